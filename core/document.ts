@@ -1,0 +1,254 @@
+// The design document: one page with a background and a stack of text, shape and photo elements,
+// its schemas (which validate and normalise a document read from anywhere) and the scans over it.
+import { z } from "zod";
+import { ct } from "./coreText.js";
+import type { IdSource } from "./ids.js";
+import type { SizePreset } from "./presets.js";
+
+export const DOCUMENT_VERSION = 1;
+
+export const TEXT_ALIGNS = ["left", "center", "right"] as const;
+export const SHAPE_KINDS = [
+  "rect",
+  "ellipse",
+  "triangle",
+  "line",
+  "arrow",
+  "star",
+  "bubble",
+  "bubble-round",
+] as const;
+export const IMAGE_FILTERS = ["none", "mono", "sepia", "vivid", "fade", "warm", "cool"] as const;
+export const CUTOUT_KINDS = ["person", "background"] as const;
+
+export type TextAlign = (typeof TEXT_ALIGNS)[number];
+export type ShapeKind = (typeof SHAPE_KINDS)[number];
+export type ImageFilter = (typeof IMAGE_FILTERS)[number];
+export type CutoutKind = (typeof CUTOUT_KINDS)[number];
+
+const COLOR_PATTERN = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+
+// The colour message is looked up when the problem is found, so it follows the display language.
+export const ColorSchema = z.string().regex(COLOR_PATTERN, { error: () => ct("core.error.color") });
+
+export const GradientSchema = z.object({
+  type: z.literal("linear"),
+  angle: z.number(),
+  from: ColorSchema,
+  to: ColorSchema,
+});
+
+export const FillSchema = z.union([ColorSchema, GradientSchema]);
+
+export const StrokeSchema = z.object({
+  color: ColorSchema,
+  width: z.number().min(0),
+});
+
+export const ShadowSchema = z.object({
+  color: ColorSchema.default("#000000"),
+  blur: z.number().min(0).default(8),
+  offsetX: z.number().default(0),
+  offsetY: z.number().default(4),
+  opacity: z.number().min(0).max(1).default(0.4),
+});
+
+export const CropSchema = z.object({
+  zoom: z.number().min(1).max(10).default(1),
+  panX: z.number().min(-1).max(1).default(0),
+  panY: z.number().min(-1).max(1).default(0),
+});
+
+const adjustValue = z.number().min(-100).max(100).default(0);
+export const AdjustSchema = z.object({
+  brightness: adjustValue,
+  contrast: adjustValue,
+  saturation: adjustValue,
+});
+
+export const PrintSizeSchema = z.object({
+  widthMm: z.number().gt(0),
+  heightMm: z.number().gt(0),
+});
+
+export const CutoutSchema = z.object({
+  maskAssetId: z.string().min(1),
+  kind: z.enum(CUTOUT_KINDS),
+});
+
+// Fields every element kind starts with, in their declared order; `type` follows them.
+const commonFields = {
+  id: z.string().min(1),
+  x: z.number(),
+  y: z.number(),
+  width: z.number().min(0).default(0),
+  height: z.number().min(0).default(0),
+  rotation: z.number().default(0),
+  opacity: z.number().min(0).max(1).default(1),
+  locked: z.boolean().default(false),
+  groupId: z.string().nullable().default(null),
+  shadow: ShadowSchema.nullable().default(null),
+};
+
+export const TextElementSchema = z.object({
+  ...commonFields,
+  type: z.literal("text"),
+  text: z.string(),
+  fontFamily: z.string().default("Noto Sans JP"),
+  fontWeight: z.number().int().min(100).max(900).default(400),
+  fontSize: z.number().gt(0),
+  fill: ColorSchema.default("#222222"),
+  lineHeight: z.number().min(0.5).max(4).default(1.4),
+  letterSpacing: z.number().min(-0.5).max(2).default(0),
+  align: z.enum(TEXT_ALIGNS).default("left"),
+  vertical: z.boolean().default(false),
+  strokes: z.array(StrokeSchema).max(2).default([]),
+  maxWidth: z.number().gt(0).nullable().default(null),
+});
+
+export const ShapeElementSchema = z.object({
+  ...commonFields,
+  type: z.literal("shape"),
+  shape: z.enum(SHAPE_KINDS),
+  fill: FillSchema.default("#4f8cff"),
+  stroke: StrokeSchema.nullable().default(null),
+  cornerRadius: z.number().min(0).default(0),
+  flipX: z.boolean().default(false),
+});
+
+export const ImageElementSchema = z.object({
+  ...commonFields,
+  type: z.literal("image"),
+  assetId: z.string().nullable().default(null),
+  crop: CropSchema.prefault({}),
+  adjust: AdjustSchema.prefault({}),
+  filter: z.enum(IMAGE_FILTERS).default("none"),
+  cornerRadius: z.number().min(0).default(0),
+  cutout: CutoutSchema.nullable().default(null),
+  border: StrokeSchema.nullable().default(null),
+  placeholderColor: ColorSchema.default("#d9dee7"),
+});
+
+export const ElementSchema = z.discriminatedUnion("type", [
+  TextElementSchema,
+  ShapeElementSchema,
+  ImageElementSchema,
+]);
+
+export const DocumentSchema = z.object({
+  app: z.literal("korumina"),
+  version: z.number().int().min(1).max(DOCUMENT_VERSION),
+  name: z.string(),
+  preset: z.string(),
+  width: z.number().gt(0),
+  height: z.number().gt(0),
+  // No defaults: the keys must be present, holding null or a value.
+  print: PrintSizeSchema.nullable(),
+  background: FillSchema.nullable(),
+  elements: z.array(ElementSchema),
+});
+
+export type Color = z.infer<typeof ColorSchema>;
+export type Gradient = z.infer<typeof GradientSchema>;
+export type Fill = z.infer<typeof FillSchema>;
+export type Stroke = z.infer<typeof StrokeSchema>;
+export type Shadow = z.infer<typeof ShadowSchema>;
+export type Crop = z.infer<typeof CropSchema>;
+export type Adjust = z.infer<typeof AdjustSchema>;
+export type PrintSize = z.infer<typeof PrintSizeSchema>;
+export type Cutout = z.infer<typeof CutoutSchema>;
+export type TextElement = z.infer<typeof TextElementSchema>;
+export type ShapeElement = z.infer<typeof ShapeElementSchema>;
+export type ImageElement = z.infer<typeof ImageElementSchema>;
+export type Element = z.infer<typeof ElementSchema>;
+export type ElementType = Element["type"];
+export type Document = z.infer<typeof DocumentSchema>;
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** One element without its id, as template files and the element factories give it; extra keys are dropped. */
+export type ElementInput = DistributiveOmit<z.input<typeof ElementSchema>, "id"> & {
+  readonly [key: string]: unknown;
+};
+
+/** A font face a design needs: family and weight. */
+export interface FontFace {
+  family: string;
+  weight: number;
+}
+
+const MAX_ISSUES = 20;
+
+/** A document, or a file that should hold one, that is not a valid design. */
+export class DocumentValidationError extends Error {
+  readonly issues: readonly string[];
+
+  constructor(message: string, issues: readonly string[]) {
+    super(message);
+    this.name = "DocumentValidationError";
+    this.issues = issues;
+  }
+}
+
+/** The first 20 problems of a failed validation, each "path: problem"; the root's path is "(whole)". */
+export function formatIssues(failure: z.ZodError): string[] {
+  return failure.issues.slice(0, MAX_ISSUES).map((issue) => {
+    const path = issue.path.length > 0 ? issue.path.map(String).join(".") : ct("core.error.whole");
+    return `${path}: ${issue.message}`;
+  });
+}
+
+/** Validates and normalises a design; throws DocumentValidationError with readable issues. */
+export function parseDocument(raw: unknown): Document {
+  const result = DocumentSchema.safeParse(raw);
+  if (!result.success) {
+    throw new DocumentValidationError(ct("core.error.badDocument"), formatIssues(result.error));
+  }
+  return result.data;
+}
+
+/** A blank design of a size preset: white page, no elements. */
+export function createDocument(preset: SizePreset, name?: string): Document {
+  return {
+    app: "korumina",
+    version: DOCUMENT_VERSION,
+    name: name ?? ct("core.doc.untitled"),
+    preset: preset.id,
+    width: preset.width,
+    height: preset.height,
+    print: preset.print ? { widthMm: preset.print.widthMm, heightMm: preset.print.heightMm } : null,
+    background: "#ffffff",
+    elements: [],
+  };
+}
+
+/** Makes an element from an input with a fresh id from idSource; throws the validator's failure when invalid. */
+export function materializeElement(input: ElementInput, idSource: IdSource): Element {
+  return ElementSchema.parse({ ...input, id: idSource() });
+}
+
+/** The asset ids a design needs, in order of first appearance: each photo, then its cut-out mask. */
+export function assetsInUse(doc: Document): string[] {
+  const ids = new Set<string>();
+  for (const element of doc.elements) {
+    if (element.type !== "image") continue;
+    if (element.assetId) ids.add(element.assetId);
+    if (element.cutout) ids.add(element.cutout.maskAssetId);
+  }
+  return [...ids];
+}
+
+/** The distinct font faces of the text elements, in order of first appearance. */
+export function fontsInUse(elements: readonly Element[]): FontFace[] {
+  const faces: FontFace[] = [];
+  const seen = new Set<string>();
+  for (const element of elements) {
+    if (element.type !== "text" || !element.fontFamily) continue;
+    const weight = element.fontWeight ?? 400;
+    const key = `${weight}\u0000${element.fontFamily}`;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    faces.push({ family: element.fontFamily, weight });
+  }
+  return faces;
+}

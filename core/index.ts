@@ -1,0 +1,6 @@
+// The document core's public names; other subsystems import the core only from here.
+export * from "./round.js";
+export * from "./coreText.js";
+export * from "./ids.js";
+export * from "./document.js";
+export * from "./presets.js";

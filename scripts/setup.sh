@@ -1,0 +1,38 @@
+#!/usr/bin/env bash
+# One set-up step on a fresh Debian/Ubuntu machine: system packages that are missing, then the npm packages
+# and the resources built from them. Safe to run again; a second run only checks.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+# Debian packages the application and its tests use (binary to look for, package that brings it).
+SYSTEM_PACKAGES=(
+  chromium:chromium
+  xvfb-run:xvfb
+  xauth:xauth
+  zenity:zenity
+  qpdf:qpdf
+  pdfinfo:poppler-utils
+  fc-list:fontconfig
+  /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
+)
+
+missing=()
+for entry in "${SYSTEM_PACKAGES[@]}"; do
+  probe=${entry%%:*}
+  package=${entry#*:}
+  if [[ $probe == /* ]]; then [[ -e $probe ]] || missing+=("$package")
+  else command -v "$probe" >/dev/null 2>&1 || missing+=("$package"); fi
+done
+if ((${#missing[@]})); then
+  sudo=""
+  [[ $(id -u) -eq 0 ]] || sudo="sudo"
+  echo "setup: installing ${missing[*]}"
+  $sudo apt-get update -qq
+  DEBIAN_FRONTEND=noninteractive $sudo apt-get install -y -qq --no-install-recommends "${missing[@]}"
+fi
+
+# onnxruntime-node's install script would fetch GPU libraries from an unreachable host; the CPU ones ship inside.
+export ONNXRUNTIME_NODE_INSTALL=skip
+if [[ ! -f node_modules/.package-lock.json || package-lock.json -nt node_modules/.package-lock.json ]]; then
+  npm ci --no-audit --no-fund
+fi

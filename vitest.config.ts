@@ -1,0 +1,12 @@
+// Test runner settings: every *.test.ts(x) in the tree; end-to-end tests live under test/e2e and need a display.
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["**/*.test.ts", "**/*.test.tsx"],
+    exclude: ["node_modules/**", "dist/**"],
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: "forks",
+  },
+});
