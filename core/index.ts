@@ -4,3 +4,5 @@ export * from "./coreText.js";
 export * from "./ids.js";
 export * from "./document.js";
 export * from "./presets.js";
+export * from "./geometry.js";
+export * from "./operations.js";
