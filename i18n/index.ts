@@ -1,0 +1,3 @@
+// The localisation's public names for the main process and the AI side.
+export * from "./lookup.js";
+export { DICTS, tFor, mt, kt, t, setMainText, setKitText, resolvedLang } from "./main.js";
