@@ -15,3 +15,7 @@ export * from "./history.js";
 export * from "./align.js";
 export * from "./distribute.js";
 export * from "./snap.js";
+export * from "./templates.js";
+export * from "./templateRegistry.js";
+export * from "./slots.js";
+export * from "./colorSwap.js";
