@@ -1,7 +1,8 @@
 // Texts of the editor's dialogs: export, About, the background-removal download and New design.
 // 33 keys, the same in each language; no singular forms.
+import type { Dict } from "../lookup.js";
 
-export const dialogsJa: Readonly<Record<string, string>> = {
+export const dialogsJa: Dict = {
   "dlg.about.loading": "読み込んでいます…",
   "dlg.about.notices": "使っているソフトウェアのライセンス",
   "dlg.about.noticesLabel": "ライセンスの表示",
@@ -38,7 +39,7 @@ export const dialogsJa: Readonly<Record<string, string>> = {
   "dlg.new.title": "新しく作る",
 };
 
-export const dialogsEn: Readonly<Record<string, string>> = {
+export const dialogsEn: Dict = {
   "dlg.about.loading": "Loading…",
   "dlg.about.notices": "Third-party software licenses",
   "dlg.about.noticesLabel": "License notices",
@@ -75,7 +76,7 @@ export const dialogsEn: Readonly<Record<string, string>> = {
   "dlg.new.title": "New design",
 };
 
-export const dialogsZh: Readonly<Record<string, string>> = {
+export const dialogsZh: Dict = {
   "dlg.about.loading": "正在加载…",
   "dlg.about.notices": "第三方软件许可",
   "dlg.about.noticesLabel": "许可声明",

@@ -1,7 +1,8 @@
 // Texts of the inspector, the settings column at the right of the editor.
 // 126 keys in each language; English adds the singular form insp.kind.multi#one.
+import type { Dict } from "../lookup.js";
 
-export const inspectorJa: Readonly<Record<string, string>> = {
+export const inspectorJa: Dict = {
   "insp.adjust.brightness": "明るさ",
   "insp.adjust.contrast": "コントラスト",
   "insp.adjust.filter": "フィルター",
@@ -134,7 +135,7 @@ export const inspectorJa: Readonly<Record<string, string>> = {
   "insp.weight.900": "最も太い",
 };
 
-export const inspectorEn: Readonly<Record<string, string>> = {
+export const inspectorEn: Dict = {
   "insp.adjust.brightness": "Brightness",
   "insp.adjust.contrast": "Contrast",
   "insp.adjust.filter": "Filter",
@@ -268,7 +269,7 @@ export const inspectorEn: Readonly<Record<string, string>> = {
   "insp.weight.900": "Black",
 };
 
-export const inspectorZh: Readonly<Record<string, string>> = {
+export const inspectorZh: Dict = {
   "insp.adjust.brightness": "亮度",
   "insp.adjust.contrast": "对比度",
   "insp.adjust.filter": "滤镜",

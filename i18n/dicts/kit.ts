@@ -1,7 +1,8 @@
 // Texts of the command kit: input refusals, path checks, exit codes, command-line help, window
 // jobs, the page's job banner and the AI client setup. 74 keys in each language.
+import type { Dict } from "../lookup.js";
 
-export const kitJa: Readonly<Record<string, string>> = {
+export const kitJa: Dict = {
   "kit.arg.boolean": "{name} は true か false にしてください",
   "kit.arg.enum": "{name} は {values} のどれかにしてください（{value}）",
   "kit.arg.extra": "余分な引数があります: {args}",
@@ -87,7 +88,7 @@ export const kitJa: Readonly<Record<string, string>> = {
   "kit.warning": "注意: {text}",
 };
 
-export const kitEn: Readonly<Record<string, string>> = {
+export const kitEn: Dict = {
   "kit.arg.boolean": "{name} must be true or false",
   "kit.arg.enum": "{name} must be one of {values} (got {value})",
   "kit.arg.extra": "Unexpected arguments: {args}",
@@ -173,7 +174,7 @@ export const kitEn: Readonly<Record<string, string>> = {
   "kit.warning": "Note: {text}",
 };
 
-export const kitZh: Readonly<Record<string, string>> = {
+export const kitZh: Dict = {
   "kit.arg.boolean": "{name} 必须是 true 或 false",
   "kit.arg.enum": "{name} 必须是 {values} 之一（当前为 {value}）",
   "kit.arg.extra": "多余的参数：{args}",

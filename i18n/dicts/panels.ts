@@ -1,7 +1,8 @@
 // Texts of the editor's panels and bars, the notices of its document actions, and the
 // display names of the built-in fonts. 135 keys in each language; English adds two singular forms.
+import type { Dict } from "../lookup.js";
 
-export const panelsJa: Readonly<Record<string, string>> = {
+export const panelsJa: Dict = {
   "pnl.actions.bgFailed": "背景を消せませんでした",
   "pnl.actions.bgRemoved": "背景を消しました",
   "pnl.actions.cutOut": "人物を切り抜きました",
@@ -145,7 +146,7 @@ export const panelsJa: Readonly<Record<string, string>> = {
   "pnl.ui.swatchAria": "色 {color}",
 };
 
-export const panelsEn: Readonly<Record<string, string>> = {
+export const panelsEn: Dict = {
   "pnl.actions.bgFailed": "Couldn't remove the background",
   "pnl.actions.bgRemoved": "Background removed",
   "pnl.actions.cutOut": "People cut out",
@@ -291,7 +292,7 @@ export const panelsEn: Readonly<Record<string, string>> = {
   "pnl.ui.swatchAria": "Color {color}",
 };
 
-export const panelsZh: Readonly<Record<string, string>> = {
+export const panelsZh: Dict = {
   "pnl.actions.bgFailed": "无法去除背景",
   "pnl.actions.bgRemoved": "已去除背景",
   "pnl.actions.cutOut": "已抠出人物",

@@ -1,7 +1,8 @@
-// Display names of the built-in templates, keyed by "tpl." and the template id (size folder/file).
-// 44 names in each language, in the order of the template files; the Japanese ones equal the templates' own names.
+// Display names of the 44 built-in templates, keyed by "tpl." and the template id (size folder,
+// "/", file name), in the order of the template files. The Japanese names equal the files' `name`.
+import type { Dict } from "../lookup.js";
 
-export const templatesJa: Readonly<Record<string, string>> = {
+export const templatesJa: Dict = {
   "tpl.a4-landscape/campaign": "キャンペーン（横・ななめ）",
   "tpl.a4-landscape/notice": "お知らせ・掲示（横）",
   "tpl.a4-landscape/photo-family-event": "親子イベントの告知（写真入り）",
@@ -48,7 +49,7 @@ export const templatesJa: Readonly<Record<string, string>> = {
   "tpl.youtube-thumbnail/vlog": "サムネ・Vlog（やわらか）",
 };
 
-export const templatesEn: Readonly<Record<string, string>> = {
+export const templatesEn: Dict = {
   "tpl.a4-landscape/campaign": "Campaign (landscape, diagonal)",
   "tpl.a4-landscape/notice": "Notice board (landscape)",
   "tpl.a4-landscape/photo-family-event": "Family event (with photo)",
@@ -95,7 +96,7 @@ export const templatesEn: Readonly<Record<string, string>> = {
   "tpl.youtube-thumbnail/vlog": "Thumbnail: vlog (soft)",
 };
 
-export const templatesZh: Readonly<Record<string, string>> = {
+export const templatesZh: Dict = {
   "tpl.a4-landscape/campaign": "促销活动（横版·斜线）",
   "tpl.a4-landscape/notice": "通知·公告（横版）",
   "tpl.a4-landscape/photo-family-event": "亲子活动宣传（带照片）",
