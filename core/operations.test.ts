@@ -22,6 +22,7 @@ describe("identity", () => {
     ["a zero move", () => moveElements(doc, ["a", "t"], 0, 0)],
     ["a move of locked elements only", () => moveElements(doc, ["l"], 5, 5)],
     ["a move of unknown ids", () => moveElements(doc, ["zz"], 5, 5)],
+    ["a move by an offset that is not a number", () => moveElements(doc, ["a"], Number.NaN, 5)],
     ["a text patch on a shape", () => updateText(doc, ["a"], { text: "x" })],
     ["a shape patch on a text", () => updateShape(doc, ["t"], { fill: "#000000" })],
     ["an image patch on a shape", () => updateImage(doc, ["a"], { filter: "mono" })],

@@ -84,6 +84,8 @@ export function updateCommon(doc: Document, ids: readonly string[], patch: Commo
 /** Each listed unlocked element moved by (dx, dy). */
 export function moveElements(doc: Document, ids: readonly string[], dx: number, dy: number): Document {
   if (dx === 0 && dy === 0) return doc;
+  // A non-finite offset would be saved as null and leave the file unreadable.
+  if (!Number.isFinite(dx) || !Number.isFinite(dy)) return doc;
   return mapElements(doc, ids, (e) => (e.locked ? e : { ...e, x: e.x + dx, y: e.y + dy }));
 }
 
