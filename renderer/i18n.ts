@@ -1,0 +1,86 @@
+// The page's display language: its own merged table of every family, the current language as the
+// main process resolves it, and hooks that draw components again when it changes.
+import { useSyncExternalStore } from "react";
+import { setCoreText } from "../core/index.js";
+import { FAMILIES } from "../i18n/families.js";
+import { isLang, isLangSetting, type LangInfo, type LangSetting } from "../i18n/language.js";
+import { mergeDicts, translator, type Lang, type TextVars, type Translator } from "../i18n/lookup.js";
+
+/** The one bridge request this module makes: the setting in force and the system's language. */
+export interface LangBridge {
+  readonly app: { lang(): Promise<LangInfo> };
+}
+
+const DICTS = mergeDicts(...FAMILIES.map((family) => family.dicts));
+const cache = new Map<Lang, Translator>();
+
+/** The translator of one language over the page's table, built once per language. */
+export function tFor(lang: Lang): Translator {
+  let found = cache.get(lang);
+  if (!found) {
+    found = translator(DICTS, lang);
+    cache.set(lang, found);
+  }
+  return found;
+}
+
+interface LangState {
+  readonly lang: Lang;
+  readonly t: Translator;
+}
+
+// Japanese, the primary language, stands until the main process has answered.
+let state: LangState = { lang: "ja", t: tFor("ja") };
+let system: Lang = "ja";
+const subscribers = new Set<() => void>();
+
+function subscribe(onChange: () => void): () => void {
+  subscribers.add(onChange);
+  return () => {
+    subscribers.delete(onChange);
+  };
+}
+
+/** The lookup in the language of this moment, for code outside components. */
+export function tNow(key: string, vars?: TextVars): string {
+  return state.t(key, vars);
+}
+
+/** Makes the setting's language current; "auto", or anything that is no setting, is the system's. */
+export function setLang(setting: LangSetting): void {
+  const lang = isLangSetting(setting) && setting !== "auto" ? setting : system;
+  setCoreText(tNow);
+  if (lang === state.lang) return;
+  state = { lang, t: tFor(lang) };
+  for (const onChange of [...subscribers]) onChange();
+}
+
+function pageBridge(): LangBridge {
+  const bridge = (globalThis as { korumina?: LangBridge }).korumina;
+  if (!bridge) throw new Error("The page bridge is missing");
+  return bridge;
+}
+
+/** Asks the main process once for the setting and the system language and applies them. */
+export async function initLang(bridge: LangBridge = pageBridge()): Promise<void> {
+  const info = await bridge.app.lang();
+  system = isLang(info.system) ? info.system : "ja";
+  setLang(info.setting);
+}
+
+/** The translator of the current language; another function after each change of language. */
+export function useT(): Translator {
+  return useSyncExternalStore(
+    subscribe,
+    () => state.t,
+    () => state.t,
+  );
+}
+
+export function useLang(): Lang {
+  return useSyncExternalStore(
+    subscribe,
+    () => state.lang,
+    () => state.lang,
+  );
+}
