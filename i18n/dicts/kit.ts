@@ -64,10 +64,10 @@ export const kitJa: Dict = {
   "kit.screen.stoppedNothingWritten": "止める前に読み込んだファイルも含めて、何も書き出していません",
   "kit.screen.unknown": "アプリの画面ではこの作業を扱えません: {command}",
   "kit.setup.after":
-    "つないだ後は「{example}」のように頼むだけで、{app}が開いて作業します。資料はこのパソコンの中だけで処理され、AI に渡るのはファイルの場所と数だけです。",
+    "つないだ後は「{example}」のように頼むだけで、{app}が開いて作業します。デザインや写真はこのパソコンの中だけで処理され、AI に渡るのはファイルの場所と数だけです。",
   "kit.setup.chat": "■ Claude のデスクトップアプリの「チャット」タブ",
   "kit.setup.chatHow":
-    "「拡張のファイルを保存」で作ったファイルを開く（ダブルクリック）か、「設定の JSON をコピー」でコピーした内容を、設定 > 開発者 > 構成を編集（Settings > Developer > Edit Config）で開くファイルに貼り付けてください。",
+    "「拡張のファイルを保存」で作ったファイルを開く（ダブルクリック）か、「設定の JSON をコピー」でコピーした内容を、「設定 > 開発者 > 構成を編集」で開くファイルに貼り付けてください。",
   "kit.setup.chatJson":
     '方法 1: 次の内容を claude_desktop_config.json（設定 > 開発者 > 構成を編集）に足して保存し、アプリを再起動します（mcpServers がすでにある時は、その中に "{name}": {…} の部分だけを足してください）:',
   "kit.setup.chatMcpb": "方法 2: 拡張のファイル（--mcpb <file.mcpb>）を作り、ダブルクリックして入れます",
@@ -234,7 +234,7 @@ export const kitZh: Dict = {
     "连接后，只需提出类似“{example}”的请求，{app} 就会打开并完成工作。您的文件只在本机处理，AI 只会收到文件的位置和数量。",
   "kit.setup.chat": "■ Claude 桌面应用中的“聊天”标签页",
   "kit.setup.chatHow":
-    "打开（双击）用“保存扩展文件”生成的文件，或将“复制配置 JSON”复制的内容粘贴到从 设置 > 开发者 > 编辑配置（Settings > Developer > Edit Config）打开的文件中。",
+    "打开（双击）通过“保存扩展文件”生成的文件，或将“复制配置 JSON”复制的内容粘贴到从“设置 > 开发者 > 编辑配置”打开的文件中。",
   "kit.setup.chatJson":
     '方法 1：将以下内容添加到 claude_desktop_config.json（设置 > 开发者 > 编辑配置），保存并重启应用（如果已有 mcpServers，只需在其中添加 "{name}": {…} 部分）：',
   "kit.setup.chatMcpb": "方法 2：生成扩展文件（--mcpb <file.mcpb>），双击即可安装",
