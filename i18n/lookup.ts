@@ -30,6 +30,19 @@ export function translator(dicts: Dicts, lang: Lang): Translator {
   };
 }
 
+/** `tFor` over one table: the translator of each language, built at its first use and kept. */
+export function cachedTranslators(dicts: Dicts): (lang: Lang) => Translator {
+  const cache = new Map<Lang, Translator>();
+  return (lang) => {
+    let found = cache.get(lang);
+    if (!found) {
+      found = translator(dicts, lang);
+      cache.set(lang, found);
+    }
+    return found;
+  };
+}
+
 function emptyDict(): Record<string, string> {
   // No prototype, so that a key such as "__proto__" is stored as an entry like any other.
   return Object.create(null) as Record<string, string>;

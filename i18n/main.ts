@@ -1,21 +1,12 @@
 // The main process's merged table and its lookup handles: `mt` for its services, `kt` for the
 // command kit, `t` for everything that follows the display language.
-import { mergeDicts, translator, type Lang, type TextVars, type Translator } from "./lookup.js";
+import { cachedTranslators, mergeDicts, type Lang, type TextVars, type Translator } from "./lookup.js";
 import { FAMILIES } from "./families.js";
 
 export const DICTS = mergeDicts(...FAMILIES.map((family) => family.dicts));
 
-const cache = new Map<Lang, Translator>();
-
 /** The translator of one language over `DICTS`, built once and kept for the life of the process. */
-export function tFor(lang: Lang): Translator {
-  let found = cache.get(lang);
-  if (!found) {
-    found = translator(DICTS, lang);
-    cache.set(lang, found);
-  }
-  return found;
-}
+export const tFor: (lang: Lang) => Translator = cachedTranslators(DICTS);
 
 let resolved: Lang = "ja";
 

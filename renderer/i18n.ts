@@ -4,7 +4,7 @@ import { useSyncExternalStore } from "react";
 import { setCoreText } from "../core/index.js";
 import { FAMILIES } from "../i18n/families.js";
 import { isLang, isLangSetting, type LangInfo, type LangSetting } from "../i18n/language.js";
-import { mergeDicts, translator, type Lang, type TextVars, type Translator } from "../i18n/lookup.js";
+import { cachedTranslators, mergeDicts, type Lang, type TextVars, type Translator } from "../i18n/lookup.js";
 
 /** The one bridge request this module makes: the setting in force and the system's language. */
 export interface LangBridge {
@@ -12,17 +12,8 @@ export interface LangBridge {
 }
 
 const DICTS = mergeDicts(...FAMILIES.map((family) => family.dicts));
-const cache = new Map<Lang, Translator>();
-
 /** The translator of one language over the page's table, built once per language. */
-export function tFor(lang: Lang): Translator {
-  let found = cache.get(lang);
-  if (!found) {
-    found = translator(DICTS, lang);
-    cache.set(lang, found);
-  }
-  return found;
-}
+export const tFor: (lang: Lang) => Translator = cachedTranslators(DICTS);
 
 interface LangState {
   readonly lang: Lang;
