@@ -1,0 +1,280 @@
+// Reads what the font library needs from one font file (container, family, Japanese name, weight)
+// and refuses files that are not fonts; only the `name` and `OS/2` tables are ever looked at.
+import { brotliDecompressSync, inflateSync } from "node:zlib";
+import { mt } from "../../i18n/index.js";
+
+export type FontFormat = "sfnt" | "ttc" | "woff" | "woff2";
+
+export interface FontMeta {
+  format: FontFormat;
+  family: string;
+  displayName: string;
+  weight: number;
+}
+
+export interface NameRecord {
+  platform: number;
+  encoding: number;
+  language: number;
+  nameId: number;
+  text: string;
+}
+
+/** A refused font file; its message is already the user's text. */
+export class FontFormatError extends Error {
+  constructor(key: string) {
+    super(mt(key));
+    this.name = "FontFormatError";
+  }
+}
+
+/** The known table tags of WOFF2 by index; index 63 means the tag follows in the entry. */
+export const WOFF2_TAGS: readonly string[] = Object.freeze([
+  "cmap", "head", "hhea", "hmtx", "maxp", "name", "OS/2", "post", "cvt ", "fpgm", "glyf", "loca",
+  "prep", "CFF ", "VORG", "EBDT", "EBLC", "gasp", "hdmx", "kern", "LTSH", "PCLT", "VDMX", "vhea",
+  "vmtx", "BASE", "GDEF", "GPOS", "GSUB", "EBSC", "JSTF", "MATH", "CBDT", "CBLC", "COLR", "CPAL",
+  "SVG ", "sbix", "acnt", "avar", "bdat", "bloc", "bsln", "cvar", "fdsc", "feat", "fmtx", "fvar",
+  "gvar", "hsty", "just", "lcar", "mort", "morx", "opbd", "prop", "trak", "Zapf", "Silf", "Glat",
+  "Gloc", "Feat", "Sill",
+]); // prettier-ignore
+
+const WANTED = ["name", "OS/2"];
+
+// A user may add or drop in a file of any size; unpacked data is capped so that a small file
+// cannot ask for gigabytes. Real fonts stay far below this.
+export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+
+export type FontTables = Map<string, Uint8Array>;
+
+function view(bytes: Uint8Array): DataView {
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+}
+
+function tag(bytes: Uint8Array, at: number): string {
+  return String.fromCharCode(bytes[at], bytes[at + 1], bytes[at + 2], bytes[at + 3]);
+}
+
+/** The container by its signature, or null for a file that is no font. */
+export function detectFormat(bytes: Uint8Array): FontFormat | null {
+  if (bytes.length < 12) return null;
+  const signature = tag(bytes, 0);
+  if (signature === "ttcf") return "ttc";
+  if (signature === "wOFF") return "woff";
+  if (signature === "wOF2") return "woff2";
+  if (signature === "OTTO" || signature === "true" || view(bytes).getUint32(0) === 0x00010000) return "sfnt";
+  return null;
+}
+
+/** The wanted tables of the sfnt directory at `offset`; table offsets count from the file's start. */
+export function sfntTables(bytes: Uint8Array, offset: number, wanted: readonly string[]): FontTables {
+  const data = view(bytes);
+  const count = data.getUint16(offset + 4);
+  const tables: FontTables = new Map();
+  for (let i = 0; i < count; i++) {
+    const record = offset + 12 + 16 * i;
+    if (record + 16 > bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
+    const name = tag(bytes, record);
+    if (!wanted.includes(name)) continue;
+    const start = data.getUint32(record + 8);
+    const length = data.getUint32(record + 12);
+    if (start + length > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+    tables.set(name, bytes.subarray(start, start + length));
+  }
+  return tables;
+}
+
+/** The wanted tables of a WOFF 1.0 file, inflated where they are stored compressed. */
+export function woffTables(bytes: Uint8Array, wanted: readonly string[]): FontTables {
+  const data = view(bytes);
+  const count = data.getUint16(12);
+  const tables: FontTables = new Map();
+  for (let i = 0; i < count; i++) {
+    const entry = 44 + 20 * i;
+    if (entry + 20 > bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
+    const name = tag(bytes, entry);
+    if (!wanted.includes(name)) continue;
+    const start = data.getUint32(entry + 4);
+    const packed = data.getUint32(entry + 8);
+    const unpacked = data.getUint32(entry + 12);
+    if (start + packed > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+    const stored = bytes.subarray(start, start + packed);
+    tables.set(
+      name,
+      packed < unpacked ? inflateSync(stored, { maxOutputLength: MAX_UNPACKED_BYTES }) : stored,
+    );
+  }
+  return tables;
+}
+
+/** One UIntBase128 number at `cursor.at`, which moves past it. */
+export function base128(bytes: Uint8Array, cursor: { at: number }): number {
+  let value = 0;
+  for (let i = 0; i < 5; i++) {
+    if (cursor.at >= bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
+    const byte = bytes[cursor.at++];
+    // Multiplying keeps the true value past 32 bits, where a shift would wrap.
+    value = value * 128 + (byte & 0x7f);
+    if ((byte & 0x80) === 0) return value;
+  }
+  throw new FontFormatError("main.fontMeta.badTable");
+}
+
+interface Woff2Entry {
+  tag: string;
+  length: number;
+}
+
+/** The wanted tables of a WOFF2 file, taken from its one Brotli block without reconstruction. */
+export function woff2Tables(bytes: Uint8Array, wanted: readonly string[]): FontTables {
+  if (tag(bytes, 4) === "ttcf") throw new FontFormatError("main.fontMeta.woff2Collection");
+  const data = view(bytes);
+  const count = data.getUint16(12);
+  const packedSize = data.getUint32(20);
+  const cursor = { at: 48 };
+  const entries: Woff2Entry[] = [];
+  for (let i = 0; i < count; i++) {
+    if (cursor.at >= bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
+    const flags = bytes[cursor.at++];
+    const index = flags & 0x3f;
+    const version = flags >> 6;
+    let name: string;
+    if (index === 63) {
+      if (cursor.at + 4 > bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
+      name = tag(bytes, cursor.at);
+      cursor.at += 4;
+    } else {
+      name = WOFF2_TAGS[index];
+    }
+    let length = base128(bytes, cursor);
+    const transformed = name === "glyf" || name === "loca" ? version === 0 : version !== 0;
+    if (transformed) length = base128(bytes, cursor);
+    entries.push({ tag: name, length });
+  }
+  const start = cursor.at;
+  if (start + packedSize > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+  let unpacked: Uint8Array;
+  try {
+    unpacked = brotliDecompressSync(bytes.subarray(start, start + packedSize), {
+      maxOutputLength: MAX_UNPACKED_BYTES,
+    });
+  } catch {
+    throw new FontFormatError("main.fontMeta.woff2");
+  }
+  const tables: FontTables = new Map();
+  let position = 0;
+  for (const entry of entries) {
+    if (wanted.includes(entry.tag))
+      tables.set(entry.tag, unpacked.subarray(position, position + entry.length));
+    position += entry.length;
+  }
+  return tables;
+}
+
+/** The text of one name string: UTF-16BE on the Unicode and Windows platforms, else one byte a character. */
+export function decodeName(raw: Uint8Array, platform: number): string {
+  if (platform === 0 || platform === 3) {
+    if (raw.length % 2 !== 0) return "";
+    const units: number[] = [];
+    for (let i = 0; i < raw.length; i += 2) units.push((raw[i] << 8) | raw[i + 1]);
+    return String.fromCharCode(...units);
+  }
+  let text = "";
+  for (const byte of raw) text += String.fromCharCode(byte);
+  return text;
+}
+
+/** The records of a `name` table in table order; damaged records are skipped or end the list. */
+export function parseNameTable(table: Uint8Array): NameRecord[] {
+  if (table.length < 6) return [];
+  const data = view(table);
+  const count = data.getUint16(2);
+  const storage = data.getUint16(4);
+  const records: NameRecord[] = [];
+  for (let i = 0; i < count; i++) {
+    const at = 6 + 12 * i;
+    if (at + 12 > table.length) break;
+    const length = data.getUint16(at + 8);
+    const start = storage + data.getUint16(at + 10);
+    if (start + length > table.length) continue;
+    records.push({
+      platform: data.getUint16(at),
+      encoding: data.getUint16(at + 2),
+      language: data.getUint16(at + 4),
+      nameId: data.getUint16(at + 6),
+      // trim() removes exactly the white space and line breaks of Unicode, U+FEFF and U+3000 included.
+      text: decodeName(table.subarray(start, start + length), data.getUint16(at)).trim(),
+    });
+  }
+  return records;
+}
+
+export function isEnglish(record: NameRecord): boolean {
+  return (
+    (record.platform === 3 && record.language === 0x0409) || (record.platform === 1 && record.language === 0)
+  );
+}
+
+export function isJapanese(record: NameRecord): boolean {
+  return record.platform === 3 && record.language === 0x0411;
+}
+
+const TYPOGRAPHIC_FAMILY = 16;
+const FAMILY = 1;
+
+/** The typographic family name, else the family name, of the first record that passes `test`. */
+export function pickName(
+  records: readonly NameRecord[],
+  test: (record: NameRecord) => boolean,
+): string | null {
+  for (const nameId of [TYPOGRAPHIC_FAMILY, FAMILY]) {
+    const found = records.find((record) => record.nameId === nameId && record.text !== "" && test(record));
+    if (found) return found.text;
+  }
+  return null;
+}
+
+function readTables(bytes: Uint8Array, format: FontFormat): FontTables {
+  switch (format) {
+    case "sfnt":
+      return sfntTables(bytes, 0, WANTED);
+    case "ttc": {
+      // Only the first font of a collection is read; the count and version are not needed for it.
+      const first = view(bytes).getUint32(12);
+      if (first + 12 > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+      return sfntTables(bytes, first, WANTED);
+    }
+    case "woff":
+      return woffTables(bytes, WANTED);
+    case "woff2":
+      return woff2Tables(bytes, WANTED);
+  }
+}
+
+function weightOf(os2: Uint8Array | undefined): number {
+  if (!os2 || os2.length < 6) return 400;
+  const weightClass = view(os2).getUint16(4);
+  if (weightClass < 1 || weightClass > 1000) return 400;
+  return Math.min(900, Math.max(100, Math.floor((weightClass + 50) / 100) * 100));
+}
+
+/** The metadata of one whole font file; `fallbackName` stands in for a missing family name. */
+export function readFontMeta(bytes: Uint8Array, fallbackName: string): FontMeta {
+  const format = detectFormat(bytes);
+  if (!format) throw new FontFormatError("main.fontMeta.notFont");
+  let tables: FontTables;
+  try {
+    tables = readTables(bytes, format);
+  } catch (error) {
+    if (error instanceof FontFormatError) throw error;
+    throw new FontFormatError("main.fontMeta.unreadable");
+  }
+  const nameTable = tables.get("name");
+  const records = nameTable ? parseNameTable(nameTable) : [];
+  const family = pickName(records, isEnglish) ?? pickName(records, () => true) ?? fallbackName;
+  return {
+    format,
+    family,
+    displayName: pickName(records, isJapanese) ?? family,
+    weight: weightOf(tables.get("OS/2")),
+  };
+}
