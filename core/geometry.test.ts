@@ -106,6 +106,9 @@ describe("normalizeAngle", () => {
     [-360, 0],
     [12.345, 12.35],
     [-1e-12, 0],
+    // Just past 180 the reduced angle rounds to -180, which names the same direction as 180.
+    [180.004, 180],
+    [-179.996, 180],
   ])("turns %s into %s", (input, expected) => {
     expect(Object.is(normalizeAngle(input), expected)).toBe(true);
   });

@@ -101,7 +101,10 @@ export function normalizeRect(rect: Rect): Rect {
 export function normalizeAngle(degrees: number): number {
   let angle = ((degrees % 360) + 360) % 360;
   if (angle > 180) angle -= 360;
-  return Math.abs(angle) < 1e-9 ? 0 : round2(angle);
+  if (Math.abs(angle) < 1e-9) return 0;
+  const rounded = round2(angle);
+  // An angle just past 180 rounds to -180, which lies outside the range; it is the same direction as 180.
+  return rounded === -180 ? 180 : rounded;
 }
 
 /** The photo's size scaled, aspect kept, to the largest that fits within maxRatio of the page's width and height. */
