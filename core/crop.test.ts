@@ -64,6 +64,14 @@ describe("panCrop", () => {
   });
 
   it.each([
+    [Number.NaN, 0],
+    [0, Number.NaN],
+  ])("leaves the crop unchanged for a drag of %s, %s", (dx, dy) => {
+    const c = crop({ zoom: 2, panX: 0.5 });
+    expect(panCrop(c, dx, dy, 2000, 1000, 100, 100)).toBe(c);
+  });
+
+  it.each([
     ["a frame of size 0", 2000, 1000, 0, 0],
     ["a photo of size 0", 0, 0, 100, 100],
   ])("leaves the crop unchanged for %s", (_name, srcW, srcH, frameW, frameH) => {
@@ -81,6 +89,12 @@ describe("zoomCrop", () => {
     expect(zoomCrop(crop({ panX: 0.4, panY: -1 }), zoom)).toEqual(
       crop({ zoom: bounded, panX: 0.4, panY: -1 }),
     );
+  });
+
+  it("keeps the crop as it is for a zoom that is not a number", () => {
+    // An empty zoom field must not put into the design a number that JSON writes as null.
+    const c = crop({ zoom: 2 });
+    expect(zoomCrop(c, Number.NaN)).toBe(c);
   });
 
   it("returns the same crop when the zoom stays", () => {

@@ -56,6 +56,8 @@ export function panCrop(
   frameH: number,
 ): Crop {
   if (!hasArea(srcW, srcH) || !hasArea(frameW, frameH)) return crop;
+  // A pan of NaN would be saved as null and leave the file unreadable.
+  if (Number.isNaN(dx) || Number.isNaN(dy)) return crop;
   const scale = cropScale(srcW, srcH, frameW, frameH, crop.zoom);
   const { sw, sh } = cropSourceRect(srcW, srcH, frameW, frameH, crop);
   const freeX = srcW - sw;
@@ -66,8 +68,10 @@ export function panCrop(
   return { ...crop, panX, panY };
 }
 
-/** The crop with its zoom bounded to 1..10 and its pans unchanged; the same crop when the zoom stays. */
+/** The crop with its zoom bounded to 1..10 and its pans unchanged; the same crop when the zoom stays or is NaN. */
 export function zoomCrop(crop: Crop, zoom: number): Crop {
+  // An empty zoom field gives NaN, which no bound catches and JSON would write as null.
+  if (Number.isNaN(zoom)) return crop;
   const bounded = clamp(zoom, MIN_CROP_ZOOM, MAX_CROP_ZOOM);
   return bounded === crop.zoom ? crop : { ...crop, zoom: bounded };
 }
