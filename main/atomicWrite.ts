@@ -1,0 +1,54 @@
+// Writing a file so that nobody ever finds it half-written: a temporary file beside the target,
+// then a rename onto it, retried while the system reports the target as busy or locked.
+import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { dirname } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
+
+// Virus scanners, indexers and sync clients hold files open for a moment on Windows; these codes
+// are how such a moment shows, so they are worth waiting out.
+const TRANSIENT_CODES = new Set(["EPERM", "EBUSY", "EACCES"]);
+const RENAME_RETRIES = 5;
+const RENAME_STEP_MS = 50;
+
+let lastStamp = 0;
+
+/**
+ * The temporary name for a write of `target`: the target's path, the process id, a time in
+ * milliseconds and ".tmp". Two writes started in the same millisecond would collide on the clock
+ * alone, so the stamp never repeats within the process: it moves on by one when the clock has not.
+ */
+export function tempPathFor(target: string): string {
+  lastStamp = Math.max(Date.now(), lastStamp + 1);
+  return `${target}.${process.pid}.${lastStamp}.tmp`;
+}
+
+function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;
+}
+
+/** Renames `from` onto `to`, replacing a file there; waits 50, 100, …, 250 ms between attempts. */
+export async function renameWithRetry(from: string, to: string): Promise<void> {
+  for (let retry = 1; ; retry++) {
+    try {
+      await rename(from, to);
+      return;
+    } catch (error) {
+      const code = errorCode(error);
+      if (retry > RENAME_RETRIES || typeof code !== "string" || !TRANSIENT_CODES.has(code)) throw error;
+      await sleep(RENAME_STEP_MS * retry);
+    }
+  }
+}
+
+/** Replaces the file's whole content; on failure the target keeps what it held, or stays absent. */
+export async function writeFileAtomic(filePath: string, content: string | Uint8Array): Promise<void> {
+  await mkdir(dirname(filePath), { recursive: true });
+  const temp = tempPathFor(filePath);
+  try {
+    await writeFile(temp, content, typeof content === "string" ? "utf8" : undefined);
+    await renameWithRetry(temp, filePath);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}

@@ -1,0 +1,159 @@
+// The day log: one plain-text file per local day under `logs` in the user-data folder, one entry
+// per failure, with the user's home folder, user folders and user name masked.
+import { execFile } from "node:child_process";
+import { appendFileSync, mkdirSync } from "node:fs";
+import { homedir, userInfo } from "node:os";
+import { join } from "node:path";
+
+export type LogKind = "main" | "renderer" | "export" | "model";
+
+/** Longest log body kept; a longer one keeps its end, where the failure's detail usually is. */
+export const LOG_DETAIL_MAX = 1200;
+/** Longest text taken from the page for one entry. */
+export const RENDERER_LOG_MAX = 4000;
+
+export interface LogUser {
+  home: string;
+  username: string;
+}
+
+export interface LogEnvironment {
+  /** The user-data folder, asked at each write so that the start-up can still move it. */
+  userDataDir: () => string;
+  /** Opens a folder in the system's file manager; nobody waits for it. */
+  openFolder: (dir: string) => void;
+}
+
+function defaultUserDataDir(): string {
+  const dir = process.env.KORUMINA_USER_DATA_DIR;
+  if (!dir) throw new Error("The user-data folder for the logs has not been set");
+  return dir;
+}
+
+function defaultOpenFolder(dir: string): void {
+  const opener =
+    process.platform === "win32" ? "explorer.exe" : process.platform === "darwin" ? "open" : "xdg-open";
+  try {
+    const child = execFile(opener, [dir], { windowsHide: true }, () => undefined);
+    child.on("error", () => undefined);
+    child.unref();
+  } catch {
+    // Opening the folder is a courtesy: a missing file manager is no failure of the app.
+  }
+}
+
+const environment: LogEnvironment = {
+  userDataDir: defaultUserDataDir,
+  openFolder: defaultOpenFolder,
+};
+
+/** Replaces parts of the environment; the start-up passes the user-data folder. */
+export function configureLog(parts: Partial<LogEnvironment>): void {
+  for (const [name, part] of Object.entries(parts)) {
+    if (part !== undefined) Object.assign(environment, { [name]: part });
+  }
+}
+
+export function logsDir(): string {
+  return join(environment.userDataDir(), "logs");
+}
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The day's file name by local date, such as 2026-03-07.log. */
+export function logFileName(moment: Date): string {
+  return `${moment.getFullYear()}-${two(moment.getMonth() + 1)}-${two(moment.getDate())}.log`;
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+
+/** The text with the home folder, the names of user folders and the user name masked. */
+export function maskUserPaths(text: string, home: string, username: string): string {
+  let out = text;
+  if (home) {
+    for (const form of [home, home.replace(/\\/g, "/"), home.replace(/\//g, "\\")]) {
+      out = out.replace(new RegExp(escapeRegExp(form), "gi"), () => "%USERPROFILE%");
+    }
+  }
+  out = out.replace(/([A-Za-z]:[\\/](?:Users|Documents and Settings)[\\/])[^\\/\r\n"']+/gi, "$1***");
+  out = out.replace(/(\/(?:Users|home)\/)[^/\r\n"']+/g, "$1***");
+  if (username.length >= 2) {
+    out = out.replace(new RegExp(`(?<![A-Za-z0-9])${escapeRegExp(username)}(?![A-Za-z0-9])`, "gi"), "***");
+  }
+  return out;
+}
+
+/** The text of one entry, line feed included. */
+export function logEntry(moment: Date, kind: LogKind, message: string, user: LogUser): string {
+  let body = maskUserPaths(message, user.home, user.username).trim();
+  if (body.length > LOG_DETAIL_MAX) body = `…${body.slice(-LOG_DETAIL_MAX)}`;
+  body = body.replace(/\r?\n/g, "\n    ");
+  const time =
+    `${two(moment.getHours())}:${two(moment.getMinutes())}:${two(moment.getSeconds())}` +
+    `.${String(moment.getMilliseconds()).padStart(3, "0")}`;
+  return `[${time}] [${kind}] ${body}\n`;
+}
+
+/** A failure as text for a log body: name, message and up to seven lines of its stack. */
+export function describeError(error: unknown): string {
+  if (!(error instanceof Error)) return String(error);
+  const frames = typeof error.stack === "string" ? error.stack.split("\n").slice(1, 8).join("\n") : "";
+  return `${error.name}: ${error.message}\n${frames}`;
+}
+
+function currentUser(): LogUser {
+  let home = "";
+  let username = "";
+  try {
+    home = homedir();
+  } catch {
+    // An unreadable home folder only leaves that step of the masking out.
+  }
+  try {
+    username = userInfo().username;
+  } catch {
+    // Same for the user name.
+  }
+  return { home, username };
+}
+
+/** Appends one entry to the day's file, synchronously; a failure loses the entry, nothing else. */
+export function logError(kind: LogKind, message: string): void {
+  try {
+    const moment = new Date();
+    const dir = logsDir();
+    mkdirSync(dir, { recursive: true });
+    appendFileSync(join(dir, logFileName(moment)), logEntry(moment, kind, message, currentUser()), "utf8");
+  } catch {
+    // The log is the last resort for failures: it must never become one itself.
+  }
+}
+
+/** Logs a text that the page sent, of which only the first 4,000 code units are taken. */
+export function logPageError(text: string): void {
+  logError("renderer", String(text).slice(0, RENDERER_LOG_MAX));
+}
+
+let installed = false;
+
+/** Logs the process's uncaught exceptions and unhandled promise failures; once per process. */
+export function initLogger(): void {
+  if (installed) return;
+  installed = true;
+  // The monitor event only observes: the exception still takes the platform's default course.
+  process.on("uncaughtExceptionMonitor", (error) => logError("main", `例外: ${describeError(error)}`));
+  process.on("unhandledRejection", (reason) =>
+    logError("main", `処理されなかった Promise の失敗: ${describeError(reason)}`),
+  );
+}
+
+/** Creates the logs folder when missing and opens it in the file manager, without waiting. */
+export function openLogsFolder(): void {
+  try {
+    const dir = logsDir();
+    mkdirSync(dir, { recursive: true });
+    environment.openFolder(dir);
+  } catch {
+    // Nothing to report: the menu item has no answer to give.
+  }
+}
