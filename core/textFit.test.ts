@@ -87,6 +87,15 @@ describe("fitTextBox", () => {
     expect(fitTextBox(element, width, height) === element).toBe(same);
   });
 
+  it.each([
+    [Number.NaN, 20],
+    [100, Number.NaN],
+    [Infinity, 20],
+  ])("keeps the element as it is for a measured size of %s × %s", (width, height) => {
+    const element = text({ width: 100, height: 20 });
+    expect(fitTextBox(element, width, height)).toBe(element);
+  });
+
   it("counts a change of 0.01 on a small box as a change despite the subtraction's rounding", () => {
     // 0.11 − 0.1 is 0.00999… in binary.
     const element = text({ width: 0.1, height: 20 });

@@ -31,6 +31,8 @@ export function textAnchor(text: Pick<TextElement, "align" | "vertical">): { ax:
 
 /** The element resized to width × height about its anchor, or the very same element when the size is within tolerance. */
 export function fitTextBox(element: TextElement, width: number, height: number): TextElement {
+  // A measure that failed (a font that gave no metrics) must not leave a box that JSON writes as null.
+  if (!Number.isFinite(width) || !Number.isFinite(height)) return element;
   const limit = FIT_TOLERANCE - TOLERANCE_MARGIN;
   if (Math.abs(element.width - width) < limit && Math.abs(element.height - height) < limit) return element;
   const { ax, ay } = textAnchor(element);
