@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { ct } from "./coreText.js";
 import {
-  DOCUMENT_VERSION,
+  createDocument,
   FillSchema,
   formatIssues,
   materializeElement,
@@ -99,15 +99,8 @@ function copyFill(fill: Fill | null): Fill | null {
 
 /** A new design from a template, named `name` when one is given (an empty text counts), else the template's name. */
 export function instantiateTemplate(template: Template, nextId: IdSource, name?: string | null): Document {
-  const preset = presetOf(template);
   return {
-    app: "korumina",
-    version: DOCUMENT_VERSION,
-    name: name ?? template.name,
-    preset: preset.id,
-    width: preset.width,
-    height: preset.height,
-    print: preset.print ? { widthMm: preset.print.widthMm, heightMm: preset.print.heightMm } : null,
+    ...createDocument(presetOf(template), name ?? template.name),
     background: copyFill(template.background),
     elements: template.elements.map((input) => materializeElement(input, nextId)),
   };
