@@ -11,7 +11,7 @@ describe("parseHex", () => {
     expect(parseHex(hex)).toEqual(rgba);
   });
 
-  it.each(["#fff", "#facc1", "#gacc15", "", "#facc15c"])(
+  it.each(["#fff", "#facc1", "#gacc15", "", "#facc15c", "facc15", "fa#cc15", "#facc15 "])(
     "refuses %j rather than give NaN channels",
     (hex) => {
       expect(() => parseHex(hex)).toThrow(RangeError);

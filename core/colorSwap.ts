@@ -1,4 +1,5 @@
 // A design's accent colour and the swap of its colours for requested ones (background, accent, headline).
+import { rgbOf } from "./color.js";
 import type { Color, Document, Element, Fill, TextElement } from "./document.js";
 import { templateSlots } from "./slots.js";
 
@@ -11,17 +12,16 @@ export interface TemplateColors {
 
 // Channels closer together than this read as white, black or grey.
 const NEUTRAL_SPREAD = 40;
-const RGB_PREFIX = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})/i;
 
 /** The colour without its alpha digits, in lower case: colours that differ only in alpha are one key. */
 function colorKey(color: string): string {
   return color.slice(0, 7).toLowerCase();
 }
 
+/** True for white, black and greys, and for a text that does not begin with a colour's three pairs. */
 export function isNeutral(hex: string): boolean {
-  const match = RGB_PREFIX.exec(hex);
-  if (!match) return true;
-  const channels = match.slice(1, 4).map((pair) => parseInt(pair, 16));
+  const channels = rgbOf(hex);
+  if (!channels) return true;
   return Math.max(...channels) - Math.min(...channels) < NEUTRAL_SPREAD;
 }
 

@@ -26,7 +26,8 @@ export type ShapeKind = (typeof SHAPE_KINDS)[number];
 export type ImageFilter = (typeof IMAGE_FILTERS)[number];
 export type CutoutKind = (typeof CUTOUT_KINDS)[number];
 
-const COLOR_PATTERN = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
+/** A `Color`: "#" and 6 or 8 hexadecimal digits of either case; the fourth pair is the alpha. */
+export const COLOR_PATTERN = /^#(?:[0-9a-fA-F]{6}|[0-9a-fA-F]{8})$/;
 
 // The colour message is looked up when the problem is found, so it follows the display language.
 export const ColorSchema = z.string().regex(COLOR_PATTERN, { error: () => ct("core.error.color") });
