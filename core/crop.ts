@@ -1,6 +1,7 @@
 // Crop framing: which part of a photo its frame shows, how a drag inside the frame moves the pan, and the zoom's bounds.
 import { clamp } from "./clamp.js";
 import type { Crop } from "./document.js";
+import { hasArea } from "./geometry.js";
 
 /** The part of a photo that its frame shows, in the photo's own pixels. */
 export interface SourceRect {
@@ -15,10 +16,6 @@ export const MAX_CROP_ZOOM = 10;
 
 // Free room of half a pixel or less cannot be panned visibly, and dividing by it would fling the pan.
 const MIN_FREE_PIXELS = 0.5;
-
-function hasArea(width: number, height: number): boolean {
-  return width > 0 && height > 0 && Number.isFinite(width) && Number.isFinite(height);
-}
 
 // Design units per photo pixel; at zoom 1 the photo just covers the frame.
 function cropScale(srcW: number, srcH: number, frameW: number, frameH: number, zoom: number): number {

@@ -3,6 +3,7 @@ import {
   boundingBox,
   corners,
   fitPhotoSize,
+  hasArea,
   intersects,
   normalizeAngle,
   normalizeRect,
@@ -111,6 +112,18 @@ describe("normalizeAngle", () => {
     [-179.996, 180],
   ])("turns %s into %s", (input, expected) => {
     expect(Object.is(normalizeAngle(input), expected)).toBe(true);
+  });
+});
+
+describe("hasArea", () => {
+  it.each([
+    [1, 0.5, true],
+    [0, 10, false],
+    [10, -1, false],
+    [Number.NaN, 10, false],
+    [10, Infinity, false],
+  ])("tells %s × %s as having an area: %s", (width, height, expected) => {
+    expect(hasArea(width, height)).toBe(expected);
   });
 });
 

@@ -107,6 +107,11 @@ export function normalizeAngle(degrees: number): number {
   return rounded === -180 ? 180 : rounded;
 }
 
+/** True when a width and height are finite and above 0: a size that has proportions to keep and an area to fill. */
+export function hasArea(width: number, height: number): boolean {
+  return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0;
+}
+
 /** The photo's size scaled, aspect kept, to the largest that fits within maxRatio of the page's width and height. */
 export function fitPhotoSize(
   srcW: number,

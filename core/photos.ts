@@ -2,7 +2,7 @@
 // frame reshaped to its photo's proportions.
 import type { Crop, Document } from "./document.js";
 import { materializeElement } from "./document.js";
-import { fitPhotoSize, resizeKeepingAnchor } from "./geometry.js";
+import { fitPhotoSize, hasArea, resizeKeepingAnchor } from "./geometry.js";
 import type { IdSource } from "./ids.js";
 import { addElements, mapElements } from "./operations.js";
 
@@ -14,10 +14,6 @@ export interface AddPhotoResult {
 
 const FULL_CROP: Crop = { zoom: 1, panX: 0, panY: 0 };
 
-function usableSize(value: number): boolean {
-  return Number.isFinite(value) && value > 0;
-}
-
 /** A new photo element on top, as large as fits in 60% of the page's width and height, centred. */
 export function addPhoto(
   doc: Document,
@@ -27,7 +23,7 @@ export function addPhoto(
   idSource: IdSource,
 ): AddPhotoResult {
   // A photo without a size has no proportions to keep; its sizes would come out as NaN.
-  if (!usableSize(srcW) || !usableSize(srcH)) return { doc, id: null };
+  if (!hasArea(srcW, srcH)) return { doc, id: null };
   const { width, height } = fitPhotoSize(srcW, srcH, doc.width, doc.height, 0.6);
   const photo = materializeElement(
     {
@@ -52,11 +48,11 @@ export function placePhoto(doc: Document, frameId: string, assetId: string): Doc
 
 /** The image element reshaped to the photo's aspect ratio, keeping its area and its centre; the crop is reset. */
 export function fitFrameToPhoto(doc: Document, id: string, srcW: number, srcH: number): Document {
-  if (!usableSize(srcW) || !usableSize(srcH)) return doc;
+  if (!hasArea(srcW, srcH)) return doc;
   const ratio = srcW / srcH;
   return mapElements(doc, [id], (e) => {
     // A frame without an area has no size to keep.
-    if (e.type !== "image" || !usableSize(e.width) || !usableSize(e.height)) return e;
+    if (e.type !== "image" || !hasArea(e.width, e.height)) return e;
     const width = Math.sqrt(e.width * e.height * ratio);
     const height = width / ratio;
     const { x, y } = resizeKeepingAnchor(e, width, height, 0.5, 0.5);
