@@ -2,17 +2,13 @@ import { describe, expect, it } from "vitest";
 import { accentColor, applyColors, isNeutral, solidColors } from "./colorSwap.js";
 import type { Document, ElementInput, Fill } from "./document.js";
 import { instantiateTemplate, parseTemplate } from "./templates.js";
-
-const sequence = () => {
-  let n = 0;
-  return () => `e${++n}`;
-};
+import { counter } from "../test/fixtures/elements.js";
 
 /** A square design with the ids e1, e2, … bottom to top. */
 const design = (elements: ElementInput[], background: Fill | null = "#ffffff"): Document =>
   instantiateTemplate(
     parseTemplate("test/colours", { name: "色", preset: "instagram-post", background, elements }),
-    sequence(),
+    counter("e"),
   );
 
 const shape = (fill: Fill, fields: Record<string, unknown> = {}): ElementInput =>

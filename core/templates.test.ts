@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CORE_EN, fillVars, setCoreText } from "./coreText.js";
 import { parseDocument } from "./document.js";
 import { newId } from "./ids.js";
+import { counter } from "../test/fixtures/elements.js";
 import {
   instantiateTemplate,
   instantiateTemplateWithSamples,
@@ -10,11 +11,6 @@ import {
   templateRegistry,
   templatesFor,
 } from "./templates.js";
-
-const counter = () => {
-  let n = 0;
-  return () => `e${++n}`;
-};
 
 const file = (fields: Record<string, unknown> = {}) => ({
   name: "テスト",
@@ -193,7 +189,7 @@ describe("instantiateTemplate", () => {
   );
 
   it("gives a valid design with every default filled, texts unmeasured and no sample key", () => {
-    const doc = instantiateTemplate(template, counter());
+    const doc = instantiateTemplate(template, counter("e"));
     expect(parseDocument(doc)).toEqual(doc);
     expect(doc).toMatchObject({
       app: "korumina",
@@ -224,7 +220,7 @@ describe("instantiateTemplate", () => {
     ["", ""],
     ["チラシ", "チラシ"],
   ])("names the design %j → %j", (name, expected) => {
-    expect(instantiateTemplate(template, counter(), name).name).toBe(expected);
+    expect(instantiateTemplate(template, counter("e"), name).name).toBe(expected);
   });
 
   it("makes a new design with new ids on every call", () => {
@@ -241,11 +237,11 @@ describe("instantiateTemplate", () => {
       "test/bad-element",
       file({ elements: [{ type: "text", text: "x", x: 0, y: 0 }] }),
     );
-    expect(() => instantiateTemplate(bad, counter())).toThrow(/fontSize/);
+    expect(() => instantiateTemplate(bad, counter("e"))).toThrow(/fontSize/);
   });
 
   it("reports the samples of any element kind, in element order, leaving the frames empty", () => {
-    const { doc, samples } = instantiateTemplateWithSamples(template, counter(), "名前");
+    const { doc, samples } = instantiateTemplateWithSamples(template, counter("e"), "名前");
     expect(doc.name).toBe("名前");
     expect(samples).toEqual([
       { elementId: "e1", file: "dog-poodle.jpg" },

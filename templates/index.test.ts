@@ -9,6 +9,7 @@ import { TEMPLATES } from "../core/templateRegistry.js";
 import { instantiateTemplateWithSamples, templatesFor } from "../core/templates.js";
 import { files } from "./index.js";
 import { SAMPLE_PHOTOS } from "./photos.js";
+import { counter } from "../test/fixtures/elements.js";
 
 const folder = dirname(fileURLToPath(import.meta.url));
 
@@ -19,11 +20,6 @@ function templatePathsOnDisk(dir: string): string[] {
     return entry.name.endsWith(".json") ? [`./${relative(folder, path).split(sep).join("/")}`] : [];
   });
 }
-
-const counter = () => {
-  let n = 0;
-  return () => `e${++n}`;
-};
 
 describe("the built-in template files", () => {
   it("lists every file of the folder once, in ascending path order", () => {
@@ -41,7 +37,7 @@ describe("the built-in template files", () => {
     "%s lies in its preset's folder and instantiates",
     (id, template) => {
       expect(id.split("/")[0]).toBe(template.preset);
-      const { doc, samples } = instantiateTemplateWithSamples(template, counter());
+      const { doc, samples } = instantiateTemplateWithSamples(template, counter("e"));
       expect(parseDocument(doc)).toEqual(doc);
       expect(doc.elements.some((e) => "sample" in e)).toBe(false);
       for (const element of doc.elements) {
@@ -56,7 +52,7 @@ describe("the built-in template files", () => {
 
 describe("a4-portrait/photo-kyoto", () => {
   const template = TEMPLATES.find((t) => t.id === "a4-portrait/photo-kyoto")!;
-  const { doc, samples } = instantiateTemplateWithSamples(template, counter());
+  const { doc, samples } = instantiateTemplateWithSamples(template, counter("e"));
   // Element ids are e1 … e12, so an id names its position from the bottom.
   const positions = (ids: string[]) => ids.map((id) => Number(id.slice(1)));
 
