@@ -1,0 +1,161 @@
+import { mkdtemp, readFile, readdir, rm, writeFile as realWriteFile } from "node:fs/promises";
+import type * as FsPromises from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { renameWithRetry, tempPathFor, writeFileAtomic } from "./atomicWrite.js";
+
+// Faults are injected into the real file system calls: each listed rename attempt fails with its
+// code (null lets it through), and a write can fail after putting half its bytes on disk.
+const faults = vi.hoisted(() => ({
+  renameCodes: [] as (string | null)[],
+  renameAttempts: 0,
+  writeCode: null as string | null,
+  waits: [] as number[],
+}));
+
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof FsPromises>();
+  return {
+    ...real,
+    rename: async (from: string, to: string) => {
+      const code = faults.renameCodes[faults.renameAttempts++] ?? null;
+      if (code) throw Object.assign(new Error(`${code}: rename refused`), { code });
+      return real.rename(from, to);
+    },
+    writeFile: async (path: string, data: string | Uint8Array, options?: BufferEncoding) => {
+      if (faults.writeCode) {
+        await real.writeFile(path, data.slice(0, Math.floor(data.length / 2)));
+        throw Object.assign(new Error(`${faults.writeCode}: write failed`), { code: faults.writeCode });
+      }
+      return real.writeFile(path, data, options);
+    },
+  };
+});
+
+vi.mock("node:timers/promises", () => ({
+  setTimeout: async (ms: number) => {
+    faults.waits.push(ms);
+  },
+}));
+
+let dir: string;
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "korumina-atomic-"));
+  Object.assign(faults, { renameCodes: [], renameAttempts: 0, writeCode: null, waits: [] });
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe("writeFileAtomic", () => {
+  it("creates missing folders and writes text as UTF-8 without a byte-order mark, and bytes as they are", async () => {
+    const textTarget = join(dir, "a", "b", "note.txt");
+    await writeFileAtomic(textTarget, "コルミナ\n");
+    expect(await readFile(textTarget)).toEqual(Buffer.from("コルミナ\n", "utf8"));
+
+    const bytesTarget = join(dir, "blob.bin");
+    const bytes = new Uint8Array([0, 255, 1, 254]);
+    await writeFileAtomic(bytesTarget, bytes);
+    expect(new Uint8Array(await readFile(bytesTarget))).toEqual(bytes);
+    expect((await readdir(dir)).sort()).toEqual(["a", "blob.bin"]);
+  });
+
+  it("replaces an earlier file", async () => {
+    const target = join(dir, "x.json");
+    await realWriteFile(target, "old");
+    await writeFileAtomic(target, "new");
+    expect(await readFile(target, "utf8")).toBe("new");
+  });
+
+  it.each(["ENOSPC", "EIO"])(
+    "keeps the old bytes and leaves no temporary file when the write fails (%s)",
+    async (code) => {
+      const target = join(dir, "keep.txt");
+      await realWriteFile(target, "old content");
+      faults.writeCode = code;
+      await expect(writeFileAtomic(target, "new content that never lands")).rejects.toMatchObject({ code });
+      expect(await readFile(target, "utf8")).toBe("old content");
+      expect(await readdir(dir)).toEqual(["keep.txt"]);
+    },
+  );
+
+  it("keeps the old bytes when the rename keeps being refused, after all six attempts", async () => {
+    const target = join(dir, "keep.txt");
+    await realWriteFile(target, "old");
+    faults.renameCodes = Array(10).fill("EBUSY");
+    await expect(writeFileAtomic(target, "new")).rejects.toMatchObject({ code: "EBUSY" });
+    expect(faults.renameAttempts).toBe(6);
+    expect(await readFile(target, "utf8")).toBe("old");
+    expect(await readdir(dir)).toEqual(["keep.txt"]);
+  });
+
+  it("fails with the folder's own failure when the target folder cannot be made", async () => {
+    const blocker = join(dir, "file");
+    await realWriteFile(blocker, "");
+    await expect(writeFileAtomic(join(blocker, "sub", "x.txt"), "x")).rejects.toMatchObject({
+      code: expect.stringMatching(/^(EEXIST|ENOTDIR)$/),
+    });
+  });
+
+  it("keeps two writes of one target in the same millisecond apart, so both land whole", async () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    const target = join(dir, "same.txt");
+    await Promise.all([writeFileAtomic(target, "first"), writeFileAtomic(target, "second")]);
+    expect(["first", "second"]).toContain(await readFile(target, "utf8"));
+    expect(await readdir(dir)).toEqual(["same.txt"]);
+  });
+});
+
+describe("tempPathFor", () => {
+  it("names the temporary file beside the target by process id and milliseconds, never twice alike", () => {
+    vi.spyOn(Date, "now").mockReturnValue(1_800_000_000_000);
+    const first = tempPathFor("/data/recent.json");
+    const second = tempPathFor("/data/recent.json");
+    expect(first).toMatch(new RegExp(`^/data/recent\\.json\\.${process.pid}\\.\\d+\\.tmp$`));
+    expect(second).not.toBe(first);
+  });
+});
+
+describe("renameWithRetry", () => {
+  it.each([
+    { refusals: ["EBUSY", "EBUSY"], waits: [50, 100] },
+    { refusals: ["EPERM"], waits: [50] },
+    { refusals: ["EACCES", "EBUSY", "EPERM", "EACCES", "EBUSY"], waits: [50, 100, 150, 200, 250] },
+  ])(
+    "retries transient refusals $refusals with waits $waits and then succeeds",
+    async ({ refusals, waits }) => {
+      const from = join(dir, "from");
+      const to = join(dir, "to");
+      await realWriteFile(from, "data");
+      faults.renameCodes = refusals;
+      await renameWithRetry(from, to);
+      expect(faults.waits).toEqual(waits);
+      expect(await readFile(to, "utf8")).toBe("data");
+    },
+  );
+
+  it("passes the sixth refusal on after waits adding up to 750 ms", async () => {
+    faults.renameCodes = Array(10).fill("EPERM");
+    await expect(renameWithRetry(join(dir, "a"), join(dir, "b"))).rejects.toMatchObject({ code: "EPERM" });
+    expect(faults.renameAttempts).toBe(6);
+    expect(faults.waits).toEqual([50, 100, 150, 200, 250]);
+  });
+
+  it.each(["ENOENT", "EXDEV", "EISDIR"])("does not retry a refusal with %s", async (code) => {
+    faults.renameCodes = [code];
+    await expect(renameWithRetry(join(dir, "a"), join(dir, "b"))).rejects.toMatchObject({ code });
+    expect(faults.renameAttempts).toBe(1);
+    expect(faults.waits).toEqual([]);
+  });
+
+  it("fails at once with ENOENT for a missing source", async () => {
+    await expect(renameWithRetry(join(dir, "missing"), join(dir, "b"))).rejects.toMatchObject({
+      code: "ENOENT",
+    });
+    expect(faults.waits).toEqual([]);
+  });
+});
