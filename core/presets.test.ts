@@ -62,19 +62,19 @@ describe("customPreset", () => {
     ]).toEqual(["custom", "1200×800px", "sns", 1200, 800, null, "Custom size"]);
   });
 
-  it.each<[number, number, string, [number, number] | undefined]>([
+  it.each<[number, number, string, [number, number] | null]>([
     [16.4, 8000, "px", [16, 8000]],
     [16.5, 16.5, "px", [17, 17]],
-    [15.6, 100, "px", undefined],
-    [8000.4, 100, "px", undefined],
-    [0, 100, "px", undefined],
-    [Number.NaN, 100, "px", undefined],
-    [100, Infinity, "px", undefined],
+    [15.6, 100, "px", null],
+    [8000.4, 100, "px", null],
+    [0, 100, "px", null],
+    [Number.NaN, 100, "px", null],
+    [100, Infinity, "px", null],
     [100, 148, "mm", [283.46, 419.53]],
-    [9.99, 100, "mm", undefined],
+    [9.99, 100, "mm", null],
     [1000, 1000, "mm", [2834.65, 2834.65]],
-    [1000.01, 100, "mm", undefined],
-    [0, 100, "mm", undefined],
+    [1000.01, 100, "mm", null],
+    [0, 100, "mm", null],
     [100, 148, "cm", [283.46, 419.53]],
   ])("(%s, %s, %s) gives %j", (width, height, unit, size) => {
     const preset = customPreset(width, height, unit);

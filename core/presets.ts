@@ -70,19 +70,19 @@ export function presetById(id: string): SizePreset | undefined {
   return SIZE_PRESETS.find((preset) => preset.id === id);
 }
 
-/** A custom size from the user's numbers, or undefined when it is out of range; any unit but "px" is millimetres. */
-export function customPreset(width: number, height: number, unit: SizeUnit | string): SizePreset | undefined {
-  if (!Number.isFinite(width) || !Number.isFinite(height)) return undefined;
+/** A custom size from the user's numbers, or null when it is out of range; any unit but "px" is millimetres. */
+export function customPreset(width: number, height: number, unit: SizeUnit | string): SizePreset | null {
+  if (!Number.isFinite(width) || !Number.isFinite(height)) return null;
   const inRange = (value: number, min: number, max: number) => value >= min && value <= max;
   if (unit === "px") {
     // The range is tested before rounding: 15.6 is refused although it would round to 16.
     if (!inRange(width, CUSTOM_PX_MIN, CUSTOM_PX_MAX) || !inRange(height, CUSTOM_PX_MIN, CUSTOM_PX_MAX)) {
-      return undefined;
+      return null;
     }
     return px(CUSTOM_PRESET_ID, roundPx(width), roundPx(height));
   }
   if (!inRange(width, CUSTOM_MM_MIN, CUSTOM_MM_MAX) || !inRange(height, CUSTOM_MM_MIN, CUSTOM_MM_MAX)) {
-    return undefined;
+    return null;
   }
   return mm(CUSTOM_PRESET_ID, width, height, `${width}×${height}mm`);
 }
