@@ -1,0 +1,96 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { serveFontRequest, type FontRoots } from "./fontScheme.js";
+import { fontUrl } from "./fontUrl.js";
+
+let root: string;
+let roots: FontRoots;
+
+beforeAll(() => {
+  root = mkdtempSync(join(tmpdir(), "font-scheme-"));
+  roots = { bundled: join(root, "fonts"), user: join(root, "data", "fonts") };
+  mkdirSync(join(roots.bundled, "noto"), { recursive: true });
+  mkdirSync(join(roots.user, "folder.ttf"), { recursive: true });
+  writeFileSync(join(roots.bundled, "fonts.json"), "[]");
+  writeFileSync(join(roots.bundled, "noto", "Regular.ttf"), "bundled ttf");
+  writeFileSync(join(roots.bundled, "Top.WOFF2"), "bundled woff2");
+  writeFileSync(join(roots.user, "My Font 丸.ttf"), "user ttf");
+  writeFileSync(join(roots.user, "a%b.otf"), "percent otf");
+  writeFileSync(join(root, "data", "secret.ttf"), "outside the root");
+  writeFileSync(join(root, "data", "fonts-evil.ttf"), "beside the root");
+});
+
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const text = (body: Uint8Array) => Buffer.from(body).toString("utf8");
+
+describe("font URLs", () => {
+  it("percent-encodes each segment as UTF-8 and leaves the unreserved marks", () => {
+    expect(fontUrl("user", "My Font 丸.ttf")).toBe("korumina-font://user/My%20Font%20%E4%B8%B8.ttf");
+    expect(fontUrl("bundled", "noto\\sub/A-Z_a.z!~*'()#?%.ttf")).toBe(
+      "korumina-font://bundled/noto/sub/A-Z_a.z!~*'()%23%3F%25.ttf",
+    );
+  });
+});
+
+describe("serving font URLs", () => {
+  it.each([
+    ["a built-in file", "korumina-font://bundled/noto/Regular.ttf", "font/ttf", "bundled ttf"],
+    ["an upper-case extension", "korumina-font://bundled/Top.WOFF2", "font/woff2", "bundled woff2"],
+    ["a user file named with spaces and Japanese", fontUrl("user", "My Font 丸.ttf"), "font/ttf", "user ttf"],
+    ["a user file with a percent sign", fontUrl("user", "a%b.otf"), "font/otf", "percent otf"],
+    [
+      "another host, from the built-in folder",
+      "korumina-font://other/noto/Regular.ttf",
+      "font/ttf",
+      "bundled ttf",
+    ],
+    [
+      "query and fragment ignored",
+      "korumina-font://bundled/noto/Regular.ttf?v=2#x",
+      "font/ttf",
+      "bundled ttf",
+    ],
+    [
+      "the mapped https form",
+      "https://korumina-font.invalid/user/My%20Font%20%E4%B8%B8.ttf",
+      "font/ttf",
+      "user ttf",
+    ],
+  ])("serves %s", async (_label, url, type, body) => {
+    const response = await serveFontRequest(url, roots);
+    expect(response.status).toBe(200);
+    expect(response.headers).toEqual({ "content-type": type, "access-control-allow-origin": "*" });
+    expect(text(response.body)).toBe(body);
+  });
+
+  it.each([
+    ["the manifest itself", "korumina-font://bundled/fonts.json"],
+    ["an empty path", "korumina-font://bundled/"],
+    ["no path at all", "korumina-font://user"],
+    ["an encoded climb with an encoded separator", "korumina-font://user/..%2Fsecret.ttf"],
+    ["an encoded climb", "korumina-font://user/%2E%2E/secret.ttf"],
+    [
+      "a climb to a sibling that shares the root's prefix",
+      "korumina-font://user/..%2F..%2Fdata%2Ffonts-evil.ttf",
+    ],
+    ["a missing file", "korumina-font://user/nothing.ttf"],
+    ["a folder", "korumina-font://user/folder.ttf"],
+    ["a NUL byte", "korumina-font://user/a%00.ttf"],
+    ["another https origin", "https://example.invalid/user/My%20Font%20%E4%B8%B8.ttf"],
+  ])("answers 404 for %s", async (_label, url) => {
+    const response = await serveFontRequest(url, roots);
+    expect([response.status, text(response.body)]).toEqual([404, "not found"]);
+  });
+
+  it.each([
+    ["a malformed percent-encoding", "korumina-font://user/%E4%B8.ttf"],
+    ["a lone percent sign", "korumina-font://user/100%.ttf"],
+    ["a text that is no URL", "not a url"],
+  ])("answers a failure status at once for %s", async (_label, url) => {
+    const response = await serveFontRequest(url, roots);
+    expect(response.status).toBe(400);
+  });
+});
