@@ -4,6 +4,7 @@ import { execFile } from "node:child_process";
 import { appendFileSync, mkdirSync } from "node:fs";
 import { homedir, userInfo } from "node:os";
 import { join } from "node:path";
+import { userDataDir } from "./userData.js";
 
 export type LogKind = "main" | "renderer" | "export" | "model";
 
@@ -24,12 +25,6 @@ export interface LogEnvironment {
   openFolder: (dir: string) => void;
 }
 
-function defaultUserDataDir(): string {
-  const dir = process.env.KORUMINA_USER_DATA_DIR;
-  if (!dir) throw new Error("The user-data folder for the logs has not been set");
-  return dir;
-}
-
 function defaultOpenFolder(dir: string): void {
   const opener =
     process.platform === "win32" ? "explorer.exe" : process.platform === "darwin" ? "open" : "xdg-open";
@@ -43,7 +38,7 @@ function defaultOpenFolder(dir: string): void {
 }
 
 const environment: LogEnvironment = {
-  userDataDir: defaultUserDataDir,
+  userDataDir,
   openFolder: defaultOpenFolder,
 };
 

@@ -1,0 +1,84 @@
+// The recent-files list in `recent.json` of the user-data folder: at most 10 project files,
+// the most recently opened or saved first, each handed out with whether it exists now.
+import { existsSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { writeFileAtomic } from "./atomicWrite.js";
+import { samePath } from "./fileNames.js";
+import { userDataDir } from "./userData.js";
+
+export const MAX_RECENT = 10;
+
+/** A stored entry; entries made elsewhere may carry further fields, which are kept. */
+export interface StoredRecentEntry {
+  path: string;
+  name: string;
+  /** ISO 8601 in UTC with milliseconds. */
+  openedAt: string;
+  [extra: string]: unknown;
+}
+
+export interface RecentEntry extends StoredRecentEntry {
+  /** Whether a file or folder is at `path` at the moment of the reply; never stored. */
+  exists: boolean;
+}
+
+const recentPath = () => join(userDataDir(), "recent.json");
+
+function isStoredEntry(value: unknown): value is StoredRecentEntry {
+  if (typeof value !== "object" || value === null) return false;
+  const { path, name, openedAt } = value as Record<string, unknown>;
+  return typeof path === "string" && typeof name === "string" && typeof openedAt === "string";
+}
+
+async function load(): Promise<StoredRecentEntry[]> {
+  try {
+    const value: unknown = JSON.parse(await readFile(recentPath(), "utf8"));
+    if (!Array.isArray(value)) return [];
+    return value.filter(isStoredEntry).slice(0, MAX_RECENT);
+  } catch {
+    return [];
+  }
+}
+
+async function save(list: readonly StoredRecentEntry[]): Promise<void> {
+  // A flag that some other writer stored would be stale at the next reading.
+  const stored = list.map(({ exists: _exists, ...entry }) => entry);
+  await writeFileAtomic(recentPath(), `${JSON.stringify(stored, null, 2)}\n`);
+}
+
+function withExists(list: readonly StoredRecentEntry[]): RecentEntry[] {
+  return list.map((entry) => ({ ...entry, exists: existsSync(entry.path) }));
+}
+
+// Each change reads the whole list and writes it whole; two changes at once would each miss the
+// other's entry, so they wait for one another.
+let changes: Promise<unknown> = Promise.resolve();
+
+function change(edit: (list: StoredRecentEntry[]) => StoredRecentEntry[]): Promise<RecentEntry[]> {
+  const run = changes.then(async () => {
+    const next = edit(await load());
+    await save(next);
+    return withExists(next);
+  });
+  changes = run.catch(() => undefined);
+  return run;
+}
+
+/** The stored list, each entry with `exists`; never fails. */
+export async function listRecent(): Promise<RecentEntry[]> {
+  return withExists(await load());
+}
+
+/** Puts the file first with the name given and the current moment; its older entries go. */
+export function addRecent(filePath: string, name: string): Promise<RecentEntry[]> {
+  return change((list) => {
+    const entry: StoredRecentEntry = { path: filePath, name, openedAt: new Date().toISOString() };
+    return [entry, ...list.filter((old) => !samePath(old.path, filePath))].slice(0, MAX_RECENT);
+  });
+}
+
+/** Removes the file's entries; the list is saved also when nothing was removed. */
+export function deleteRecent(filePath: string): Promise<RecentEntry[]> {
+  return change((list) => list.filter((old) => !samePath(old.path, filePath)));
+}
