@@ -62,6 +62,18 @@ describe("alignElements", () => {
   const inPlace = alignElements(doc, ["a", "b"], "left");
 
   it.each([
+    ["to the page", page([box("a", 0.1, 0, 0.1, 10)], 595.28, 841.89), ["a"]],
+    ["to the selection", page([box("a", 3.2, 0, 10, 10), box("b", 0, 0, 15.5, 10)]), ["a", "b"]],
+  ])(
+    "gives the same document when centring again %s what decimal positions left a hair off",
+    (_n, d, ids) => {
+      // Centred once, the box's centre comes back from x + width / 2 a few ulps away from the target.
+      const once = alignElements(d, ids, "center");
+      expect(alignElements(once, ids, "center")).toBe(once);
+    },
+  );
+
+  it.each([
     ["every unit is locked", doc, ["l", "h2"], "left"],
     ["every unit is in place", inPlace, ["a", "b"], "left"],
     ["no id names an element", doc, ["zz"], "left"],

@@ -44,6 +44,15 @@ export function unitsOf(doc: Document, ids: readonly string[]): SelectionUnit[] 
   }));
 }
 
+// Boxes at decimal positions come back from x + width / 2 and the like a few ulps off their place. An offset
+// that small is no move, so aligning what already lines up gives back the same document and no undo step.
+const NO_MOVE = 1e-9;
+
+/** The offset, or 0 when it is too small to be a move rather than rounding noise. */
+export function settleOffset(offset: number): number {
+  return Math.abs(offset) < NO_MOVE ? 0 : offset;
+}
+
 function alignOffset(target: Rect, box: Rect, mode: AlignMode): { dx: number; dy: number } {
   switch (mode) {
     case "left":
@@ -76,7 +85,7 @@ export function alignElements(doc: Document, ids: readonly string[], mode: Align
   for (const unit of units) {
     if (unit.locked) continue;
     const { dx, dy } = alignOffset(target, unit.box, mode);
-    result = moveElements(result, unit.ids, dx, dy);
+    result = moveElements(result, unit.ids, settleOffset(dx), settleOffset(dy));
   }
   return result;
 }

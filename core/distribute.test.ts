@@ -53,6 +53,12 @@ describe("distributeElements", () => {
     expect(byId(result, "q").x).toBeCloseTo(20 + 100 / 3, 9);
   });
 
+  it("gives the same document for boxes evenly spaced at decimal positions", () => {
+    // Gaps of 0.4 each: the arithmetic lands a few ulps off, which is no move.
+    const doc = page([box("a", 1.1, 0, 0.7, 10), box("b", 2.2, 0, 0.7, 10), box("c", 3.3, 0, 0.7, 10)]);
+    expect(distributeElements(doc, ["a", "b", "c"], "horizontal")).toBe(doc);
+  });
+
   it.each([
     ["fewer than three units", ["a", "b"], "horizontal"],
     ["three boxes already evenly spaced", ["a", "b", "c"], "horizontal"],

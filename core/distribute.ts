@@ -1,6 +1,6 @@
 // Distributing a selection: the units between the two outermost ones are placed so that the gaps between
 // neighbouring boxes are equal.
-import { unitsOf } from "./align.js";
+import { settleOffset, unitsOf } from "./align.js";
 import type { Document } from "./document.js";
 import { moveElements } from "./operations.js";
 
@@ -30,7 +30,7 @@ export function distributeElements(doc: Document, ids: readonly string[], axis: 
   let cursor = first.start + first.size + gap;
   let result = doc;
   for (const span of spans.slice(1, -1)) {
-    const offset = cursor - span.start;
+    const offset = settleOffset(cursor - span.start);
     // A locked unit keeps its place but still takes its slot, so the units after it do not close up.
     if (!span.unit.locked) {
       result = horizontal
