@@ -142,6 +142,11 @@ describe("applyColors", () => {
     ]);
   });
 
+  it("takes colours given as null as not given, as a job's JSON may write them", () => {
+    const result = applyColors(doc, { accent: null, headline: null, background: null });
+    expect(result).toEqual(doc);
+  });
+
   it("makes a new design and new shape and text records, keeps image records and leaves its input alone", () => {
     const before = structuredClone(doc);
     const result = applyColors(doc, {});

@@ -3,11 +3,11 @@ import { rgbOf } from "./color.js";
 import type { Color, Document, Element, Fill, TextElement } from "./document.js";
 import { templateSlots } from "./slots.js";
 
-/** The colours to apply; each is optional. */
+/** The colours to apply; each is optional, and null counts as not given. */
 export interface TemplateColors {
-  background?: Color;
-  accent?: Color;
-  headline?: Color;
+  background?: Color | null;
+  accent?: Color | null;
+  headline?: Color | null;
 }
 
 // Channels closer together than this read as white, black or grey.
@@ -66,16 +66,17 @@ export function accentColor(doc: Document): string | null {
 
 /** A new design with the requested colours; the background is only ever replaced, never accent-swapped. */
 export function applyColors(doc: Document, colors: TemplateColors): Document {
-  const from = colors.accent !== undefined ? accentColor(doc) : null;
-  const to = colors.accent === undefined ? "" : colors.accent.slice(0, 7);
+  const { accent, headline, background } = colors;
+  const from = accent != null ? accentColor(doc) : null;
+  const to = accent != null ? accent.slice(0, 7) : "";
   // Alpha digits of the replaced colour stay, so scrims and translucent fills keep their transparency.
   const swap = (color: Color): Color =>
     from !== null && colorKey(color) === from ? to + color.slice(7) : color;
   const swapFill = (fill: Fill): Fill =>
     typeof fill === "string" ? swap(fill) : { ...fill, from: swap(fill.from), to: swap(fill.to) };
-  const headlineId = colors.headline !== undefined ? templateSlots(doc).headline : null;
+  const headlineId = headline != null ? templateSlots(doc).headline : null;
   const textFill = (element: TextElement): Color =>
-    element.id === headlineId && colors.headline !== undefined ? colors.headline : swap(element.fill);
+    element.id === headlineId && headline != null ? headline : swap(element.fill);
 
   const elements = doc.elements.map((element): Element => {
     switch (element.type) {
@@ -89,7 +90,7 @@ export function applyColors(doc: Document, colors: TemplateColors): Document {
   });
   return {
     ...doc,
-    background: colors.background !== undefined ? colors.background : doc.background,
+    background: background ?? doc.background,
     elements,
   };
 }
