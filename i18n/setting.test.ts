@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ct } from "../core/index.js";
+import { writeFileAtomic } from "../main/atomicWrite.js";
 import { detectLang, sanitizeSettings } from "./language.js";
 import { kt, mt, setResolvedLang, t } from "./main.js";
 import {
@@ -11,7 +12,6 @@ import {
   langSetting,
   loadSettings,
   onLangChange,
-  replaceFile,
   setLangSetting,
   systemLang,
 } from "./setting.js";
@@ -149,6 +149,23 @@ describe("applying the language", () => {
     expect(systemLang()).toBe("ja");
   });
 
+  it("two changes in the same millisecond both land, and the file holds the one applied last", async () => {
+    await initLang();
+    const heard: string[] = [];
+    const remove = onLangChange((lang) => heard.push(lang));
+    const now = vi.spyOn(Date, "now").mockReturnValue(1_700_000_000_000);
+    try {
+      await Promise.all([setLangSetting("en"), setLangSetting("zh-CN")]);
+    } finally {
+      now.mockRestore();
+      remove();
+    }
+    expect(heard.sort()).toEqual(["en", "zh-CN"]);
+    const stored = JSON.parse(await readFile(settingsFile(), "utf8")) as { lang: string };
+    expect(langSetting()).toBe(stored.lang);
+    expect(await readdir(join(dir, "data"))).toEqual(["settings.json"]);
+  });
+
   it("a failed write changes nothing and tells no one", async () => {
     await storeRaw('{\n  "lang": "en"\n}');
     await initLang();
@@ -160,7 +177,7 @@ describe("applying the language", () => {
       await expect(setLangSetting("zh-CN")).rejects.toBe(refusal);
     } finally {
       remove();
-      configureLang({ writeFileAtomic: replaceFile });
+      configureLang({ writeFileAtomic });
     }
     expect(listener).not.toHaveBeenCalled();
     expect(langSetting()).toBe("en");

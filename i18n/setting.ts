@@ -1,8 +1,10 @@
 // The main process's display language: the setting kept in `settings.json`, its application to
 // every lookup handle, and the listeners told after a change.
-import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
 import { setCoreText } from "../core/index.js";
+import { writeFileAtomic } from "../main/atomicWrite.js";
+import { userDataDir } from "../main/userData.js";
 import type { Lang } from "./lookup.js";
 import { setKitText, setMainText, setResolvedLang, t } from "./main.js";
 import {
@@ -25,30 +27,10 @@ export interface LangEnvironment {
   writeFileAtomic: (path: string, content: string) => Promise<void>;
 }
 
-// Stands in until the start-up hands over the application's own atomic write; same name form of
-// the temporary file, beside the target, so that a rename never crosses file systems.
-export async function replaceFile(path: string, content: string): Promise<void> {
-  await mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${process.pid}.${Date.now()}.tmp`;
-  try {
-    await writeFile(temp, content, "utf8");
-    await rename(temp, path);
-  } catch (error) {
-    await rm(temp, { force: true });
-    throw error;
-  }
-}
-
-function defaultUserDataDir(): string {
-  const dir = process.env.KORUMINA_USER_DATA_DIR;
-  if (!dir) throw new Error("The user-data folder for settings.json has not been set");
-  return dir;
-}
-
 const environment: LangEnvironment = {
-  userDataDir: defaultUserDataDir,
+  userDataDir,
   systemLocales: () => systemLocales(),
-  writeFileAtomic: replaceFile,
+  writeFileAtomic,
 };
 
 /** Replaces parts of the environment; the start-up passes the user-data folder and atomic write. */
