@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -24,7 +24,7 @@ const model: BgModelRecord = {
   sha256: createHash("sha256").update(body).digest("hex"),
 };
 
-type Route = (res: import("node:http").ServerResponse) => void;
+type Route = (res: ServerResponse) => void;
 const routes: Record<string, Route> = {
   "/model": (res) => res.writeHead(200, { "content-length": body.length }).end(body),
   "/chunked": (res) => {

@@ -139,7 +139,7 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
       await rm(`${modelPath()}.part`, { force: true }).catch(() => undefined);
       if (handle.signal.aborted) throw new CanceledError();
       const message = failure instanceof Error ? `${failure.message} ${String(failure.cause ?? "")}` : "";
-      if (OFFLINE_PATTERN.test(message)) throw new Error(mt("main.bg.offline"));
+      if (OFFLINE_PATTERN.test(message)) throw new Error(mt("main.bg.offline"), { cause: failure });
       throw failure;
     } finally {
       slot = null;
