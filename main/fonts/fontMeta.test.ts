@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
-import { brotliCompressSync, deflateSync } from "node:zlib";
+import { brotliCompressSync, constants, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { mt } from "../../i18n/index.js";
 import {
@@ -21,6 +21,7 @@ import {
 import { guessCategory } from "./category.js";
 import {
   FontFormatError,
+  MAX_UNPACKED_BYTES,
   WOFF2_TAGS,
   base128,
   decodeName,
@@ -481,5 +482,27 @@ describe("real font files", () => {
         weight: 700,
       });
     }
+  });
+});
+
+describe("decompression limit", () => {
+  // Zeros pack tightly: a file of a few hundred kilobytes that would unpack past the limit.
+  const zeros = () => Buffer.alloc(MAX_UNPACKED_BYTES + 1024);
+
+  it("refuses a WOFF table that inflates past the limit as unreadable", () => {
+    const packed = deflateSync(zeros(), { level: 1 });
+    const file = woff([["name", new Uint8Array(4)]], ["name"]);
+    const bomb = new Uint8Array(file.length - 4 + packed.length);
+    bomb.set(file.subarray(0, file.length - 4));
+    bomb.set(packed, file.length - 4);
+    const view = new DataView(bomb.buffer);
+    view.setUint32(44 + 8, packed.length);
+    view.setUint32(44 + 12, MAX_UNPACKED_BYTES + 1024);
+    expect(refusal(bomb)).toBe(mt("main.fontMeta.unreadable"));
+  });
+
+  it("refuses a WOFF2 block that unpacks past the limit", () => {
+    const block = brotliCompressSync(zeros(), { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
+    expect(refusal(woff2Raw(1, [5, ...encodeBase128(64)], block))).toBe(mt("main.fontMeta.woff2"));
   });
 });

@@ -53,12 +53,6 @@ describe("serving font URLs", () => {
       "font/ttf",
       "bundled ttf",
     ],
-    [
-      "the mapped https form",
-      "https://korumina-font.invalid/user/My%20Font%20%E4%B8%B8.ttf",
-      "font/ttf",
-      "user ttf",
-    ],
   ])("serves %s", async (_label, url, type, body) => {
     const response = await serveFontRequest(url, roots);
     expect(response.status).toBe(200);
@@ -79,7 +73,7 @@ describe("serving font URLs", () => {
     ["a missing file", "korumina-font://user/nothing.ttf"],
     ["a folder", "korumina-font://user/folder.ttf"],
     ["a NUL byte", "korumina-font://user/a%00.ttf"],
-    ["another https origin", "https://example.invalid/user/My%20Font%20%E4%B8%B8.ttf"],
+    ["another scheme", "https://korumina-font.invalid/user/My%20Font%20%E4%B8%B8.ttf"],
   ])("answers 404 for %s", async (_label, url) => {
     const response = await serveFontRequest(url, roots);
     expect([response.status, text(response.body)]).toEqual([404, "not found"]);

@@ -4,9 +4,6 @@ import { readFile } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { FONT_SCHEME, MIME, fileExtension } from "./fontUrl.js";
 
-/** The https origin that the page's bridge script maps font URLs to (the host becomes the first segment). */
-export const MAPPED_FONT_ORIGIN = "https://korumina-font.invalid";
-
 export interface FontRoots {
   bundled: string;
   user: string;
@@ -24,15 +21,10 @@ function plain(status: number, text: string): FontResponse {
 
 const notFound = () => plain(404, "not found");
 
-/** The host and the raw path segments of a font URL in either of its two forms, or null. */
-function splitUrl(url: URL): { host: string; segments: string[] } | null {
-  const segments = url.pathname.split("/").filter((segment) => segment !== "");
-  if (url.protocol === `${FONT_SCHEME}:`) return { host: url.hostname.toLowerCase(), segments };
-  if (url.origin === MAPPED_FONT_ORIGIN) return { host: segments[0] ?? "", segments: segments.slice(1) };
-  return null;
-}
-
-/** The answer to one request of the font scheme. */
+/**
+ * The answer to one request of the font scheme, for a URL in the scheme's own form
+ * ("korumina-font://user/…"); the shell maps the page's fetches back to that form.
+ */
 export async function serveFontRequest(rawUrl: string, roots: FontRoots): Promise<FontResponse> {
   let url: URL;
   try {
@@ -40,16 +32,18 @@ export async function serveFontRequest(rawUrl: string, roots: FontRoots): Promis
   } catch {
     return plain(400, "bad request");
   }
-  const parts = splitUrl(url);
-  if (!parts) return notFound();
+  if (url.protocol !== `${FONT_SCHEME}:`) return notFound();
   let decoded: string[];
   try {
-    decoded = parts.segments.map((segment) => decodeURIComponent(segment));
+    decoded = url.pathname
+      .split("/")
+      .filter((segment) => segment !== "")
+      .map((segment) => decodeURIComponent(segment));
   } catch {
     // A malformed escape gets a failure status at once rather than leaving the page's load hanging.
     return plain(400, "bad request");
   }
-  const root = resolve(parts.host === "user" ? roots.user : roots.bundled);
+  const root = resolve(url.hostname.toLowerCase() === "user" ? roots.user : roots.bundled);
   const prefix = root.endsWith(sep) ? root : root + sep;
   const target = resolve(root, decoded.join(sep));
   const extension = fileExtension(target.slice(target.lastIndexOf(sep) + 1));
