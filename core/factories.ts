@@ -3,6 +3,7 @@
 import type { Document, ImageElement, ShapeElement, ShapeKind, TextElement, Stroke } from "./document.js";
 import { materializeElement } from "./document.js";
 import { ct } from "./coreText.js";
+import { centredOn } from "./geometry.js";
 import type { IdSource } from "./ids.js";
 import { round2 } from "./round.js";
 
@@ -59,8 +60,7 @@ export function newShape(doc: Document, kind: ShapeKind, idSource: IdSource): Sh
       type: "shape",
       shape: kind,
       ...look,
-      x: (doc.width - look.width) / 2,
-      y: (doc.height - look.height) / 2,
+      ...centredOn(doc, look.width, look.height),
     },
     idSource,
   );
@@ -110,8 +110,7 @@ export function newPhotoFrame(doc: Document, idSource: IdSource): ImageElement {
     {
       type: "image",
       assetId: null,
-      x: (doc.width - width) / 2,
-      y: (doc.height - height) / 2,
+      ...centredOn(doc, width, height),
       width,
       height,
     },

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import {
   boundingBox,
+  centredOn,
   corners,
   fitPhotoSize,
   hasArea,
@@ -112,6 +113,13 @@ describe("normalizeAngle", () => {
     [-179.996, 180],
   ])("turns %s into %s", (input, expected) => {
     expect(Object.is(normalizeAngle(input), expected)).toBe(true);
+  });
+});
+
+describe("centredOn", () => {
+  it("puts a box's centre on the page's, also for a box larger than the page", () => {
+    expect(centredOn({ width: 100, height: 50 }, 40, 10)).toEqual({ x: 30, y: 20 });
+    expect(centredOn({ width: 100, height: 50 }, 140, 50)).toEqual({ x: -20, y: 0 });
   });
 });
 

@@ -107,6 +107,11 @@ export function normalizeAngle(degrees: number): number {
   return rounded === -180 ? 180 : rounded;
 }
 
+/** The top-left corner that centres a box of width × height on a page. */
+export function centredOn(page: { width: number; height: number }, width: number, height: number): Point {
+  return { x: (page.width - width) / 2, y: (page.height - height) / 2 };
+}
+
 /** True when a width and height are finite and above 0: a size that has proportions to keep and an area to fill. */
 export function hasArea(width: number, height: number): boolean {
   return Number.isFinite(width) && Number.isFinite(height) && width > 0 && height > 0;

@@ -2,7 +2,7 @@
 // frame reshaped to its photo's proportions.
 import type { Crop, Document } from "./document.js";
 import { materializeElement } from "./document.js";
-import { fitPhotoSize, hasArea, resizeKeepingAnchor } from "./geometry.js";
+import { centredOn, fitPhotoSize, hasArea, resizeKeepingAnchor } from "./geometry.js";
 import type { IdSource } from "./ids.js";
 import { addElements, mapElements } from "./operations.js";
 
@@ -29,8 +29,7 @@ export function addPhoto(
     {
       type: "image",
       assetId,
-      x: (doc.width - width) / 2,
-      y: (doc.height - height) / 2,
+      ...centredOn(doc, width, height),
       width,
       height,
     },
