@@ -122,7 +122,7 @@ export const inspectorJa: Dict = {
   "insp.text.vertical": "縦書き",
   "insp.text.weight": "太さ",
   "insp.text.weightOption": "{name}（{w}）",
-  "insp.ungroup": "グループを解く",
+  "insp.ungroup": "グループを解除",
   "insp.unlock": "ロックを外す",
   "insp.weight.100": "極細",
   "insp.weight.200": "極細",

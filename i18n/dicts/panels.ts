@@ -304,7 +304,7 @@ export const panelsZh: Dict = {
   "pnl.actions.importFailed": "无法导入照片",
   "pnl.actions.importing": "正在导入照片…",
   "pnl.actions.removingBg": "正在去除背景…（可能需要几十秒）",
-  "pnl.actions.renderFailed": "无法生成图像",
+  "pnl.actions.renderFailed": "无法生成图片",
   "pnl.actions.saved": "已保存（{name}）",
   "pnl.canvas.photoHere": "在此放照片",
   "pnl.canvas.textInput": "输入文字",
