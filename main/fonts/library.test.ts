@@ -8,6 +8,7 @@ import {
   utimesSync,
   writeFileSync,
 } from "node:fs";
+import { execFileSync } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -278,6 +279,18 @@ describe("adding fonts", () => {
     const { errors } = await library.addUserFonts([join(root, "picked", "folder.ttf")]);
     expect(errors).toEqual([mt("main.font.error", { name: "folder.ttf", why: mt("main.font.unreadable") })]);
   });
+
+  it.skipIf(process.platform === "win32")(
+    "refuses a named pipe with a font's name without waiting for a writer, in adding and listing",
+    async () => {
+      mkdirSync(join(root, "picked"), { recursive: true });
+      mkdirSync(userDir(), { recursive: true });
+      execFileSync("mkfifo", [join(root, "picked", "pipe.ttf"), join(userDir(), "pipe.otf")]);
+      const { errors } = await library.addUserFonts([join(root, "picked", "pipe.ttf")]);
+      expect(errors).toEqual([mt("main.font.error", { name: "pipe.ttf", why: mt("main.font.unreadable") })]);
+      expect(await library.userFonts()).toEqual([]);
+    },
+  );
 
   it("fails the whole request when the user fonts folder cannot be made", async () => {
     write(join(root, "blocked"), "a file where the user-data folder should be");

@@ -1,6 +1,6 @@
 // The font library of the main process: the built-in and the user's fonts as one list, adding and
 // removing user fonts, the system's family names, and the answers of the font URL scheme.
-import { existsSync } from "node:fs";
+import { constants, existsSync } from "node:fs";
 import { mkdir, open, readFile, readdir, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { mt } from "../../i18n/index.js";
@@ -79,9 +79,13 @@ function isFontName(name: string): boolean {
   return FONT_EXTENSIONS.includes(fileExtension(name));
 }
 
+// Opening a named pipe for reading would wait for a writer for ever; without blocking, the open
+// returns and the pipe is refused below. Windows has no such flag and no such files.
+const OPEN_NO_WAIT = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
 /** Reads a file that may be added, refusing it as too big before any byte is read. */
 async function readCandidate(path: string): Promise<Uint8Array> {
-  const handle = await open(path, "r");
+  const handle = await open(path, OPEN_NO_WAIT);
   try {
     const info = await handle.stat();
     // A device or pipe with a font's name would never end; only plain files can be fonts.
@@ -119,7 +123,10 @@ export function createFontLibrary(options: FontLibraryOptions): FontLibrary {
   }
 
   async function metaOf(path: string, name: string): Promise<CachedMeta> {
-    const { mtimeMs } = await stat(path);
+    const info = await stat(path);
+    // A pipe in the folder would hold the listing up for ever; only plain files are read.
+    if (!info.isFile()) throw new Error("not a file");
+    const { mtimeMs } = info;
     const cached = metaCache.get(path);
     if (cached && cached.mtimeMs === mtimeMs) return cached;
     const meta = readFontMeta(await readFile(path), stripExtension(name));
