@@ -22,7 +22,8 @@ describe("record", () => {
   it("keeps the 100 latest states of 101 edits without a key", () => {
     const docs = states(101);
     const history = edits(docs);
-    expect(history.past).toHaveLength(HISTORY_LIMIT);
+    expect(history.past).toHaveLength(100);
+    expect(HISTORY_LIMIT).toBe(100);
     expect(history.past[0]).toBe(docs[1]);
     expect(history.past.at(-1)).toBe(docs[100]);
   });
@@ -77,11 +78,11 @@ describe("undo and redo", () => {
   });
 
   it("keep past and future within the limit together", () => {
-    const docs = states(HISTORY_LIMIT + 5);
+    const docs = states(105);
     let history = edits(docs);
     let present = docs.at(-1)!;
     for (let i = 0; i < 40; i += 1) ({ history, doc: present } = undo(history, present)!);
-    expect(history.past.length + history.future.length).toBe(HISTORY_LIMIT);
+    expect(history.past.length + history.future.length).toBe(100);
   });
 
   it("give nothing on an empty history", () => {
