@@ -33,6 +33,7 @@ export interface BundledFamily {
   debian?: string;
 }
 
+// prettier-ignore
 export const BUNDLED_FAMILIES: readonly BundledFamily[] = [
   { family: "Noto Sans JP", slug: "noto-sans-jp", category: "gothic", weights: [400, 500, 700, 900] },
   { family: "Noto Serif JP", slug: "noto-serif-jp", category: "mincho", weights: [400, 500, 700, 800, 900] },
@@ -54,7 +55,7 @@ export const BUNDLED_FAMILIES: readonly BundledFamily[] = [
   { family: "Yomogi", slug: "yomogi", category: "hand", weights: [400] },
   { family: "Klee One", slug: "klee-one", category: "hand", weights: [400, 600], debian: "fonts-klee" },
   { family: "Shippori Mincho", slug: "shippori-mincho", category: "mincho", weights: [400, 500, 700, 800] },
-]; // prettier-ignore
+];
 
 export const PROJECT_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 

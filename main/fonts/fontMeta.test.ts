@@ -274,7 +274,8 @@ describe("WOFF2", () => {
     expect(refusal(withLength(file, 12))).toBe(mt("main.fontMeta.woff2Collection"));
   });
 
-  it.each([
+  // prettier-ignore
+  const refusals: Array<[string, Uint8Array, string]> = [
     ["a header shorter than 24 bytes", woff2Raw(0, [], new Uint8Array(0)).subarray(0, 20), "main.fontMeta.unreadable"],
     ["a missing flags byte", woff2Raw(2, [6, 8], new Uint8Array(0), 0), "main.fontMeta.tableCut"],
     ["an explicit tag cut by the end", woff2Raw(1, [63, 0x61, 0x62], new Uint8Array(0), 0), "main.fontMeta.tableCut"],
@@ -282,9 +283,11 @@ describe("WOFF2", () => {
     ["a length of more than five bytes", woff2Raw(1, [6, 0x81, 0x81, 0x81, 0x81, 0x81, 0x01], new Uint8Array(0), 0), "main.fontMeta.badTable"],
     ["a block that runs past the end", woff2Raw(1, [6, 8], new Uint8Array(4), 5), "main.fontMeta.bodyCut"],
     ["a block that is no Brotli stream", woff2Raw(1, [6, 8], new Uint8Array([0xff, 0xff, 0xff, 0xff])), "main.fontMeta.woff2"],
-  ])("refuses %s", (_label, file, key) => {
+  ];
+
+  it.each(refusals)("refuses %s", (_label, file, key) => {
     expect(refusal(file)).toBe(mt(key));
-  }); // prettier-ignore
+  });
 });
 
 describe("UIntBase128", () => {

@@ -29,6 +29,7 @@ export class FontFormatError extends Error {
 }
 
 /** The known table tags of WOFF2 by index; index 63 means the tag follows in the entry. */
+// prettier-ignore
 export const WOFF2_TAGS: readonly string[] = Object.freeze([
   "cmap", "head", "hhea", "hmtx", "maxp", "name", "OS/2", "post", "cvt ", "fpgm", "glyf", "loca",
   "prep", "CFF ", "VORG", "EBDT", "EBLC", "gasp", "hdmx", "kern", "LTSH", "PCLT", "VDMX", "vhea",
@@ -36,7 +37,7 @@ export const WOFF2_TAGS: readonly string[] = Object.freeze([
   "SVG ", "sbix", "acnt", "avar", "bdat", "bloc", "bsln", "cvar", "fdsc", "feat", "fmtx", "fvar",
   "gvar", "hsty", "just", "lcar", "mort", "morx", "opbd", "prop", "trak", "Zapf", "Silf", "Glat",
   "Gloc", "Feat", "Sill",
-]); // prettier-ignore
+]);
 
 const WANTED = ["name", "OS/2"];
 
