@@ -1,0 +1,516 @@
+// The bridge script: runs in every frame before the page's own code, captures the binding, and in the
+// app origin's top frame publishes the frozen bridge object, maps custom-scheme URLs and draws the menu strip.
+// It is injected as source text, so it must stand alone: no imports, no helpers outside this function.
+import type {
+  BridgeConfig,
+  BridgeDescription,
+  MainMessage,
+  MenuBar,
+  MenuEntry,
+  MemberSpec,
+} from "./protocol.js";
+
+export function bridgePage(config: BridgeConfig): void {
+  const g = globalThis as unknown as Record<string, unknown>;
+  const binding = g[config.binding] as ((payload: string) => void) | undefined;
+  // Every frame gets the binding; no page script, in any frame, may keep it.
+  delete g[config.binding];
+  if (typeof binding !== "function") return;
+  if (window !== window.top || location.origin !== config.appOrigin) return;
+  const send = binding;
+
+  type Path = Array<string | number>;
+  type Found = { path: Path; bytes: Uint8Array };
+
+  const isPlainRecord = (value: unknown): value is Record<string, unknown> =>
+    typeof value === "object" && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value);
+
+  // Byte arrays leave the JSON as null; their places travel beside it.
+  const extract = (value: unknown, path: Path, found: Found[]): unknown => {
+    if (value instanceof Uint8Array) {
+      found.push({ path, bytes: value });
+      return null;
+    }
+    if (value instanceof ArrayBuffer) {
+      found.push({ path, bytes: new Uint8Array(value) });
+      return null;
+    }
+    if (Array.isArray(value)) return value.map((item, i) => extract(item, [...path, i], found));
+    if (isPlainRecord(value)) {
+      const out: Record<string, unknown> = {};
+      for (const key of Object.keys(value)) {
+        const item = value[key];
+        if (item !== undefined && typeof item !== "function") out[key] = extract(item, [...path, key], found);
+      }
+      return out;
+    }
+    return value;
+  };
+
+  const place = (root: { v: unknown }, path: Path, bytes: Uint8Array): void => {
+    let parent: unknown = root;
+    const keys: Path = ["v", ...path];
+    for (let i = 0; i < keys.length - 1; i++) {
+      if (typeof parent !== "object" || parent === null || !Object.hasOwn(parent, keys[i])) return;
+      parent = (parent as Record<string | number, unknown>)[keys[i]];
+    }
+    const last = keys[keys.length - 1];
+    if (typeof parent !== "object" || parent === null || !Object.hasOwn(parent, last)) return;
+    if ((parent as Record<string | number, unknown>)[last] !== null) return;
+    Object.defineProperty(parent, last, {
+      value: bytes,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  };
+
+  const toBase64 = (bytes: Uint8Array): string => {
+    const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+    if (typeof native === "function") return native.call(bytes);
+    let text = "";
+    for (let i = 0; i < bytes.length; i += 0x8000) {
+      text += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000) as unknown as number[]);
+    }
+    return btoa(text);
+  };
+
+  let nextBlob = 1;
+  const encode = (
+    args: unknown[],
+  ): { args: unknown; bytes: Array<{ path: Path; blob: number; length: number }> } => {
+    const found: Found[] = [];
+    const plain = extract(args, [], found);
+    const bytes = found.map(({ path, bytes: data }) => {
+      const blob = nextBlob++;
+      for (let offset = 0; offset < data.length; offset += config.chunkBytes) {
+        send(`c${blob}:${toBase64(data.subarray(offset, offset + config.chunkBytes))}`);
+      }
+      return { path, blob, length: data.length };
+    });
+    return { args: plain, bytes };
+  };
+
+  const fetchBytes = async (token: string, length: number, parts: number): Promise<Uint8Array> => {
+    const chunks = await Promise.all(
+      Array.from({ length: parts }, async (_, part) => {
+        const res = await fetch(`${config.bytesPath}${token}/${part}`);
+        if (!res.ok) throw new Error(`byte transfer failed (${res.status})`);
+        return new Uint8Array(await res.arrayBuffer());
+      }),
+    );
+    const out = new Uint8Array(length);
+    let offset = 0;
+    for (const chunk of chunks) {
+      out.set(chunk, offset);
+      offset += chunk.length;
+    }
+    if (offset !== length) throw new Error("byte transfer incomplete");
+    return out;
+  };
+
+  const decode = async (
+    value: unknown,
+    refs: Array<{ path: Path; token: string; length: number; parts: number }>,
+  ) => {
+    const root = { v: value };
+    const arrays = await Promise.all(refs.map((ref) => fetchBytes(ref.token, ref.length, ref.parts)));
+    refs.forEach((ref, i) => place(root, ref.path, arrays[i]));
+    return root.v;
+  };
+
+  // Requests.
+  let nextRequest = 1;
+  const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  const request = (channel: string, args: unknown[]): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = nextRequest++;
+      pending.set(id, { resolve, reject });
+      try {
+        const encoded = encode(args);
+        send(JSON.stringify({ t: "req", id, ch: channel, args: encoded.args, bytes: encoded.bytes }));
+      } catch (error) {
+        pending.delete(id);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      }
+    });
+  const post = (channel: string, args: unknown[]): void => {
+    const encoded = encode(args);
+    send(JSON.stringify({ t: "msg", ch: channel, args: encoded.args, bytes: encoded.bytes }));
+  };
+
+  // Events: delivered in the order sent, even when an earlier one still fetches its bytes.
+  const listeners = new Map<string, Set<(payload: unknown) => void>>();
+  let eventChain: Promise<void> = Promise.resolve();
+  const deliver = (channel: string, payload: unknown): void => {
+    for (const listener of [...(listeners.get(channel) ?? [])]) {
+      try {
+        listener(payload);
+      } catch (error) {
+        // One failing listener must not keep the payload from the others.
+        setTimeout(() => {
+          throw error;
+        });
+      }
+    }
+  };
+
+  // The close guard: a beforeunload handler while there is unsaved work; the main process answers its dialog.
+  let guarded = false;
+  const holdUnload = (event: BeforeUnloadEvent): void => {
+    event.preventDefault();
+    event.returnValue = "";
+  };
+  const setGuard = (on: boolean): void => {
+    if (on === guarded) return;
+    guarded = on;
+    if (on) window.addEventListener("beforeunload", holdUnload);
+    else window.removeEventListener("beforeunload", holdUnload);
+  };
+
+  // A file dropped where the page did not take it would navigate the window away.
+  window.addEventListener("dragover", (event) => event.preventDefault());
+  window.addEventListener("drop", (event) => event.preventDefault());
+
+  // Custom-scheme URLs in FontFace sources and fetch go to the scheme's mapped origin.
+  const schemeRoots = config.schemes.map((scheme) => ({
+    prefix: `${scheme}://`,
+    origin: `https://${scheme}.invalid/`,
+  }));
+  const mapUrl = (url: string): string => {
+    for (const { prefix, origin } of schemeRoots)
+      if (url.startsWith(prefix)) return origin + url.slice(prefix.length);
+    return url;
+  };
+  const mapCssSources = (source: string): string => {
+    let out = source;
+    for (const { prefix, origin } of schemeRoots) {
+      out = out.replace(
+        new RegExp(`url\\(\\s*(['"]?)${prefix.replace(/[.*+?^${}()|[\]\\/-]/g, "\\$&")}`, "g"),
+        `url($1${origin}`,
+      );
+    }
+    return out;
+  };
+  if (schemeRoots.length > 0) {
+    const NativeFontFace = FontFace;
+    class MappedFontFace extends NativeFontFace {
+      constructor(family: string, source: string | BufferSource, descriptors?: FontFaceDescriptors) {
+        super(family, typeof source === "string" ? mapCssSources(source) : source, descriptors);
+      }
+    }
+    Object.defineProperty(globalThis, "FontFace", {
+      value: MappedFontFace,
+      writable: true,
+      configurable: true,
+    });
+    const nativeFetch = fetch.bind(globalThis);
+    const mappedFetch = (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      if (typeof input === "string") return nativeFetch(mapUrl(input), init);
+      if (input instanceof URL) return nativeFetch(mapUrl(input.href), init);
+      if (input instanceof Request && mapUrl(input.url) !== input.url)
+        return nativeFetch(new Request(mapUrl(input.url), input), init);
+      return nativeFetch(input, init);
+    };
+    Object.defineProperty(globalThis, "fetch", { value: mappedFetch, writable: true, configurable: true });
+  }
+
+  // The menu strip, drawn in a closed shadow root so that neither side's styles reach the other.
+  const STRIP = 28;
+  let strip: { host: HTMLElement; bar: HTMLElement; root: ShadowRoot } | null = null;
+  const openMenus: HTMLElement[] = [];
+  const closeMenus = (depth = 0): void => {
+    for (const menu of openMenus.splice(depth)) menu.remove();
+    if (strip && depth === 0) for (const top of strip.bar.children) top.removeAttribute("data-open");
+  };
+  const focusables = (menu: Element): HTMLElement[] =>
+    [...menu.querySelectorAll<HTMLElement>(":scope > [role^=menuitem]")].filter(
+      (el) => el.getAttribute("aria-disabled") !== "true",
+    );
+  const moveFocus = (items: HTMLElement[], step: number): void => {
+    if (items.length === 0) return;
+    const at = items.indexOf(strip?.root.activeElement as HTMLElement);
+    items[(at + step + items.length) % items.length].focus();
+  };
+  const openMenu = (
+    entries: MenuEntry[],
+    anchor: HTMLElement,
+    depth: number,
+    beside: boolean,
+  ): HTMLElement => {
+    closeMenus(depth);
+    const menu = document.createElement("div");
+    menu.className = "menu";
+    menu.setAttribute("role", "menu");
+    const box = anchor.getBoundingClientRect();
+    menu.style.left = `${beside ? box.right - 2 : box.left}px`;
+    menu.style.top = `${beside ? box.top - 4 : box.bottom}px`;
+    for (const entry of entries) {
+      if (entry.type === "separator") {
+        const line = document.createElement("div");
+        line.className = "sep";
+        line.setAttribute("role", "separator");
+        menu.append(line);
+        continue;
+      }
+      const row = document.createElement("div");
+      row.className = "item";
+      row.tabIndex = -1;
+      row.setAttribute(
+        "role",
+        entry.type === "check" ? "menuitemcheckbox" : entry.type === "radio" ? "menuitemradio" : "menuitem",
+      );
+      if (!entry.enabled) row.setAttribute("aria-disabled", "true");
+      const mark = document.createElement("span");
+      mark.className = "mark";
+      if (entry.type === "check" || entry.type === "radio") {
+        row.setAttribute("aria-checked", String(entry.checked));
+        mark.textContent = entry.checked ? (entry.type === "check" ? "✓" : "●") : "";
+      }
+      const label = document.createElement("span");
+      label.className = "label";
+      label.textContent = entry.label;
+      const extra = document.createElement("span");
+      extra.className = "accel";
+      extra.textContent = entry.type === "submenu" ? "▸" : (entry.accelerator ?? "");
+      row.append(mark, label, extra);
+      if (entry.type === "submenu") {
+        row.setAttribute("aria-haspopup", "menu");
+        const open = () => {
+          if (entry.enabled) focusables(openMenu(entry.items, row, depth + 1, true))[0]?.focus();
+        };
+        row.addEventListener("click", open);
+        row.addEventListener("keydown", (event) => {
+          if (event.key === "ArrowRight" || event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            event.stopPropagation();
+            open();
+          }
+        });
+      } else {
+        const choose = () => {
+          if (!entry.enabled) return;
+          closeMenus();
+          send(JSON.stringify({ t: "menu", id: entry.id }));
+        };
+        row.addEventListener("click", choose);
+        row.addEventListener("keydown", (event) => {
+          if (event.key === "Enter" || event.key === " ") {
+            event.preventDefault();
+            event.stopPropagation();
+            choose();
+          }
+        });
+      }
+      row.addEventListener("mouseenter", () => {
+        row.focus();
+        if (entry.type !== "submenu") closeMenus(depth + 1);
+      });
+      menu.append(row);
+    }
+    menu.addEventListener("keydown", (event) => {
+      const items = focusables(menu);
+      if (event.key === "ArrowDown") moveFocus(items, 1);
+      else if (event.key === "ArrowUp") moveFocus(items, -1);
+      else if (event.key === "Escape" || (event.key === "ArrowLeft" && depth > 0)) {
+        closeMenus(depth);
+        const parent = depth > 0 ? openMenus[depth - 1] : null;
+        if (parent)
+          focusables(parent)
+            .find((el) => el.getAttribute("aria-haspopup"))
+            ?.focus();
+        else anchor.focus();
+        if (depth > 0) anchor.focus();
+      } else if (event.key === "ArrowLeft" || event.key === "ArrowRight") {
+        const tops = [...(strip?.bar.children ?? [])] as HTMLElement[];
+        const at = tops.findIndex((top) => top.hasAttribute("data-open"));
+        const next = tops[(at + (event.key === "ArrowRight" ? 1 : -1) + tops.length) % tops.length];
+        next?.click();
+      } else return;
+      event.preventDefault();
+      event.stopPropagation();
+    });
+    strip?.root.append(menu);
+    openMenus.push(menu);
+    return menu;
+  };
+  const drawStrip = (model: MenuBar | null): void => {
+    closeMenus();
+    if (!model || model.menus.length === 0) {
+      strip?.host.remove();
+      strip = null;
+      return;
+    }
+    if (!strip) {
+      const host = document.createElement("korumina-menu-strip");
+      host.style.cssText = `position:fixed;left:0;top:0;right:0;height:${STRIP}px;z-index:2147483647;display:block`;
+      const root = host.attachShadow({ mode: "closed" });
+      const style = document.createElement("style");
+      style.textContent = `
+        :host{font:13px system-ui,sans-serif;color:#e8e8ea}
+        .bar{display:flex;height:${STRIP}px;background:#202127;border-bottom:1px solid #34353c;box-sizing:border-box;padding:0 4px}
+        .top{background:none;border:0;color:inherit;font:inherit;padding:0 10px;height:100%;cursor:default}
+        .top:hover,.top:focus,.top[data-open]{background:#34353c;outline:none}
+        .menu{position:fixed;min-width:220px;background:#26272e;border:1px solid #3c3d45;box-shadow:0 6px 20px #0008;padding:4px 0;z-index:1}
+        .item{display:flex;align-items:center;height:26px;padding:0 12px 0 4px;cursor:default;outline:none}
+        .item:focus{background:#3b5bdb}
+        .item[aria-disabled=true]{color:#7c7d85}
+        .mark{width:20px;text-align:center}
+        .label{flex:1;white-space:nowrap}
+        .accel{margin-left:24px;color:#a4a5ad;white-space:nowrap}
+        .sep{height:1px;background:#3c3d45;margin:4px 0}`;
+      const bar = document.createElement("div");
+      bar.className = "bar";
+      bar.setAttribute("role", "menubar");
+      root.append(style, bar);
+      document.documentElement.append(host);
+      strip = { host, bar, root };
+      const shift = new CSSStyleSheet();
+      shift.replaceSync(`html{margin-top:${STRIP}px!important;height:calc(100% - ${STRIP}px)!important}`);
+      document.adoptedStyleSheets = [...document.adoptedStyleSheets, shift];
+    }
+    const { bar } = strip;
+    bar.replaceChildren();
+    for (const top of model.menus) {
+      const button = document.createElement("button");
+      button.className = "top";
+      button.setAttribute("role", "menuitem");
+      button.setAttribute("aria-haspopup", "menu");
+      button.textContent = top.label;
+      button.tabIndex = -1;
+      const open = () => {
+        const wasOpen = button.hasAttribute("data-open");
+        closeMenus();
+        if (wasOpen) return;
+        button.setAttribute("data-open", "");
+        button.focus();
+        focusables(openMenu(top.items, button, 0, false))[0]?.focus();
+      };
+      button.addEventListener("click", open);
+      button.addEventListener("keydown", (event) => {
+        const tops = [...bar.children] as HTMLElement[];
+        const at = tops.indexOf(button);
+        if (event.key === "ArrowDown" || event.key === "Enter" || event.key === " ") open();
+        else if (event.key === "ArrowRight") tops[(at + 1) % tops.length].focus();
+        else if (event.key === "ArrowLeft") tops[(at - 1 + tops.length) % tops.length].focus();
+        else if (event.key === "Escape") button.blur();
+        else return;
+        event.preventDefault();
+        event.stopPropagation();
+      });
+      bar.append(button);
+    }
+  };
+  // Alt pressed and released alone, or F10, takes the keyboard to the strip.
+  let altAlone = false;
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      altAlone = event.key === "Alt" && !event.repeat;
+      if (event.key === "F10" && strip) {
+        event.preventDefault();
+        (strip.bar.firstElementChild as HTMLElement | null)?.focus();
+      }
+    },
+    true,
+  );
+  window.addEventListener(
+    "keyup",
+    (event) => {
+      if (event.key === "Alt" && altAlone && strip) {
+        event.preventDefault();
+        (strip.bar.firstElementChild as HTMLElement | null)?.focus();
+      }
+      altAlone = false;
+    },
+    true,
+  );
+  window.addEventListener(
+    "mousedown",
+    (event) => {
+      if (strip && !event.composedPath().includes(strip.host)) closeMenus();
+    },
+    true,
+  );
+
+  // Messages from the main process; anything without this window's nonce is ignored.
+  const receive = (nonce: string, text: string): void => {
+    if (nonce !== config.nonce || typeof text !== "string") return;
+    const message = JSON.parse(text) as MainMessage;
+    switch (message.t) {
+      case "res": {
+        const waiting = pending.get(message.id);
+        if (!waiting) return;
+        pending.delete(message.id);
+        if (message.ok) decode(message.value, message.bytes).then(waiting.resolve, waiting.reject);
+        else waiting.reject(new Error(message.error));
+        return;
+      }
+      case "evt": {
+        const { ch, payload, bytes } = message;
+        eventChain = eventChain
+          .then(() => (bytes.length ? decode(payload, bytes) : payload))
+          .then((value) => deliver(ch, value))
+          .catch((error) => console.error(error));
+        return;
+      }
+      case "guard":
+        setGuard(message.on);
+        return;
+      case "menu":
+        if (document.documentElement) drawStrip(message.model);
+        return;
+    }
+  };
+  Object.defineProperty(globalThis, config.receiver, {
+    value: receive,
+    enumerable: false,
+    configurable: false,
+    writable: false,
+  });
+
+  // The published object, built from the description and frozen at every level.
+  const build = (description: BridgeDescription): Record<string, unknown> => {
+    const out: Record<string, unknown> = {};
+    for (const [name, value] of Object.entries(description)) {
+      if (typeof value.kind !== "string" || typeof value.channel !== "string") {
+        out[name] = build(value as BridgeDescription);
+        continue;
+      }
+      const spec = value as MemberSpec;
+      const channel = spec.channel;
+      if (spec.kind === "request") {
+        out[name] = (...args: unknown[]) => request(channel, args);
+      } else if (spec.kind === "oneWay") {
+        out[name] = (...args: unknown[]): void => {
+          if (spec.closeGuard) setGuard(args[0] === true);
+          post(channel, args);
+        };
+      } else {
+        out[name] = (listener: (payload: unknown) => void): (() => void) => {
+          if (typeof listener !== "function") throw new TypeError(`${name} needs a function`);
+          // Wrapped, so that the same function subscribed twice is removed one subscription at a time.
+          const entry = (payload: unknown) => listener(payload);
+          let set = listeners.get(channel);
+          if (!set) listeners.set(channel, (set = new Set()));
+          set.add(entry);
+          return () => {
+            set.delete(entry);
+          };
+        };
+      }
+    }
+    return Object.freeze(out);
+  };
+  Object.defineProperty(globalThis, config.globalName, {
+    value: build(config.description),
+    enumerable: true,
+    configurable: false,
+    writable: false,
+  });
+
+  send(JSON.stringify({ t: "hello" }));
+  const loaded = () => send(JSON.stringify({ t: "loaded" }));
+  if (document.readyState === "complete") loaded();
+  else window.addEventListener("load", loaded, { once: true });
+}

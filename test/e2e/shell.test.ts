@@ -1,0 +1,427 @@
+// End-to-end test of the desktop-shell layer: a real Chromium window under Xvfb (and the same page in a
+// hidden, headless browser) serving a test page, its bridge, byte transfers, fonts, guard and menu strip.
+import { createHash, randomBytes } from "node:crypto";
+import {
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  readlinkSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { IpcRegistry } from "../../shell/ipc.js";
+import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
+import { openWindow, type AppWindow } from "../../shell/window.js";
+import type { BridgeDescription } from "../../bridge/protocol.js";
+
+const FIXTURE = path.resolve(import.meta.dirname, "../fixtures/shell-page");
+const FONT = path.resolve(
+  import.meta.dirname,
+  "../../node_modules/@expo-google-fonts/dela-gothic-one/400Regular/DelaGothicOne_400Regular.ttf",
+);
+const CSP = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "font-src 'self' data: https://korumina-font.invalid",
+  "connect-src 'self' blob: data: https://korumina-font.invalid",
+  "frame-src 'self' https://korumina-font.invalid",
+].join("; ");
+
+const BRIDGE: BridgeDescription = {
+  echo: { kind: "request", channel: "echo" },
+  fail: { kind: "request", channel: "fail" },
+  note: { kind: "oneWay", channel: "note" },
+  setDirty: { kind: "oneWay", channel: "setDirty", closeGuard: true },
+  onTick: { kind: "event", channel: "tick" },
+  files: {
+    pick: { kind: "request", channel: "files.pick" },
+    bytes: { kind: "request", channel: "files.bytes" },
+  },
+};
+
+const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
+
+function once<T extends unknown[]>(
+  win: AppWindow,
+  event: "close-requested" | "menu" | "navigation-refused" | "closed",
+) {
+  return new Promise<T>((resolve) => win.once(event, ((...args: T) => resolve(args)) as never));
+}
+
+/** Inodes of every TCP socket that is listening on this machine. */
+function listeningInodes(): Set<string> {
+  const inodes = new Set<string>();
+  for (const table of ["/proc/net/tcp", "/proc/net/tcp6"]) {
+    let text: string;
+    try {
+      text = readFileSync(table, "utf8");
+    } catch {
+      continue;
+    }
+    for (const line of text.split("\n").slice(1)) {
+      const cols = line.trim().split(/\s+/);
+      if (cols[3] === "0A") inodes.add(cols[9]);
+    }
+  }
+  return inodes;
+}
+
+/** Socket inodes held by the processes whose command line names `profileDir` (the browser and its helpers). */
+function browserSocketInodes(profileDir: string): string[] {
+  const inodes: string[] = [];
+  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(profileDir)) continue;
+      for (const fd of readdirSync(`/proc/${pid}/fd`)) {
+        const link = readlinkSync(`/proc/${pid}/fd/${fd}`);
+        const match = /^socket:\[(\d+)\]$/.exec(link);
+        if (match) inodes.push(match[1]);
+      }
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return inodes;
+}
+
+describe.each([
+  { variant: "visible app window", hidden: false },
+  { variant: "hidden window", hidden: true },
+])("the test page in a $variant", ({ hidden }) => {
+  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-shell-e2e-"));
+  const pageRoot = path.join(work, "page");
+  const fontRoot = path.join(work, "fonts");
+  const profileDir = path.join(work, "profile");
+  const ipc = new IpcRegistry();
+  const schemes = new SchemeRegistry();
+  const dialogs = new ScriptedDialogs();
+  const notes: unknown[][] = [];
+  const external: string[] = [];
+  let win: AppWindow;
+
+  beforeAll(async () => {
+    cpSync(FIXTURE, pageRoot, { recursive: true });
+    symlinkSync("/etc/hostname", path.join(pageRoot, "outside.txt"));
+    cpSync(FIXTURE, fontRoot, { recursive: true });
+    cpSync(FONT, path.join(fontRoot, "Dela Gothic.ttf"));
+    writeFileSync(path.join(work, "secret.txt"), "secret");
+    schemes.handle("korumina-font", folderSchemeHandler({ bundled: fontRoot }));
+    ipc.handle("echo", (_sender, ...args) => args);
+    ipc.handle("fail", () => {
+      throw new Error("the handler refused");
+    });
+    ipc.handle("files.pick", (sender) =>
+      dialogs.showOpen({ pid: sender.window.pid }, { title: "Add photos", multiple: true }),
+    );
+    ipc.handle("files.bytes", (_sender, upload) => {
+      const bytes = upload as Uint8Array;
+      const back = randomBytes(30 * 1024 * 1024);
+      return { receivedLength: bytes.length, receivedHash: sha256(bytes), back, backHash: sha256(back) };
+    });
+    ipc.on("note", (_sender, ...args) => notes.push(args));
+    win = await openWindow({
+      pageRoot,
+      bridge: BRIDGE,
+      ipc,
+      schemes,
+      profileDir,
+      hidden,
+      contentSecurityPolicy: CSP,
+      title: "Shell test",
+      openExternal: (url) => external.push(url),
+    });
+    await win.waitForLoad();
+  });
+
+  afterAll(async () => {
+    await win?.forceClose();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("publishes a frozen bridge before the page's scripts, and carries requests, one-way messages and events", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      const replies = await korumina.echo("text", 42, null, { nested: [true, { deep: "x" }] });
+      let rejection = null;
+      try { await korumina.fail(); } catch (error) { rejection = error.message; }
+      korumina.note("one-way", { n: 1 });
+      try { korumina.echo = null; korumina.files.extra = 1; } catch {}
+      const assigned = korumina.echo === null || "extra" in korumina.files;
+      return {
+        atStart: window.seen.bridgeAtStart,
+        frozen: Object.isFrozen(korumina) && Object.isFrozen(korumina.files),
+        assigned,
+        replies,
+        rejection,
+        noop: korumina.note("again"),
+      };
+    }`);
+    expect(result).toEqual({
+      atStart: true,
+      frozen: true,
+      assigned: false,
+      replies: ["text", 42, null, { nested: [true, { deep: "x" }] }],
+      rejection: "the handler refused",
+    });
+    await expect.poll(() => notes.length).toBe(2);
+    expect(notes[0]).toEqual(["one-way", { n: 1 }]);
+
+    win.send("tick", { n: 1 });
+    win.send("tick", { n: 2, bytes: new Uint8Array([0, 1, 255]) });
+    win.send("tick", { n: 3 });
+    // Delivered in order, although the second one waits for its bytes.
+    await expect
+      .poll(() =>
+        win.evaluate(`() => window.seen.ticks.map((t) => [t.n, t.bytes ? Array.from(t.bytes) : null])`),
+      )
+      .toEqual([
+        [1, null],
+        [2, [0, 1, 255]],
+        [3, null],
+      ]);
+    expect(() => win.send("echo", {})).toThrow(/no event/);
+  });
+
+  it("an unsubscribed listener hears nothing more, and the same function subscribed twice is counted twice", async () => {
+    await win.evaluate(`() => {
+      window.heard = [];
+      const f = (p) => window.heard.push(p);
+      window.stopA = korumina.onTick(f);
+      window.stopB = korumina.onTick(f);
+    }`);
+    win.send("tick", "first");
+    await expect.poll(() => win.evaluate(`() => window.heard`)).toEqual(["first", "first"]);
+    await win.evaluate(`() => window.stopA()`);
+    win.send("tick", "second");
+    await expect.poll(() => win.evaluate(`() => window.heard`)).toEqual(["first", "first", "second"]);
+    await win.evaluate(`() => window.stopB()`);
+  });
+
+  it("carries a 30 MB byte array each way intact", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      const hex = async (bytes) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
+      const up = new Uint8Array(30 * 1024 * 1024);
+      for (let i = 0; i < up.length; i += 65536) crypto.getRandomValues(up.subarray(i, i + 65536));
+      const reply = await korumina.files.bytes(up);
+      return {
+        sentHash: await hex(up),
+        receivedLength: reply.receivedLength,
+        receivedHash: reply.receivedHash,
+        backIsBytes: reply.back instanceof Uint8Array,
+        backLength: reply.back.length,
+        backHashSeen: await hex(reply.back),
+        backHash: reply.backHash,
+      };
+    }`);
+    expect(result.receivedLength).toBe(30 * 1024 * 1024);
+    expect(result.receivedHash).toBe(result.sentHash);
+    expect(result.backIsBytes).toBe(true);
+    expect(result.backLength).toBe(30 * 1024 * 1024);
+    expect(result.backHashSeen).toBe(result.backHash);
+    // Every part was fetched once and let go.
+    expect(win.downloads.pending).toBe(0);
+  });
+
+  it("loads a font through the korumina-font mapping and draws with it", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      const face = new FontFace("ShellTest", 'url("korumina-font://bundled/Dela%20Gothic.ttf")');
+      await face.load();
+      document.fonts.add(face);
+      const ctx = document.createElement("canvas").getContext("2d");
+      ctx.font = "40px monospace";
+      const fallback = ctx.measureText("Korumina mmm iii").width;
+      ctx.font = "40px ShellTest, monospace";
+      const loaded = ctx.measureText("Korumina mmm iii").width;
+      const ok = await fetch("korumina-font://bundled/Dela%20Gothic.ttf");
+      const climb = await fetch("korumina-font://bundled/..%2Fsecret.txt");
+      const climbUp = await fetch("korumina-font://bundled/../secret.txt");
+      return {
+        status: face.status,
+        check: document.fonts.check("40px ShellTest"),
+        differs: Math.abs(loaded - fallback) > 1,
+        fetched: [ok.status, ok.headers.get("content-type"), (await ok.arrayBuffer()).byteLength],
+        refused: [climb.status, climbUp.status],
+      };
+    }`);
+    expect(result).toEqual({
+      status: "loaded",
+      check: true,
+      differs: true,
+      fetched: [200, "font/ttf", readFileSync(FONT).length],
+      refused: [404, 404],
+    });
+  });
+
+  it("serves the page folder with types and the page's policy, and nothing outside it", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      const css = await fetch("/style.css");
+      const html = await fetch("/");
+      const statuses = [];
+      for (const p of ["/..%2F..%2Fsecret.txt", "/%2e%2e/secret.txt", "/outside.txt", "/missing.js", "/.korumina-bytes/forged/0"]) {
+        statuses.push((await fetch(p)).status);
+      }
+      let network = "reached";
+      try { await fetch("https://example.com/"); } catch { network = "refused"; }
+      return {
+        css: css.headers.get("content-type"),
+        html: html.headers.get("content-type"),
+        csp: html.headers.get("content-security-policy"),
+        statuses,
+        network,
+      };
+    }`);
+    expect(result).toEqual({
+      css: "text/css; charset=utf-8",
+      html: "text/html; charset=utf-8",
+      csp: CSP,
+      statuses: [404, 404, 404, 404, 404],
+      network: "refused",
+    });
+  });
+
+  it("gives nested frames and frames of another origin no bridge", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      const same = document.getElementById("same").contentWindow;
+      const frame = document.createElement("iframe");
+      const heard = new Promise((resolve) => window.addEventListener("message", (e) => resolve(e.data), { once: true }));
+      frame.src = "https://korumina-font.invalid/bundled/other.html";
+      document.body.append(frame);
+      return {
+        sameOrigin: typeof same.korumina,
+        sameGlobals: Object.getOwnPropertyNames(same).filter((k) => k.startsWith("__korumina")),
+        topGlobals: Object.keys(window).filter((k) => k.startsWith("__korumina")),
+        other: await heard,
+      };
+    }`);
+    expect(result).toEqual({
+      sameOrigin: "undefined",
+      sameGlobals: [],
+      topGlobals: [],
+      other: { other: "undefined", binding: [] },
+    });
+  });
+
+  it("refuses navigation away, keeps the page alive, and sends web links to the system browser", async () => {
+    await win.evaluate(`() => { window.marker = "still here"; }`);
+    const refused = once<[string]>(win, "navigation-refused");
+    await win.evaluate(`() => { location.href = "https://example.com/away"; }`);
+    expect(await refused).toEqual(["https://example.com/away"]);
+    const sameOrigin = once<[string]>(win, "navigation-refused");
+    await win.evaluate(`() => { location.href = "/other.html"; }`);
+    expect(await sameOrigin).toEqual(["https://app.korumina.invalid/other.html"]);
+    const popup = once<[string]>(win, "navigation-refused");
+    // A new window needs a user's gesture, or the popup blocker stops it before the shell sees it.
+    await win.cdp.send("Runtime.evaluate", {
+      expression: `window.open("https://example.org/new", "_blank")`,
+      userGesture: true,
+    });
+    await popup;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await win.evaluate(`() => [location.href, window.marker]`)).toEqual([
+      "https://app.korumina.invalid/index.html",
+      "still here",
+    ]);
+    expect(external).toEqual(["https://example.com/away", "https://example.org/new"]);
+  });
+
+  it("answers a dialog from the scripted provider", async () => {
+    dialogs.queue({ kind: "open", paths: ["/photos/a.png", "/photos/b.jpg"] });
+    expect(await win.evaluate(`() => korumina.files.pick()`)).toEqual(["/photos/a.png", "/photos/b.jpg"]);
+    expect(dialogs.requests).toEqual([{ kind: "open", options: { title: "Add photos", multiple: true } }]);
+  });
+
+  it.skipIf(hidden)(
+    "draws the menu strip and delivers clicks and keyboard choices to the main process",
+    async () => {
+      const clicked: string[] = [];
+      win.setMenu({
+        menus: [
+          {
+            label: "File",
+            items: [
+              { id: "new", label: "New…", accelerator: "Ctrl+N", click: () => clicked.push("new") },
+              { id: "gone", label: "Gone", enabled: false },
+              { type: "separator" },
+              { type: "submenu", label: "Recent", items: [{ id: "recent-1", label: "a.korumina" }] },
+            ],
+          },
+          { label: "Settings", items: [{ type: "radio", id: "lang-en", label: "English", checked: true }] },
+        ],
+      });
+      await expect
+        .poll(() => win.evaluate(`() => document.documentElement.getBoundingClientRect().top`))
+        .toBe(28);
+      const mouse = (type: string, x: number, y: number) =>
+        win.cdp.send("Input.dispatchMouseEvent", {
+          type: type as "mousePressed",
+          x,
+          y,
+          button: "left",
+          clickCount: 1,
+        });
+      const key = async (key: string, code: string, keyCode: number) => {
+        await win.cdp.send("Input.dispatchKeyEvent", {
+          type: "keyDown",
+          key,
+          code,
+          windowsVirtualKeyCode: keyCode,
+        });
+        await win.cdp.send("Input.dispatchKeyEvent", {
+          type: "keyUp",
+          key,
+          code,
+          windowsVirtualKeyCode: keyCode,
+        });
+      };
+
+      // Mouse: open File, choose its first item.
+      let chosen = once<[string]>(win, "menu");
+      await mouse("mousePressed", 20, 14);
+      await mouse("mouseReleased", 20, 14);
+      await mouse("mouseMoved", 60, 45);
+      await mouse("mousePressed", 60, 45);
+      await mouse("mouseReleased", 60, 45);
+      expect(await chosen).toEqual(["new"]);
+      expect(clicked).toEqual(["new"]);
+
+      // The pointer leaves the strip, or it would take the focus back from the keys.
+      await mouse("mouseMoved", 700, 500);
+      // Keyboard: F10, down into File (the disabled item is skipped), to the submenu, into it, choose.
+      chosen = once<[string]>(win, "menu");
+      await key("F10", "F10", 121);
+      await key("ArrowDown", "ArrowDown", 40);
+      await key("ArrowDown", "ArrowDown", 40);
+      await key("ArrowRight", "ArrowRight", 39);
+      await key("Enter", "Enter", 13);
+      expect(await chosen).toEqual(["recent-1"]);
+    },
+  );
+
+  it("holds a close while the page has unsaved work, then closes when forced", async () => {
+    const guarded = new Promise<void>((resolve) =>
+      ipc.on("setDirty", (_s, dirty) => dirty === true && resolve()),
+    );
+    await win.evaluate(`() => korumina.setDirty(true)`);
+    await guarded;
+    const requested = once<[]>(win, "close-requested");
+    await win.close();
+    await requested;
+    expect(win.isClosed).toBe(false);
+    expect(await win.evaluate(`() => window.marker`)).toBe("still here");
+
+    // Whatever the browser ran, none of it listens on a TCP port.
+    const listening = listeningInodes();
+    expect(browserSocketInodes(profileDir).filter((inode) => listening.has(inode))).toEqual([]);
+
+    const pid = win.pid!;
+    await win.forceClose();
+    expect(win.isClosed).toBe(true);
+    expect(() => process.kill(pid, 0)).toThrow();
+  });
+});
