@@ -160,9 +160,12 @@ describe("applying the language", () => {
       now.mockRestore();
       remove();
     }
-    expect(heard.sort()).toEqual(["en", "zh-CN"]);
+    // Each change applies what the file holds after its own write, which may be the other's.
     const stored = JSON.parse(await readFile(settingsFile(), "utf8")) as { lang: string };
+    expect(["en", "zh-CN"]).toContain(stored.lang);
     expect(langSetting()).toBe(stored.lang);
+    expect(heard).toHaveLength(2);
+    expect(heard[1]).toBe(stored.lang);
     expect(await readdir(join(dir, "data"))).toEqual(["settings.json"]);
   });
 
