@@ -1,0 +1,378 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { crc32, deflateRawSync } from "node:zlib";
+import sharp from "sharp";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { DocumentValidationError, parseDocument, setCoreText, type Document } from "../core/index.js";
+import { setMainText, tFor } from "../i18n/index.js";
+import { toAppError } from "./appError.js";
+import { MAX_ENTRY_BYTES, readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
+
+const run = promisify(execFile);
+
+const PHOTO = "img-0123456789abcdef0123456789abcdef";
+const MASK = "mask-fedcba9876543210fedcba9876543210";
+const SECOND = "img-1111111111111111aaaaaaaaaaaaaaaa";
+
+function design(images: { assetId: string | null; mask?: string }[]): Document {
+  return parseDocument({
+    app: "korumina",
+    version: 1,
+    name: "夏祭り \u{1F386}",
+    preset: "a4-portrait",
+    width: 595.28,
+    height: 841.89,
+    print: { widthMm: 210, heightMm: 297 },
+    background: { type: "linear", angle: 90, from: "#ffffff", to: "#ffeecc" },
+    elements: [
+      { id: "t1", type: "text", x: 10, y: 20, width: 300, height: 40, text: 'お祭り\n"開催"', fontSize: 32 },
+      ...images.map((image, i) => ({
+        id: `p${i}`,
+        type: "image",
+        x: 0,
+        y: 100 * i,
+        width: 200,
+        height: 150,
+        assetId: image.assetId,
+        cutout: image.mask ? { maskAssetId: image.mask, kind: "person" } : null,
+      })),
+    ],
+  });
+}
+
+let png: Buffer;
+let jpeg: Buffer;
+let maskPng: Buffer;
+let dir: string;
+
+beforeAll(async () => {
+  const raw = Buffer.alloc(16 * 12 * 3);
+  for (let i = 0; i < raw.length; i++) raw[i] = (i * 37) % 256;
+  const image = sharp(raw, { raw: { width: 16, height: 12, channels: 3 } });
+  png = await image.clone().png().toBuffer();
+  jpeg = await image.clone().jpeg({ quality: 80 }).toBuffer();
+  maskPng = await sharp(Buffer.alloc(16 * 12, 200), { raw: { width: 16, height: 12, channels: 1 } })
+    .png()
+    .toBuffer();
+});
+
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "korumina-project-"));
+});
+
+afterEach(async () => {
+  setMainText(tFor("ja"));
+  setCoreText();
+  await rm(dir, { recursive: true, force: true });
+});
+
+async function listing(file: string): Promise<{ name: string; method: string }[]> {
+  const { stdout } = await run("unzip", ["-v", file]);
+  return stdout
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cols) => cols.length === 8 && /^\d+$/.test(cols[0]!) && cols[7] !== "files")
+    .map((cols) => ({ name: cols[7]!, method: cols[1]! }));
+}
+
+describe("writeProjectFile and readProjectFile", () => {
+  it("round-trips a design with photos and a cut-out mask: document, ids, types and bytes", async () => {
+    const doc = design([{ assetId: PHOTO, mask: MASK }, { assetId: SECOND }]);
+    const assets: Asset[] = [
+      { id: PHOTO, mime: "image/jpeg", bytes: jpeg },
+      { id: MASK, mime: "image/png", bytes: maskPng },
+      { id: SECOND, mime: "image/png", bytes: png },
+    ];
+    const file = join(dir, "new", "folder", "festival.korumina");
+    await writeProjectFile(file, doc, assets);
+
+    expect((await run("unzip", ["-t", file])).stdout).toContain("No errors detected");
+    expect(await listing(file)).toEqual([
+      { name: "document.json", method: "Defl:N" },
+      { name: `assets/${PHOTO}.jpg`, method: "Stored" },
+      { name: `assets/${MASK}.png`, method: "Stored" },
+      { name: `assets/${SECOND}.png`, method: "Stored" },
+    ]);
+    const { stdout: json } = await run("unzip", ["-p", file, "document.json"], { encoding: "buffer" });
+    expect(json.toString("utf8")).toBe(JSON.stringify(doc, null, 1));
+    expect(json.toString("utf8")).toContain('\n "app": "korumina",\n "version": 1,');
+    expect(json.toString("utf8")).toContain("夏祭り \u{1F386}");
+
+    const back = await readProjectFile(file);
+    expect(back.doc).toEqual(doc);
+    expect(back.assets.map((asset) => [asset.id, asset.mime])).toEqual(
+      assets.map((asset) => [asset.id, asset.mime]),
+    );
+    back.assets.forEach((asset, i) =>
+      expect(Buffer.from(asset.bytes).equals(Buffer.from(assets[i]!.bytes))).toBe(true),
+    );
+    expect(await readdir(join(dir, "new", "folder"))).toEqual(["festival.korumina"]);
+  });
+
+  it("writes document.json alone for a design without images, and replaces an earlier file", async () => {
+    const file = join(dir, "plain.korumina");
+    await writeFile(file, "an earlier file");
+    await writeProjectFile(file, design([{ assetId: null }]), [{ id: PHOTO, mime: "image/png", bytes: png }]);
+    expect(await listing(file)).toEqual([{ name: "document.json", method: "Defl:N" }]);
+  });
+
+  it("stores a used asset once and leaves out one the document does not use", async () => {
+    const file = join(dir, "dup.korumina");
+    const assets: Asset[] = [
+      { id: SECOND, mime: "image/png", bytes: png },
+      { id: PHOTO, mime: "image/jpeg", bytes: jpeg },
+      { id: SECOND, mime: "image/png", bytes: maskPng },
+    ];
+    await writeProjectFile(file, design([{ assetId: SECOND }, { assetId: SECOND }]), assets);
+    expect((await listing(file)).map((entry) => entry.name)).toEqual([
+      "document.json",
+      `assets/${SECOND}.png`,
+    ]);
+    const back = await readProjectFile(file);
+    expect(Buffer.from(back.assets[0]!.bytes).equals(png)).toBe(true);
+  });
+
+  it("fails on a missing asset before touching the disk, so the old file stays as it was", async () => {
+    setMainText(tFor("en"));
+    const file = join(dir, "keep.korumina");
+    await writeFile(file, "old bytes");
+    const doc = design([{ assetId: PHOTO, mask: MASK }, { assetId: SECOND }]);
+    await expect(
+      writeProjectFile(file, doc, [{ id: MASK, mime: "image/png", bytes: maskPng }]),
+    ).rejects.toThrow(`Some images to save are missing (${PHOTO}, ${SECOND})`);
+    expect(await readFile(file, "utf8")).toBe("old bytes");
+    expect(await readdir(dir)).toEqual(["keep.korumina"]);
+  });
+
+  it.each(["../../evil", "IMG-0123456789ABCDEF", "short", `img-${"a".repeat(77)}`])(
+    "refuses the used asset id %j before any entry name is made from it",
+    async (id) => {
+      setMainText(tFor("en"));
+      const file = join(dir, "bad.korumina");
+      await expect(
+        writeProjectFile(file, design([{ assetId: id }]), [{ id, mime: "image/png", bytes: png }]),
+      ).rejects.toThrow(`The image ID is not valid (${id})`);
+      expect(await readdir(dir)).toEqual([]);
+    },
+  );
+
+  it("removes the temporary file and passes the failure on when the rename fails", async () => {
+    const file = join(dir, "taken");
+    await writeFile(join(dir, "sibling"), "");
+    await run("mkdir", [file]);
+    await writeFile(join(file, "inside"), "x");
+    await expect(writeProjectFile(file, design([]), [])).rejects.toMatchObject({ code: expect.any(String) });
+    expect((await readdir(dir)).sort()).toEqual(["sibling", "taken"]);
+    expect((await stat(file)).isDirectory()).toBe(true);
+  });
+});
+
+// A ZIP written by hand, so that names, methods and declared sizes can lie as a damaged or hostile
+// file's do.
+interface ForgedEntry {
+  name: string;
+  data: Buffer;
+  deflate?: boolean;
+  declaredSize?: number;
+  /** Deflated bytes written as they are, in place of the deflated data. */
+  stored?: Buffer;
+}
+
+function forgeZip(entries: ForgedEntry[]): Buffer {
+  const locals: Buffer[] = [];
+  const centrals: Buffer[] = [];
+  let offset = 0;
+  for (const entry of entries) {
+    const name = Buffer.from(entry.name, "utf8");
+    const stored = entry.stored ?? (entry.deflate ? deflateRawSync(entry.data) : entry.data);
+    const size = entry.declaredSize ?? entry.data.length;
+    const method = entry.deflate || entry.stored ? 8 : 0;
+    const crc = crc32(entry.data);
+    const local = Buffer.alloc(30);
+    local.writeUInt32LE(0x04034b50, 0);
+    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(0x800, 6);
+    local.writeUInt16LE(method, 8);
+    local.writeUInt32LE(crc, 14);
+    local.writeUInt32LE(stored.length, 18);
+    local.writeUInt32LE(size, 22);
+    local.writeUInt16LE(name.length, 26);
+    const central = Buffer.alloc(46);
+    central.writeUInt32LE(0x02014b50, 0);
+    central.writeUInt16LE(20, 4);
+    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(0x800, 8);
+    central.writeUInt16LE(method, 10);
+    central.writeUInt32LE(crc, 16);
+    central.writeUInt32LE(stored.length, 20);
+    central.writeUInt32LE(size, 24);
+    central.writeUInt16LE(name.length, 28);
+    central.writeUInt32LE(offset, 42);
+    locals.push(local, name, stored);
+    centrals.push(central, name);
+    offset += local.length + name.length + stored.length;
+  }
+  const directory = Buffer.concat(centrals);
+  const end = Buffer.alloc(22);
+  end.writeUInt32LE(0x06054b50, 0);
+  end.writeUInt16LE(entries.length, 8);
+  end.writeUInt16LE(entries.length, 10);
+  end.writeUInt32LE(directory.length, 12);
+  end.writeUInt32LE(offset, 16);
+  return Buffer.concat([...locals, directory, end]);
+}
+
+const docJson = (doc: Document) => Buffer.from(JSON.stringify(doc, null, 1), "utf8");
+
+async function forged(entries: ForgedEntry[]): Promise<string> {
+  const file = join(dir, "forged.korumina");
+  await writeFile(file, forgeZip(entries));
+  return file;
+}
+
+async function failureOf(file: string): Promise<DocumentValidationError> {
+  const error: unknown = await readProjectFile(file).then(
+    () => null,
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(DocumentValidationError);
+  return error as DocumentValidationError;
+}
+
+describe("readProjectFile's refusals", () => {
+  beforeEach(() => setMainText(tFor("en")));
+
+  it("passes a missing file's not-found failure on, which reads as File not found with the path", async () => {
+    const file = join(dir, "nowhere.korumina");
+    const error: unknown = await readProjectFile(file).catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ code: "ENOENT" });
+    expect(toAppError(error, "Could not open the design", file).cause).toBe(`File not found (${file})`);
+  });
+
+  it.each([
+    ["a text file", Buffer.from("not a zip at all, just words\n")],
+    ["an empty file", Buffer.alloc(0)],
+  ])("refuses %s as not ours, with the archive reader's message as the issue", async (_, content) => {
+    const file = join(dir, "fake.korumina");
+    await writeFile(file, content);
+    const error = await failureOf(file);
+    expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
+    expect(error.issues).toEqual([expect.stringMatching(/end of central directory/i)]);
+  });
+
+  it("refuses an archive without document.json", async () => {
+    const error = await failureOf(await forged([{ name: "readme.txt", data: Buffer.from("hi") }]));
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      "document.json is missing",
+    ]);
+  });
+
+  it("skips a document.json that declares 200 MiB and one byte, unread", async () => {
+    const file = await forged([
+      { name: "document.json", data: docJson(design([])), declaredSize: MAX_ENTRY_BYTES + 1, deflate: true },
+    ]);
+    const error = await failureOf(file);
+    expect(error.issues).toEqual(["document.json is missing"]);
+  });
+
+  it.each([
+    [
+      "an entry that inflates beyond its declared size",
+      { deflate: true, data: Buffer.alloc(4 << 20, 0x20), declaredSize: 64 },
+    ],
+    [
+      "an entry that inflates to less than its declared size",
+      { deflate: true, data: Buffer.from("{}"), declaredSize: 1000 },
+    ],
+    ["a stored entry longer than its declared size", { data: Buffer.alloc(5000, 0x20), declaredSize: 10 }],
+  ])("refuses %s as damaged", async (_, entry) => {
+    const error = await failureOf(await forged([{ name: "document.json", ...entry }]));
+    expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
+  });
+
+  it("refuses a bomb among the assets too, before the document is looked at", async () => {
+    const file = await forged([
+      { name: "document.json", data: docJson(design([{ assetId: PHOTO }])), deflate: true },
+      { name: `assets/${PHOTO}.png`, data: Buffer.alloc(8 << 20), deflate: true, declaredSize: 1024 },
+    ]);
+    expect((await failureOf(file)).message).toBe("This is not a KoruMina file, or it is damaged");
+  });
+
+  it("passes a failure of an entry's data on unchanged", async () => {
+    const file = await forged([
+      { name: "document.json", data: Buffer.from("{}"), stored: Buffer.from([0xff, 0xff, 0xff]) },
+    ]);
+    const error: unknown = await readProjectFile(file).catch((failure: unknown) => failure);
+    expect(error).toMatchObject({ code: "Z_DATA_ERROR" });
+    expect(error).not.toBeInstanceOf(DocumentValidationError);
+  });
+
+  it.each([
+    ["invalid JSON", Buffer.from("{ not json")],
+    ["a leading byte-order mark", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), docJson(design([]))])],
+  ])("refuses %s with the bad-document message and the JSON reader's words", async (_, data) => {
+    setCoreText((key) =>
+      key === "core.error.badDocument" ? "The design file's contents are not valid" : key,
+    );
+    const error = await failureOf(await forged([{ name: "document.json", data, deflate: true }]));
+    expect(error.message).toBe("The design file's contents are not valid");
+    expect(error.issues).toEqual([expect.stringMatching(/JSON/)]);
+  });
+
+  it("refuses a document that fails validation with the validator's issues", async () => {
+    const data = Buffer.from(JSON.stringify({ app: "other", version: 1 }));
+    const error = await failureOf(await forged([{ name: "document.json", data }]));
+    expect(error.issues.length).toBeGreaterThan(0);
+    expect(error.issues.some((issue) => issue.startsWith("app: "))).toBe(true);
+  });
+
+  it("takes assets only from exact lower-case names, ignores extra entries, and lists every missing photo", async () => {
+    const ids = Array.from({ length: 25 }, (_, i) => `img-${String(i).padStart(8, "0")}`);
+    const doc = design([{ assetId: "short", mask: ids[0] }, ...ids.slice(1).map((assetId) => ({ assetId }))]);
+    const file = await forged([
+      { name: "document.json", data: docJson(doc), deflate: true },
+      { name: `Assets/${ids[0]}.png`, data: png },
+      { name: `assets/${ids[1]}.jpeg`, data: jpeg },
+      { name: "assets/short.png", data: png },
+      { name: "assets/", data: Buffer.alloc(0) },
+      { name: "thumbnail.png", data: png },
+      { name: `assets/${ids[2]}.png`, data: png },
+    ]);
+    const error = await failureOf(file);
+    expect(error.message).toBe("Some photos in the file are missing");
+    expect(error.issues).toEqual(
+      ["short", ...ids.filter((id) => id !== ids[2])].map((id) => `assets/${id} is missing`),
+    );
+  });
+
+  it("lets a later entry of the same name win, keeps first-met order, and gives an id stored twice two assets", async () => {
+    const doc = design([{ assetId: PHOTO }]);
+    const file = await forged([
+      { name: `assets/${PHOTO}.png`, data: Buffer.from("first") },
+      { name: "document.json", data: docJson(doc), deflate: true },
+      { name: `assets/${PHOTO}.jpg`, data: jpeg },
+      { name: `assets/${PHOTO}.png`, data: png },
+      { name: `assets/${SECOND}.png`, data: png },
+    ]);
+    const back = await readProjectFile(file);
+    expect(back.assets.map((asset) => [asset.id, asset.mime, asset.bytes.length])).toEqual([
+      [PHOTO, "image/png", png.length],
+      [PHOTO, "image/jpeg", jpeg.length],
+      [SECOND, "image/png", png.length],
+    ]);
+  });
+
+  it("closes the archive after every refusal, leaving no file handle open", async () => {
+    const bomb = await forged([
+      { name: "document.json", data: Buffer.alloc(1 << 20), deflate: true, declaredSize: 10 },
+    ]);
+    const openHandles = async () => (await readdir("/proc/self/fd")).length;
+    const before = await openHandles();
+    for (let i = 0; i < 20; i++) await failureOf(bomb);
+    expect(await openHandles()).toBeLessThanOrEqual(before);
+  });
+});

@@ -1,0 +1,188 @@
+// The project file: a ZIP archive of the document as JSON (deflated) and the images it uses
+// (stored), written through a temporary file and read back with every check of a foreign file.
+import { createWriteStream } from "node:fs";
+import { mkdir, rm } from "node:fs/promises";
+import { dirname } from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import yauzl from "yauzl";
+import yazl from "yazl";
+import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document } from "../core/index.js";
+import { mt } from "../i18n/index.js";
+import { renameWithRetry, tempPathFor } from "./atomicWrite.js";
+
+/** An image of a design: its id ("img-" or "mask-" and a digest), its type and the file's bytes. */
+export interface Asset {
+  id: string;
+  mime: "image/png" | "image/jpeg";
+  bytes: Uint8Array;
+}
+
+export interface ProjectFile {
+  doc: Document;
+  assets: Asset[];
+}
+
+export const DOC_ENTRY = "document.json";
+/** Largest entry read, by its declared uncompressed size. */
+export const MAX_ENTRY_BYTES = 200 * 1024 * 1024;
+export const ASSET_RE = /^assets\/([a-z0-9-]{8,80})\.(png|jpg)$/;
+
+const ASSET_ID_RE = /^[a-z0-9-]{8,80}$/;
+
+/** Whether the id may become part of an entry name: 8 to 80 lower-case letters, digits, hyphens. */
+export function isAssetId(id: string): boolean {
+  return ASSET_ID_RE.test(id);
+}
+
+const assetEntryName = (asset: Asset) => `assets/${asset.id}.${asset.mime === "image/png" ? "png" : "jpg"}`;
+
+const asBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
+/** Writes the project file of a validated document; the target changes only once all is on disk. */
+export async function writeProjectFile(
+  filePath: string,
+  doc: Document,
+  assets: readonly Asset[],
+): Promise<void> {
+  const used = assetsInUse(doc);
+  const given = new Set(assets.map((asset) => asset.id));
+  const missing = used.filter((id) => !given.has(id));
+  if (missing.length > 0) throw new Error(mt("main.project.missingAssets", { list: missing.join(", ") }));
+
+  const wanted = new Set(used);
+  const entries: { name: string; bytes: Uint8Array }[] = [];
+  for (const asset of assets) {
+    if (!wanted.has(asset.id)) continue;
+    wanted.delete(asset.id);
+    // The id becomes part of a name that other archive tools turn into a path on extraction.
+    if (!isAssetId(asset.id)) throw new Error(mt("main.project.badAssetId", { id: asset.id }));
+    entries.push({ name: assetEntryName(asset), bytes: asset.bytes });
+  }
+
+  const zip = new yazl.ZipFile();
+  zip.addBuffer(Buffer.from(JSON.stringify(doc, null, 1), "utf8"), DOC_ENTRY, { compress: true });
+  for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
+  zip.end();
+
+  await mkdir(dirname(filePath), { recursive: true });
+  const temp = tempPathFor(filePath);
+  try {
+    await pipeline(zip.outputStream, createWriteStream(temp));
+    await renameWithRetry(temp, filePath);
+  } catch (error) {
+    await rm(temp, { force: true }).catch(() => undefined);
+    throw error;
+  }
+}
+
+const notOurs = (issue: string) => new DocumentValidationError(mt("main.project.notOurs"), [issue]);
+
+// yauzl's own words for data that does not match the sizes the archive declares: an entry that
+// inflates past its declared size is a damaged (or hostile) file, not a passing read failure.
+const SIZE_VIOLATION =
+  /^(too many bytes in the stream|not enough bytes in the stream|compressed\/uncompressed size mismatch)/;
+
+function asDamaged(error: unknown): unknown {
+  return error instanceof Error && SIZE_VIOLATION.test(error.message) ? notOurs(error.message) : error;
+}
+
+function openArchive(filePath: string): Promise<yauzl.ZipFile> {
+  return new Promise((resolve, reject) => {
+    yauzl.open(
+      filePath,
+      { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: true },
+      (error, zip) => {
+        if (error) {
+          const code = (error as NodeJS.ErrnoException).code;
+          reject(code === "ENOENT" ? error : notOurs(error.message ?? ""));
+        } else if (zip) resolve(zip);
+        else reject(notOurs(""));
+      },
+    );
+  });
+}
+
+function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    zip.openReadStream(entry, (error, stream: Readable | undefined) => {
+      if (error) return reject(error);
+      if (!stream) return reject(new Error("読み込めません"));
+      const chunks: Buffer[] = [];
+      let length = 0;
+      stream.on("data", (chunk: Buffer) => {
+        length += chunk.length;
+        // The archive reader checks the size too; this keeps the bound whatever it does.
+        if (length > entry.uncompressedSize) {
+          stream.destroy();
+          reject(notOurs(`${entry.uncompressedSize} < ${length}`));
+          return;
+        }
+        chunks.push(chunk);
+      });
+      stream.on("error", (streamError) => reject(streamError));
+      stream.on("end", () => resolve(Buffer.concat(chunks, length)));
+    });
+  });
+}
+
+/** The entries that a project file's reader takes, each read whole, the later of a name winning. */
+async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
+  const zip = await openArchive(filePath);
+  const found = new Map<string, Buffer>();
+  try {
+    await new Promise<void>((resolve, reject) => {
+      zip.on("error", reject);
+      zip.on("end", () => resolve());
+      zip.on("entry", (entry: yauzl.Entry) => {
+        // latin1 maps each byte to one character, so only a name of exactly these ASCII bytes matches.
+        const name = entry.fileNameRaw.toString("latin1");
+        const wanted =
+          (name === DOC_ENTRY || ASSET_RE.test(name)) && entry.uncompressedSize <= MAX_ENTRY_BYTES;
+        if (!wanted) return zip.readEntry();
+        readEntryData(zip, entry).then((data) => {
+          found.set(name, data);
+          zip.readEntry();
+        }, reject);
+      });
+      zip.readEntry();
+    });
+  } catch (error) {
+    zip.close();
+    throw asDamaged(error);
+  }
+  return found;
+}
+
+/** Reads and validates a project file: its document and every image it holds. */
+export async function readProjectFile(filePath: string): Promise<ProjectFile> {
+  const entries = await readEntries(filePath);
+  const docBytes = entries.get(DOC_ENTRY);
+  if (!docBytes) throw notOurs(mt("main.project.noDocument"));
+
+  let raw: unknown;
+  try {
+    // The byte-order mark is kept so that it fails the JSON, as a file of ours never holds one.
+    raw = JSON.parse(new TextDecoder("utf-8", { ignoreBOM: true }).decode(docBytes));
+  } catch (error) {
+    throw new DocumentValidationError(ct("core.error.badDocument"), [
+      error instanceof Error ? error.message : String(error),
+    ]);
+  }
+  const doc = parseDocument(raw);
+
+  const assets: Asset[] = [];
+  for (const [name, bytes] of entries) {
+    const match = ASSET_RE.exec(name);
+    if (match) assets.push({ id: match[1]!, mime: match[2] === "png" ? "image/png" : "image/jpeg", bytes });
+  }
+  const held = new Set(assets.map((asset) => asset.id));
+  const missing = assetsInUse(doc).filter((id) => !held.has(id));
+  if (missing.length > 0) {
+    throw new DocumentValidationError(
+      mt("main.project.missingPhotos"),
+      missing.map((id) => mt("main.project.missingAsset", { id })),
+    );
+  }
+  return { doc, assets };
+}
