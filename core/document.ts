@@ -173,7 +173,7 @@ export type ElementInput = DistributiveOmit<z.input<typeof ElementSchema>, "id">
 };
 
 /** A font face a design needs: family and weight. */
-export interface FontFace {
+export interface FontInUse {
   family: string;
   weight: number;
 }
@@ -240,8 +240,8 @@ export function assetsInUse(doc: Document): string[] {
 }
 
 /** The distinct font faces of the text elements, in order of first appearance. */
-export function fontsInUse(elements: readonly Element[]): FontFace[] {
-  const faces: FontFace[] = [];
+export function fontsInUse(elements: readonly Element[]): FontInUse[] {
+  const faces: FontInUse[] = [];
   const seen = new Set<string>();
   for (const element of elements) {
     if (element.type !== "text" || !element.fontFamily) continue;
