@@ -36,3 +36,7 @@ export ONNXRUNTIME_NODE_INSTALL=skip
 if [[ ! -f node_modules/.package-lock.json || package-lock.json -nt node_modules/.package-lock.json ]]; then
   npm ci --no-audit --no-fund
 fi
+
+# The built-in fonts: whole font files copied from the npm packages into resources/fonts with their
+# manifest; a second run copies nothing.
+npx tsx scripts/fonts.ts
