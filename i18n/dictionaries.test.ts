@@ -73,6 +73,16 @@ describe.each(families)("the $name family", ({ name, prefixes, dicts }) => {
   });
 });
 
+// Each language has its own quotation marks; another language's marks in a text are a slip.
+const FOREIGN_QUOTES: Record<string, RegExp> = { ja: /[“”]/, en: /[「」“”]/, "zh-CN": /[「」]/ };
+
+describe.each(families)("the $name family's quotation marks", ({ dicts }) => {
+  it.each(LANGS)("in %s are the language's own", (lang) => {
+    const slips = Object.entries(dicts[lang]).filter(([, text]) => FOREIGN_QUOTES[lang].test(text));
+    expect(slips).toEqual([]);
+  });
+});
+
 describe("across the families", () => {
   it("no key is in two families", () => {
     const seen = new Map<string, string>();

@@ -75,4 +75,21 @@ describe("labels quoted by other texts", () => {
     const text = label.startsWith("insp.") ? inspector[label] : panels[label];
     expect(panels[key]).toContain(`${open}${text}${close}`);
   });
+
+  // Names of fonts, templates and files are quoted like labels.
+  const named = [
+    "pnl.font.unreadable",
+    "pnl.font.removeAria",
+    "pnl.font.removed",
+    "pnl.left.templateApplied",
+    "pnl.templates.cardAria",
+  ] as const;
+
+  it.each(langs.flatMap(([lang, panels]) => named.map((key) => ({ lang, key, panels }))))(
+    "$lang $key quotes the name",
+    ({ lang, key, panels }) => {
+      const [open, close] = quotes[lang];
+      expect(panels[key]).toContain(`${open}{name}${close}`);
+    },
+  );
 });
