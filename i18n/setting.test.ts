@@ -58,7 +58,7 @@ let locales: string[];
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "korumina-lang-"));
   locales = ["ja-JP"];
-  configureLang({ userDataDir: () => join(dir, "data"), systemLocales: () => locales });
+  configureLang({ userDataDir: () => join(dir, "data"), systemLocales: () => locales, writeFileAtomic });
 });
 
 afterEach(async () => {

@@ -3,8 +3,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { setCoreText } from "../core/index.js";
-import { writeFileAtomic } from "../main/atomicWrite.js";
-import { userDataDir } from "../main/userData.js";
 import type { Lang } from "./lookup.js";
 import { setKitText, setMainText, setResolvedLang, t } from "./main.js";
 import {
@@ -27,10 +25,16 @@ export interface LangEnvironment {
   writeFileAtomic: (path: string, content: string) => Promise<void>;
 }
 
+// The file services live in the main process, which this folder may not import: the start-up hands
+// them in through configureLang before the language is applied.
+const notConfigured = (what: string) => () => {
+  throw new Error(`The display-language setting has no ${what}: call configureLang first`);
+};
+
 const environment: LangEnvironment = {
-  userDataDir,
+  userDataDir: notConfigured("user-data folder"),
   systemLocales: () => systemLocales(),
-  writeFileAtomic,
+  writeFileAtomic: async (path) => notConfigured(`atomic write for ${path}`)(),
 };
 
 /** Replaces parts of the environment; the start-up passes the user-data folder and atomic write. */

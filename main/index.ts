@@ -5,10 +5,10 @@ import { join } from "node:path";
 import { SIZE_PRESETS } from "../core/index.js";
 import { configureLang, initLang } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
-import { setUserDataDir } from "./userData.js";
+import { setUserDataDir, userDataDir } from "./userData.js";
 
 setUserDataDir(process.env.KORUMINA_USER_DATA_DIR || join(homedir(), ".config", "Korumina"));
-configureLang({ writeFileAtomic });
+configureLang({ userDataDir, writeFileAtomic });
 await initLang();
 
 console.log("Korumina — the window application is not built yet. Size presets:");
