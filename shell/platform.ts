@@ -1,9 +1,163 @@
 // Small calls into the operating system, each with its Windows and Linux form; programs are started
 // with argument lists only, never through a shell.
-import { execFile as execFileCb } from "node:child_process";
+import { execFile as execFileCb, spawn } from "node:child_process";
+import os from "node:os";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 
 const execFile = promisify(execFileCb);
+
+/** PowerShell with a script whose only inputs travel base64-encoded, so no value becomes code. */
+async function powershell(script: string, input?: string): Promise<string> {
+  const data = Buffer.from(input ?? "", "utf8").toString("base64");
+  const full = `[Console]::OutputEncoding=[Text.Encoding]::UTF8; $in=[Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${data}')); ${script}`;
+  const { stdout } = await execFile(
+    "powershell.exe",
+    [
+      "-NoProfile",
+      "-NonInteractive",
+      "-ExecutionPolicy",
+      "Bypass",
+      "-EncodedCommand",
+      Buffer.from(full, "utf16le").toString("base64"),
+    ],
+    { encoding: "utf8", maxBuffer: 16 * 1024 * 1024, windowsHide: true },
+  );
+  return stdout;
+}
+
+/** The folder for an application's own data: `%APPDATA%\<name>` on Windows, `$XDG_CONFIG_HOME/<name>` elsewhere. */
+export function userDataDir(
+  appName: string,
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (platform === "win32")
+    return path.win32.join(env.APPDATA || path.win32.join(os.homedir(), "AppData", "Roaming"), appName);
+  if (platform === "darwin") return path.posix.join(os.homedir(), "Library", "Application Support", appName);
+  return path.posix.join(env.XDG_CONFIG_HOME || path.posix.join(os.homedir(), ".config"), appName);
+}
+
+export type UserFolder = "documents" | "pictures" | "desktop";
+
+const WINDOWS_FOLDER: Record<UserFolder, string> = {
+  documents: "MyDocuments",
+  pictures: "MyPictures",
+  desktop: "Desktop",
+};
+const XDG_FOLDER: Record<UserFolder, string> = {
+  documents: "DOCUMENTS",
+  pictures: "PICTURES",
+  desktop: "DESKTOP",
+};
+const FALLBACK_NAME: Record<UserFolder, string> = {
+  documents: "Documents",
+  pictures: "Pictures",
+  desktop: "Desktop",
+};
+
+/** The user's documents, pictures or desktop folder, as the system names it (localised names included). */
+export async function userFolder(
+  kind: UserFolder,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string> {
+  const fallback = path.join(os.homedir(), FALLBACK_NAME[kind]);
+  try {
+    if (platform === "win32") {
+      const out = (await powershell(`[Environment]::GetFolderPath('${WINDOWS_FOLDER[kind]}')`)).trim();
+      return out || fallback;
+    }
+    if (platform === "linux") {
+      const { stdout } = await execFile("xdg-user-dir", [XDG_FOLDER[kind]], { encoding: "utf8" });
+      const out = stdout.trim();
+      // xdg-user-dir answers the home folder itself when the folder is not configured.
+      return out && out !== os.homedir() ? out : fallback;
+    }
+  } catch {
+    // No helper: the usual place.
+  }
+  return fallback;
+}
+
+export function tempDir(): string {
+  return os.tmpdir();
+}
+
+/** "ja_JP.UTF-8" → "ja-JP"; "C" and "POSIX" name no language. */
+export function localeToTag(locale: string): string | null {
+  const base = locale.split(/[.@]/)[0];
+  if (!base || base === "C" || base === "POSIX") return null;
+  return base.replace(/_/g, "-");
+}
+
+/** The system's preferred languages, most preferred first, as BCP 47 tags. */
+export async function preferredLanguages(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): Promise<string[]> {
+  const tags: string[] = [];
+  if (platform === "win32") {
+    try {
+      const out = await powershell('(Get-WinUserLanguageList).LanguageTag -join "`n"');
+      tags.push(
+        ...out
+          .split(/\r?\n/)
+          .map((line) => line.trim())
+          .filter(Boolean),
+      );
+    } catch {
+      // Older systems lack the cmdlet; the runtime's locale follows.
+    }
+  } else {
+    // LANGUAGE is a preference list; the others each name one locale, the first set one wins.
+    for (const entry of (env.LANGUAGE ?? "").split(":")) {
+      const tag = localeToTag(entry);
+      if (tag) tags.push(tag);
+    }
+    const single = env.LC_ALL || env.LC_MESSAGES || env.LANG;
+    const tag = single ? localeToTag(single) : null;
+    if (tag) tags.push(tag);
+  }
+  tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
+  return [...new Set(tags)];
+}
+
+function runWithInput(file: string, args: string[], input: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(file, args, { stdio: ["pipe", "ignore", "ignore"] });
+    child.on("error", reject);
+    child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${file} exited with ${code}`))));
+    child.stdin.end(input);
+  });
+}
+
+/** Puts text on the clipboard: PowerShell on Windows, wl-copy, xclip or xsel on Linux, pbcopy on macOS. */
+export async function writeClipboardText(
+  text: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
+  if (platform === "win32") {
+    await powershell("Set-Clipboard -Value $in", text);
+    return;
+  }
+  if (platform === "darwin") return runWithInput("pbcopy", [], text);
+  const tools: Array<[string, string[]]> = [
+    ["wl-copy", []],
+    ["xclip", ["-selection", "clipboard"]],
+    ["xsel", ["--clipboard", "--input"]],
+  ];
+  let last: unknown = new Error("No clipboard tool (wl-copy, xclip or xsel) is installed");
+  for (const [file, args] of tools) {
+    try {
+      await runWithInput(file, args, text);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "ENOENT") last = error;
+    }
+  }
+  throw last;
+}
 
 /** Opens an http(s) address in the system browser; any other address is refused. */
 export async function openUrl(url: string, platform: NodeJS.Platform = process.platform): Promise<void> {
@@ -13,4 +167,86 @@ export async function openUrl(url: string, platform: NodeJS.Platform = process.p
   if (platform === "win32") await execFile("rundll32.exe", ["url.dll,FileProtocolHandler", parsed.href]);
   else if (platform === "darwin") await execFile("open", [parsed.href]);
   else await execFile("xdg-open", [parsed.href]);
+}
+
+/** Opens a folder in the file manager. */
+export async function openFolder(
+  folder: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
+  const absolute = path.resolve(folder);
+  if (platform === "win32") {
+    // Explorer answers 1 even when it opened the folder.
+    await execFile("explorer.exe", [absolute]).catch(() => undefined);
+  } else if (platform === "darwin") await execFile("open", [absolute]);
+  else await execFile("xdg-open", [absolute]);
+}
+
+/** Shows a file in its folder, selected where the file manager can do that. */
+export async function showItemInFolder(
+  file: string,
+  platform: NodeJS.Platform = process.platform,
+): Promise<void> {
+  const absolute = path.resolve(file);
+  if (platform === "win32") {
+    await execFile("explorer.exe", [`/select,${absolute}`]).catch(() => undefined);
+    return;
+  }
+  if (platform === "darwin") {
+    await execFile("open", ["-R", absolute]);
+    return;
+  }
+  try {
+    await execFile("dbus-send", [
+      "--session",
+      "--print-reply",
+      "--dest=org.freedesktop.FileManager1",
+      "--type=method_call",
+      "/org/freedesktop/FileManager1",
+      "org.freedesktop.FileManager1.ShowItems",
+      `array:string:${pathToFileURL(absolute).href}`,
+      "string:",
+    ]);
+  } catch {
+    // No file manager on the bus that selects files: open the folder.
+    await openFolder(path.dirname(absolute), platform);
+  }
+}
+
+/** Starts this program again, detached, with `args` (the current ones when absent). */
+export function relaunchDetached(args: string[] = process.argv.slice(1)): void {
+  const child = spawn(process.execPath, [...process.execArgv, ...args], {
+    detached: true,
+    stdio: "ignore",
+    windowsHide: true,
+  });
+  child.unref();
+}
+
+/** The family names of the installed fonts, as the system lists them (unsorted, possibly repeated). */
+export async function systemFontFamilies(platform: NodeJS.Platform = process.platform): Promise<string[]> {
+  try {
+    if (platform === "win32") {
+      const out = await powershell(
+        'Add-Type -AssemblyName System.Drawing; (New-Object System.Drawing.Text.InstalledFontCollection).Families.Name -join "`n"',
+      );
+      return out.split(/\r?\n/).filter(Boolean);
+    }
+    const { stdout } = await execFile("fc-list", ["--format", "%{family}\\n"], {
+      encoding: "utf8",
+      maxBuffer: 32 * 1024 * 1024,
+    });
+    return parseFcFamilies(stdout);
+  } catch {
+    return [];
+  }
+}
+
+/** fc-list writes one line per face, holding the family's names in several languages separated by commas. */
+export function parseFcFamilies(out: string): string[] {
+  return out
+    .split("\n")
+    .flatMap((line) => line.split(","))
+    .map((name) => name.replace(/\\-/g, "-").trim())
+    .filter(Boolean);
 }

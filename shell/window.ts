@@ -66,7 +66,8 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
-const CHUNK_BYTES = 4 * 1024 * 1024;
+// Measured: 2 MiB calls pipeline best; much larger ones stall the renderer while they are encoded.
+const CHUNK_BYTES = 2 * 1024 * 1024;
 
 function splashUrl(background: string, title: string): string {
   const safeColor = /^#[0-9a-f]{3,8}$/i.test(background) ? background : "#16171b";
