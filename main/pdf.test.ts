@@ -1,0 +1,138 @@
+import { execFile } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { promisify } from "node:util";
+import { deflateSync, inflateSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildPdf, buildPdfAsync, fmt, pdfString } from "./pdf.js";
+
+const run = promisify(execFile);
+const A4 = { width: (210 * 72) / 25.4, height: (297 * 72) / 25.4 };
+
+function image(width: number, height: number) {
+  const rgb = new Uint8Array(width * height * 3);
+  for (let i = 0; i < rgb.length; i++) rgb[i] = (i * 7 + (i >> 5)) % 256;
+  return { rgb, width, height };
+}
+
+describe("fmt", () => {
+  it.each([
+    [595.2755905511812, "595.28"],
+    [841.8897637795277, "841.89"],
+    [810, "810"],
+    [0.125, "0.13"],
+    [1.5, "1.5"],
+    [100.1, "100.1"],
+    [283.46456692913387, "283.46"],
+  ])("writes %d as %s", (value, text) => {
+    expect(fmt(value)).toBe(text);
+  });
+});
+
+describe("pdfString", () => {
+  it.each([
+    ["A", "<FEFF0041>"],
+    ["", "<FEFF>"],
+    ["コルミナ", "<FEFF30B330EB30DF30CA>"],
+    ["\u{1F600}", "<FEFFD83DDE00>"],
+  ])("writes %j as %s", (text, hex) => {
+    expect(pdfString(text)).toBe(hex);
+  });
+});
+
+describe("buildPdf", () => {
+  it("writes exactly the laid-down bytes: header, six objects, a table of 20-byte lines and the trailer", () => {
+    const img = image(3, 2);
+    const pdf = buildPdf(img, A4.width, A4.height);
+    const compressed = deflateSync(img.rgb, { level: 6 });
+    const content = "q\n595.28 0 0 841.89 0 0 cm\n/Im0 Do\nQ\n";
+    const objects = [
+      "<< /Type /Catalog /Pages 2 0 R >>",
+      "<< /Type /Pages /Kids [3 0 R] /Count 1 >>",
+      "<< /Type /Page /Parent 2 0 R /MediaBox [0 0 595.28 841.89] /Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>",
+      Buffer.concat([
+        Buffer.from(
+          "<< /Type /XObject /Subtype /Image /Width 3 /Height 2 /ColorSpace /DeviceRGB /BitsPerComponent 8 " +
+            `/Filter /FlateDecode /Length ${compressed.length} >>\nstream\n`,
+        ),
+        compressed,
+        Buffer.from("\nendstream"),
+      ]),
+      `<< /Length ${content.length} >>\nstream\n${content}endstream`,
+      "<< /Title <FEFF30B330EB30DF30CA> /Producer (Korumina) >>",
+    ];
+    const parts: Buffer[] = [
+      Buffer.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x34, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]),
+    ];
+    const offsets: number[] = [];
+    let at = 15;
+    objects.forEach((body, i) => {
+      const bytes = Buffer.concat([
+        Buffer.from(`${i + 1} 0 obj\n`),
+        Buffer.from(body),
+        Buffer.from("\nendobj\n"),
+      ]);
+      offsets.push(at);
+      at += bytes.length;
+      parts.push(bytes);
+    });
+    const table =
+      "xref\n0 7\n0000000000 65535 f \n" +
+      offsets.map((offset) => `${String(offset).padStart(10, "0")} 00000 n \n`).join("") +
+      `trailer\n<< /Size 7 /Root 1 0 R /Info 6 0 R >>\nstartxref\n${at}\n%%EOF\n`;
+    parts.push(Buffer.from(table));
+    expect(offsets.slice(0, 3)).toEqual([15, 64, 121]);
+    expect(pdf.equals(Buffer.concat(parts))).toBe(true);
+  });
+
+  it("gives the same bytes on and off the main thread", async () => {
+    const img = image(40, 30);
+    expect((await buildPdfAsync(img, 810, 607.5)).equals(buildPdf(img, 810, 607.5))).toBe(true);
+  });
+
+  it.each([
+    ["bytes one short", { ...image(4, 4), rgb: new Uint8Array(47) }],
+    ["a width of zero", { rgb: new Uint8Array(0), width: 0, height: 5 }],
+    ["a fractional size", { rgb: new Uint8Array(9), width: 1.5, height: 2 }],
+  ])("refuses %s with the fixed text", (_, img) => {
+    expect(() => buildPdf(img, 100, 100)).toThrow("画像の大きさと画素の数が合いません");
+  });
+
+  it.each([NaN, Infinity, -Infinity, 0, -10, 0.004, 1e21])("refuses a page side of %d", (side) => {
+    expect(() => buildPdf(image(2, 2), side, 100)).toThrow("PDF のページの大きさが正しくありません");
+    expect(() => buildPdf(image(2, 2), 100, side)).toThrow("PDF のページの大きさが正しくありません");
+  });
+});
+
+describe("a PDF read by other tools", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "korumina-pdf-"));
+  });
+  afterAll(async () => {
+    await rm(dir, { recursive: true, force: true });
+  });
+
+  it("passes qpdf --check and shows its size, title, producer and image in pdfinfo and pdfimages", async () => {
+    const img = image(97, 61);
+    const file = join(dir, "screen.pdf");
+    const pdf = buildPdf(img, 97 * 0.75, 61 * 0.75);
+    await writeFile(file, pdf);
+
+    const check = await run("qpdf", ["--check", file]);
+    expect(check.stdout).toContain("No syntax or stream encoding errors found");
+    const { stdout: info } = await run("pdfinfo", [file]);
+    expect(info).toMatch(/^Title:\s+コルミナ$/m);
+    expect(info).toMatch(/^Producer:\s+Korumina$/m);
+    expect(info).toMatch(/^Pages:\s+1$/m);
+    expect(info).toMatch(/^Page size:\s+72\.75 x 45\.75 pts$/m);
+    expect(info).toMatch(/^PDF version:\s+1\.4$/m);
+    const { stdout: images } = await run("pdfimages", ["-list", file]);
+    expect(images).toMatch(/^\s*1\s+0\s+image\s+97\s+61\s+rgb\s+3\s+8\s+image\s+no\s+4\s+0\b/m);
+
+    const start = pdf.indexOf("stream\n", pdf.indexOf("/Subtype /Image")) + 7;
+    const length = Number(/\/Length (\d+) >>\nstream/.exec(pdf.toString("latin1"))![1]);
+    expect(inflateSync(pdf.subarray(start, start + length)).equals(Buffer.from(img.rgb))).toBe(true);
+  });
+});

@@ -1,0 +1,117 @@
+// Our own writer of a one-page PDF 1.4 that holds the page as one image on paper of the design's
+// size, byte for byte the same for the same input.
+import { deflate, deflateSync } from "node:zlib";
+import { promisify } from "node:util";
+import { round2 } from "../core/index.js";
+
+export interface RgbImage {
+  /** 3 bytes per pixel, red, green, blue, row by row from the top. */
+  rgb: Uint8Array;
+  width: number;
+  height: number;
+}
+
+/** The title stored in every PDF: the product name in Japanese, whatever the display language. */
+export const PDF_TITLE = "コルミナ";
+
+const PIXEL_MISMATCH = "画像の大きさと画素の数が合いません";
+const BAD_PAGE_SIZE = "PDF のページの大きさが正しくありません";
+const DEFLATE_LEVEL = 6;
+const deflateAsync = promisify(deflate);
+
+/** A number of points as written into the PDF: to two decimals, halves upward, shortest form. */
+export function fmt(value: number): string {
+  return String(round2(value));
+}
+
+/** A text as a PDF hex string: a byte-order mark, then UTF-16 big-endian, upper-case digits. */
+export function pdfString(text: string): string {
+  let hex = "FEFF";
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).toUpperCase().padStart(4, "0");
+  return `<${hex}>`;
+}
+
+// A page side that is not a positive finite number, or one that rounds to nothing or would be
+// written in exponent form, would give a file that no reader can show; it is refused instead.
+function pageSide(value: number): string {
+  const text = Number.isFinite(value) ? fmt(value) : "";
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) === 0) throw new Error(BAD_PAGE_SIZE);
+  return text;
+}
+
+function checkImage(image: RgbImage): void {
+  const { width, height, rgb } = image;
+  const whole = (n: number) => Number.isSafeInteger(n) && n > 0;
+  if (!whole(width) || !whole(height) || rgb.length !== width * height * 3) throw new Error(PIXEL_MISMATCH);
+}
+
+/** Checks what `buildPdf` would refuse, so that a caller can refuse before any costly work. */
+export function checkPdfPage(pageWidthPt: number, pageHeightPt: number): void {
+  pageSide(pageWidthPt);
+  pageSide(pageHeightPt);
+}
+
+function assemble(deflated: Uint8Array, width: number, height: number, pageW: string, pageH: string): Buffer {
+  const parts: Uint8Array[] = [];
+  const offsets: number[] = [];
+  let length = 0;
+  const put = (part: string | Uint8Array) => {
+    const bytes = typeof part === "string" ? Buffer.from(part, "latin1") : part;
+    parts.push(bytes);
+    length += bytes.length;
+  };
+  const object = (body: (string | Uint8Array)[]) => {
+    offsets.push(length);
+    put(`${offsets.length} 0 obj\n`);
+    body.forEach(put);
+    put("\nendobj\n");
+  };
+
+  put(
+    Buffer.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x34, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]),
+  );
+  object(["<< /Type /Catalog /Pages 2 0 R >>"]);
+  object(["<< /Type /Pages /Kids [3 0 R] /Count 1 >>"]);
+  object([
+    `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageW} ${pageH}] ` +
+      "/Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>",
+  ]);
+  object([
+    `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
+      `/BitsPerComponent 8 /Filter /FlateDecode /Length ${deflated.length} >>\nstream\n`,
+    deflated,
+    "\nendstream",
+  ]);
+  const content = `q\n${pageW} 0 0 ${pageH} 0 0 cm\n/Im0 Do\nQ\n`;
+  object([`<< /Length ${content.length} >>\nstream\n${content}endstream`]);
+  object([`<< /Title ${pdfString(PDF_TITLE)} /Producer (Korumina) >>`]);
+
+  const xref = length;
+  const lines = ["xref", "0 7", "0000000000 65535 f "];
+  for (const offset of offsets) lines.push(`${String(offset).padStart(10, "0")} 00000 n `);
+  lines.push("trailer", "<< /Size 7 /Root 1 0 R /Info 6 0 R >>", "startxref", String(xref), "%%EOF");
+  put(`${lines.join("\n")}\n`);
+  return Buffer.concat(parts, length);
+}
+
+/** The bytes of a one-page PDF showing the image across the whole page of the given size in points. */
+export function buildPdf(image: RgbImage, pageWidthPt: number, pageHeightPt: number): Buffer {
+  checkImage(image);
+  const pageW = pageSide(pageWidthPt);
+  const pageH = pageSide(pageHeightPt);
+  const deflated = deflateSync(image.rgb, { level: DEFLATE_LEVEL });
+  return assemble(deflated, image.width, image.height, pageW, pageH);
+}
+
+/** The same bytes as `buildPdf`, with the compression off the main thread. */
+export async function buildPdfAsync(
+  image: RgbImage,
+  pageWidthPt: number,
+  pageHeightPt: number,
+): Promise<Buffer> {
+  checkImage(image);
+  const pageW = pageSide(pageWidthPt);
+  const pageH = pageSide(pageHeightPt);
+  const deflated = await deflateAsync(image.rgb, { level: DEFLATE_LEVEL });
+  return assemble(deflated, image.width, image.height, pageW, pageH);
+}
