@@ -91,7 +91,29 @@ export function bridgePage(config: BridgeConfig): void {
     return { args: plain, bytes };
   };
 
-  const fetchBytes = async (token: string, length: number, parts: number): Promise<Uint8Array> => {
+  // Large arrays come as files put into inputs that the main process had us make: read at disk speed.
+  const fileInputs = new Map<string, HTMLInputElement>();
+  const readFileBytes = async (token: string, length: number): Promise<Uint8Array> => {
+    const input = fileInputs.get(token);
+    fileInputs.delete(token);
+    const file = input?.files?.[0];
+    if (!file) throw new Error("byte transfer lost its file");
+    try {
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      if (bytes.length !== length) throw new Error("byte transfer incomplete");
+      return bytes;
+    } finally {
+      send(JSON.stringify({ t: "file-done", token }));
+    }
+  };
+
+  const fetchBytes = async (
+    token: string,
+    length: number,
+    parts: number,
+    file?: boolean,
+  ): Promise<Uint8Array> => {
+    if (file) return readFileBytes(token, length);
     const chunks = await Promise.all(
       Array.from({ length: parts }, async (_, part) => {
         const res = await fetch(`${config.bytesPath}${token}/${part}`);
@@ -111,10 +133,12 @@ export function bridgePage(config: BridgeConfig): void {
 
   const decode = async (
     value: unknown,
-    refs: Array<{ path: Path; token: string; length: number; parts: number }>,
+    refs: Array<{ path: Path; token: string; length: number; parts: number; file?: boolean }>,
   ) => {
     const root = { v: value };
-    const arrays = await Promise.all(refs.map((ref) => fetchBytes(ref.token, ref.length, ref.parts)));
+    const arrays = await Promise.all(
+      refs.map((ref) => fetchBytes(ref.token, ref.length, ref.parts, ref.file)),
+    );
     refs.forEach((ref, i) => place(root, ref.path, arrays[i]));
     return root.v;
   };
@@ -434,7 +458,7 @@ export function bridgePage(config: BridgeConfig): void {
   );
 
   // Messages from the main process; anything without this window's nonce is ignored.
-  const receive = (nonce: string, text: string): void => {
+  const receive = (nonce: string, text: string): unknown => {
     if (nonce !== config.nonce || typeof text !== "string") return;
     const message = JSON.parse(text) as MainMessage;
     switch (message.t) {
@@ -457,6 +481,12 @@ export function bridgePage(config: BridgeConfig): void {
       case "guard":
         setGuard(message.on);
         return;
+      case "file-input": {
+        const input = document.createElement("input");
+        input.type = "file";
+        fileInputs.set(message.token, input);
+        return input;
+      }
       case "menu":
         if (document.documentElement) drawStrip(message.model);
         return;

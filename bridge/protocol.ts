@@ -72,12 +72,16 @@ export interface UploadRef {
   length: number;
 }
 
-/** A byte array that the page fetches from `bytesPath<token>/<part>`. */
+/**
+ * A byte array that the page fetches from `bytesPath<token>/<part>`, or, with `file`, reads from the
+ * file that the main process put into the file input it had the page make for `token`.
+ */
 export interface DownloadRef {
   path: ValuePath;
   token: string;
   length: number;
   parts: number;
+  file?: boolean;
 }
 
 export type PageMessage =
@@ -85,13 +89,15 @@ export type PageMessage =
   | { t: "loaded" }
   | { t: "req"; id: number; ch: string; args: unknown[]; bytes: UploadRef[] }
   | { t: "msg"; ch: string; args: unknown[]; bytes: UploadRef[] }
-  | { t: "menu"; id: string };
+  | { t: "menu"; id: string }
+  | { t: "file-done"; token: string };
 
 export type MainMessage =
   | { t: "res"; id: number; ok: true; value: unknown; bytes: DownloadRef[] }
   | { t: "res"; id: number; ok: false; error: string }
   | { t: "evt"; ch: string; payload: unknown; bytes: DownloadRef[] }
   | { t: "guard"; on: boolean }
+  | { t: "file-input"; token: string }
   | { t: "menu"; model: MenuBar | null };
 
 /** One entry of the menu strip as it travels to the page; accelerators are shown, never bound. */

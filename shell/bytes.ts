@@ -104,6 +104,15 @@ export class ByteDownloads {
     );
   }
 
+  /** The whole array of a token that nothing was fetched of yet; it leaves the store. */
+  takeWhole(token: string): Uint8Array | null {
+    const download = this.#byToken.get(token);
+    if (!download) return null;
+    clearTimeout(download.timer);
+    this.#byToken.delete(token);
+    return download.bytes;
+  }
+
   get pending(): number {
     return this.#byToken.size;
   }

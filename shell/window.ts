@@ -2,12 +2,16 @@
 // its DevTools pipe, showing a folder served at the app origin, with the bridge, close guard and menu strip.
 import { randomBytes } from "node:crypto";
 import { EventEmitter } from "node:events";
+import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
+import os from "node:os";
+import path from "node:path";
 import type { Browser, CDPSession } from "puppeteer-core";
 import {
   APP_ORIGIN,
   BYTES_PATH,
   listMembers,
   type BridgeDescription,
+  type DownloadRef,
   type MainMessage,
   type MemberSpec,
   type PageMessage,
@@ -68,6 +72,8 @@ interface ContextInfo {
 
 // Measured: 2 MiB calls pipeline best; much larger ones stall the renderer while they are encoded.
 const CHUNK_BYTES = 2 * 1024 * 1024;
+// From this size on, an array for the page goes as a file that the page reads, far faster than the pipe.
+const FILE_BYTES = 4 * 1024 * 1024;
 
 function splashUrl(background: string, title: string): string {
   const safeColor = /^#[0-9a-f]{3,8}$/i.test(background) ? background : "#16171b";
@@ -99,6 +105,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #closed = false;
   #closedPromise: Promise<void>;
   #windowId: number | null = null;
+  #transferDir: Promise<string> | null = null;
+  readonly #transferFiles = new Map<string, string>();
+  #outbox: Promise<void> = Promise.resolve();
 
   private constructor(
     browser: Browser,
@@ -267,8 +276,55 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (!spec || spec.kind !== "event") throw new Error(`"${channel}" is no event of this bridge`);
     const context = this.#pageContext;
     if (context === null) return;
-    const { value, bytes } = this.downloads.encode(payload);
-    this.#deliver(context, { t: "evt", ch: channel, payload: value, bytes });
+    const encoded = this.downloads.encode(payload);
+    // Events keep their order although a large one takes a while to be handed over.
+    this.#outbox = this.#outbox.then(async () => {
+      const bytes = await this.#handOverLarge(context, encoded.bytes);
+      this.#deliver(context, { t: "evt", ch: channel, payload: encoded.value, bytes });
+    });
+  }
+
+  /** Moves the large arrays among `refs` into files in file inputs of the page; others stay to be fetched. */
+  async #handOverLarge(contextId: number, refs: DownloadRef[]): Promise<DownloadRef[]> {
+    return Promise.all(
+      refs.map(async (ref) => {
+        if (ref.length < FILE_BYTES) return ref;
+        const bytes = this.downloads.takeWhole(ref.token);
+        if (!bytes) return ref;
+        let file: string | null = null;
+        try {
+          this.#transferDir ??= mkdtemp(path.join(os.tmpdir(), "korumina-bytes-"));
+          file = path.join(await this.#transferDir, ref.token);
+          await writeFile(file, bytes, { mode: 0o600 });
+          this.#transferFiles.set(ref.token, file);
+          const { result } = await this.#session.send("Runtime.callFunctionOn", {
+            functionDeclaration: "function (r, n, m) { return globalThis[r](n, m); }",
+            executionContextId: contextId,
+            arguments: [
+              { value: this.#receiver },
+              { value: this.#nonce },
+              { value: JSON.stringify({ t: "file-input", token: ref.token }) },
+            ],
+          });
+          if (!result.objectId) throw new Error("The page made no file input");
+          await this.#session.send("DOM.setFileInputFiles", { files: [file], objectId: result.objectId });
+          await this.#session.send("Runtime.releaseObject", { objectId: result.objectId });
+          return { ...ref, parts: 1, file: true };
+        } catch {
+          // The page can still fetch it the slow way.
+          if (file) void this.#dropTransferFile(ref.token);
+          const again = this.downloads.encode(bytes).bytes[0];
+          return { ...again, path: ref.path };
+        }
+      }),
+    );
+  }
+
+  async #dropTransferFile(token: string): Promise<void> {
+    const file = this.#transferFiles.get(token);
+    if (!file) return;
+    this.#transferFiles.delete(token);
+    await unlink(file).catch(() => undefined);
   }
 
   /** Holds back (true) or allows (false) closing; the page's close-guard member sets the same state. */
@@ -388,6 +444,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
           });
         });
       }
+      if (this.#transferDir) {
+        const dir = await this.#transferDir.catch(() => null);
+        if (dir) await rm(dir, { recursive: true, force: true });
+      }
       this.#closed = true;
       this.emit("closed");
     })();
@@ -444,6 +504,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       case "menu":
         if (typeof message.id === "string") this.#onMenu(message.id);
         return;
+      case "file-done":
+        if (typeof message.token === "string") void this.#dropTransferFile(message.token);
+        return;
     }
   }
 
@@ -472,7 +535,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       if (!args) throw new Error("Malformed request");
       const value = await this.#ipc.invoke({ window: this }, message.ch, args);
       const encoded = this.downloads.encode(value);
-      reply = { t: "res", id: message.id, ok: true, value: encoded.value, bytes: encoded.bytes };
+      const bytes = await this.#handOverLarge(contextId, encoded.bytes);
+      reply = { t: "res", id: message.id, ok: true, value: encoded.value, bytes };
     } catch (error) {
       reply = {
         t: "res",

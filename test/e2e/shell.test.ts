@@ -226,6 +226,24 @@ describe.each([
     expect(result.backHashSeen).toBe(result.backHash);
     // Every part was fetched once and let go.
     expect(win.downloads.pending).toBe(0);
+
+    // A large event is handed over as a file, yet stays ahead of a small one sent after it.
+    const big = randomBytes(6 * 1024 * 1024);
+    win.send("tick", { n: "big", bytes: big });
+    win.send("tick", { n: "after" });
+    await expect
+      .poll(() =>
+        win.evaluate(`() => window.seen.ticks.slice(-2).map((t) => [t.n, t.bytes ? t.bytes.length : 0])`),
+      )
+      .toEqual([
+        ["big", big.length],
+        ["after", 0],
+      ]);
+    const seenHash = await win.evaluate(`async () => {
+      const digest = await crypto.subtle.digest("SHA-256", window.seen.ticks.at(-2).bytes);
+      return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+    }`);
+    expect(seenHash).toBe(sha256(big));
   });
 
   it("loads a font through the korumina-font mapping and draws with it", async () => {
