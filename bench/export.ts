@@ -102,6 +102,21 @@ try {
         `${ratio.toFixed(2).padStart(5)}  ${`≤${aims[format]}`.padEnd(5)}  ${floorNames[format]}`,
     );
   }
+
+  // Where the JPEG's time goes: sharp decoding to raw pixels and encoding them again, with no
+  // flattening between, is what any flattening of our own must pay beyond the one-pass floor.
+  const split = async () => {
+    const { data, info } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+    const jpeg = await sharp(data, { raw: { width: info.width, height: info.height, channels: 4 } })
+      .removeAlpha()
+      .jpeg({ quality: 90 })
+      .toBuffer();
+    await writeFile(join(dir, "split.jpg"), jpeg);
+  };
+  await split();
+  const splits: number[] = [];
+  for (let run = 0; run < RUNS; run++) splits.push(await time(split));
+  console.log(`(sharp alone, PNG → raw → JPEG 90 + write, in two passes: ${median(splits).toFixed(0)} ms)`);
 } finally {
   await rm(dir, { recursive: true, force: true });
 }

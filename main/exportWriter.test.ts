@@ -112,7 +112,8 @@ describe("flattenOnWhite", () => {
 describe("writeExport", () => {
   it("keeps a transparent page transparent as PNG, re-encoded, and reports the file's size", async () => {
     const png = await transparentPage();
-    const result = await writeExport(request(png, "png"));
+    // Bytes arrive from the bridge as a plain byte array, not a Buffer.
+    const result = await writeExport(request(new Uint8Array(png), "png"));
     const file = await readFile(result.path);
     expect(result).toEqual({
       path: join(dir, "out.png"),
