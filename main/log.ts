@@ -1,9 +1,9 @@
 // The day log: one plain-text file per local day under `logs` in the user-data folder, one entry
 // per failure, with the user's home folder, user folders and user name masked.
-import { execFile } from "node:child_process";
 import { appendFileSync, mkdirSync } from "node:fs";
 import { homedir, userInfo } from "node:os";
 import { join } from "node:path";
+import { openFolder } from "../shell/platform.js";
 import { userDataDir } from "./userData.js";
 
 export type LogKind = "main" | "renderer" | "export" | "model";
@@ -25,17 +25,8 @@ export interface LogEnvironment {
   openFolder: (dir: string) => void;
 }
 
-function defaultOpenFolder(dir: string): void {
-  const opener =
-    process.platform === "win32" ? "explorer.exe" : process.platform === "darwin" ? "open" : "xdg-open";
-  try {
-    const child = execFile(opener, [dir], { windowsHide: true }, () => undefined);
-    child.on("error", () => undefined);
-    child.unref();
-  } catch {
-    // Opening the folder is a courtesy: a missing file manager is no failure of the app.
-  }
-}
+// Opening the folder is a courtesy: a missing file manager is no failure of the app.
+const defaultOpenFolder = (dir: string) => void openFolder(dir).catch(() => undefined);
 
 const environment: LogEnvironment = {
   userDataDir,
