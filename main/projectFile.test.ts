@@ -6,7 +6,15 @@ import { promisify } from "node:util";
 import { crc32, deflateRawSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { DocumentValidationError, parseDocument, setCoreText, type Document } from "../core/index.js";
+import {
+  CORE_EN,
+  CORE_JA,
+  DocumentValidationError,
+  fillVars,
+  parseDocument,
+  setCoreText,
+  type Document,
+} from "../core/index.js";
 import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
 import { MAX_ENTRY_BYTES, readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
@@ -315,9 +323,7 @@ describe("readProjectFile's refusals", () => {
     ["invalid JSON", Buffer.from("{ not json")],
     ["a leading byte-order mark", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), docJson(design([]))])],
   ])("refuses %s with the bad-document message and the JSON reader's words", async (_, data) => {
-    setCoreText((key) =>
-      key === "core.error.badDocument" ? "The design file's contents are not valid" : key,
-    );
+    setCoreText((key, vars) => fillVars(CORE_EN[key] ?? key, vars));
     const error = await failureOf(await forged([{ name: "document.json", data, deflate: true }]));
     expect(error.message).toBe("The design file's contents are not valid");
     expect(error.issues).toEqual([expect.stringMatching(/JSON/)]);
@@ -326,6 +332,7 @@ describe("readProjectFile's refusals", () => {
   it("refuses a document that fails validation with the validator's issues", async () => {
     const data = Buffer.from(JSON.stringify({ app: "other", version: 1 }));
     const error = await failureOf(await forged([{ name: "document.json", data }]));
+    expect(error.message).toBe(CORE_JA["core.error.badDocument"]);
     expect(error.issues.length).toBeGreaterThan(0);
     expect(error.issues.some((issue) => issue.startsWith("app: "))).toBe(true);
   });
