@@ -13,6 +13,8 @@ SYSTEM_PACKAGES=(
   qpdf:qpdf
   pdfinfo:poppler-utils
   fc-list:fontconfig
+  unzip:unzip
+  xclip:xclip
   /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
 )
 
