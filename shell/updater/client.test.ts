@@ -1,8 +1,11 @@
+import { spawn } from "node:child_process";
+import { once } from "node:events";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { pathToFileURL } from "node:url";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { feedJson, startTestFeed, type TestFeed } from "../../test/fixtures/updateFeed.js";
 import { pendingDir } from "./cache.js";
 import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from "./client.js";
@@ -277,4 +280,29 @@ describe("UpdateClient installs", () => {
     state.exit();
     expect(state.events.at(-1)).toBe("error Error");
   });
+});
+
+describe.skipIf(process.platform === "win32")("UpdateClient in a process of its own", () => {
+  const TSX = pathToFileURL(path.resolve(import.meta.dirname, "../../node_modules/tsx/dist/loader.mjs")).href;
+  const FIXTURE = path.resolve(import.meta.dirname, "../../test/fixtures/updateOnExit.ts");
+
+  it.each([
+    ["a plain exit", "exit", "/S\n"],
+    ["quitAndInstall", "quit", "--run-after\n"],
+  ])(
+    "starts the downloaded installer after %s, and the installer outlives the process",
+    async (_name, how, args) => {
+      const out = path.join(cache, "installer-args.txt");
+      // The installer waits a moment so that it is still running when the process that started it is gone.
+      const installer = `#!/bin/sh\nsleep 1\nprintf '%s\\n' "$@" > '${out}'\n`;
+      serve("1.2.4", new TextEncoder().encode(installer));
+      const child = spawn(process.execPath, ["--import", TSX, FIXTURE, feed.url, cache, how], {
+        stdio: "ignore",
+      });
+      const [code] = (await once(child, "exit")) as [number];
+      expect(code).toBe(0);
+      await expect(readFile(out, "utf8")).rejects.toThrow();
+      await vi.waitFor(async () => expect(await readFile(out, "utf8")).toBe(args), { timeout: 10_000 });
+    },
+  );
 });
