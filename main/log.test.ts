@@ -92,6 +92,10 @@ describe("describeError", () => {
   ])("describes %j", (value, text) => {
     expect(describeError(value)).toBe(text);
   });
+
+  it("describes a value that refuses to become text instead of throwing from inside a hook", () => {
+    expect(describeError(Object.create(null))).toBe("[object Object]");
+  });
 });
 
 describe("the day's file", () => {
@@ -176,6 +180,7 @@ describe("initLogger in a real process", () => {
         "initLogger();",
         "initLogger();",
         'Promise.reject(new RangeError("nobody waits for me"));',
+        "Promise.reject(Object.create(null));",
         'setTimeout(() => { throw new Error("boom"); }, 50);',
         'setTimeout(() => console.log("still running"), 500);',
       ].join("\n"),
@@ -195,6 +200,7 @@ describe("initLogger in a real process", () => {
     const heads = lines.filter((line) => line.startsWith("["));
     expect(heads).toEqual([
       expect.stringMatching(/\] \[main\] 処理されなかった Promise の失敗: RangeError: nobody waits for me$/),
+      expect.stringMatching(/\] \[main\] 処理されなかった Promise の失敗: \[object Object\]$/),
       expect.stringMatching(/\] \[main\] 例外: Error: boom$/),
     ]);
     expect(lines.filter((line) => line.startsWith("        at ")).length).toBeGreaterThan(0);

@@ -82,7 +82,15 @@ export function logEntry(moment: Date, kind: LogKind, message: string, user: Log
 
 /** A failure as text for a log body: name, message and up to seven lines of its stack. */
 export function describeError(error: unknown): string {
-  if (!(error instanceof Error)) return String(error);
+  if (!(error instanceof Error)) {
+    // The hooks describe whatever was thrown; a value without a text form (a null-prototype
+    // record) must not raise a second failure from inside the hook.
+    try {
+      return String(error);
+    } catch {
+      return Object.prototype.toString.call(error);
+    }
+  }
   const frames = typeof error.stack === "string" ? error.stack.split("\n").slice(1, 8).join("\n") : "";
   return `${error.name}: ${error.message}\n${frames}`;
 }
