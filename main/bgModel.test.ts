@@ -152,6 +152,16 @@ describe("downloading the model", () => {
     expect((await store.status()).downloaded).toBe(true);
   });
 
+  it("ends as cancelled when the cancel comes after the last byte but before the file is put in place", async () => {
+    // A standing clock keeps the second chunk silent, so the whole length shows only in the last event.
+    const store = storeFor("/chunked", { now: () => 5000 });
+    const running = store.download((progress) => {
+      if (progress.received === body.length) store.cancel();
+    });
+    await expect(running).rejects.toBeInstanceOf(CanceledError);
+    expect(await modelsFolder()).toEqual([]);
+  });
+
   it("lets only one download run at a time", async () => {
     const store = storeFor("/slow");
     const first = store.download(() => undefined);

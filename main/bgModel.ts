@@ -125,6 +125,9 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
     }
     onProgress({ received, total });
     if (digest.digest("hex") !== model.sha256) throw new Error(mt("main.bg.broken"));
+    // A cancel that came once the body was complete has no transfer left to abort; it must still
+    // keep the file from being put in place. Only one that comes during the rename is too late.
+    signal.throwIfAborted();
     await renameWithRetry(partPath, modelPath());
   }
 
