@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { once } from "node:events";
 import { mt } from "../i18n/index.js";
 import { renameWithRetry } from "./atomicWrite.js";
+import { isDownloadAddress } from "./downloadAddress.js";
 
 export interface BgModelRecord {
   file: string;
@@ -36,7 +37,6 @@ export interface DownloadProgress {
 
 const PROGRESS_INTERVAL_MS = 100;
 const OFFLINE_PATTERN = /fetch failed|ENOTFOUND|ECONN|ETIMEDOUT/i;
-const MODEL_URL_PATTERN = /^https?:\/\/\S+$/;
 
 /** A cancelled download; the bridge tells it apart by this type alone. */
 export class CanceledError extends Error {
@@ -48,7 +48,7 @@ export class CanceledError extends Error {
 
 /** The download address: the environment's when it is a plain http(s) address, else the record's. */
 export function resolveModelUrl(envUrl: string | undefined, model: BgModelRecord = BG_MODEL): string {
-  return envUrl !== undefined && MODEL_URL_PATTERN.test(envUrl) ? envUrl : model.url;
+  return isDownloadAddress(envUrl) ? envUrl : model.url;
 }
 
 export interface BgModelStoreOptions {

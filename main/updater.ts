@@ -1,5 +1,6 @@
 // The updater of an installed copy: one check of the maker's feed 10 seconds after the window-mode
 // start-up, a prompt once the newer version is downloaded, and a restart refused over unsaved work.
+import { isDownloadAddress } from "./downloadAddress.js";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,17 +29,12 @@ export const CHECK_DELAY_MS = 10_000;
  */
 export const PACKAGED_MARKER = "packaged.json";
 
-const ADDRESS_RULE = /^https?:\/\/\S+$/;
-
-const obeysAddressRule = (value: unknown): value is string =>
-  typeof value === "string" && ADDRESS_RULE.test(value);
-
 /** The feed address: the variable's, else the file's `url`, else the default; a broken address is passed over. */
 export function resolveUpdateUrl(envUrl: string | undefined, config: unknown): string {
-  if (obeysAddressRule(envUrl)) return envUrl;
+  if (isDownloadAddress(envUrl)) return envUrl;
   if (typeof config === "object" && config !== null) {
     const { url } = config as { url?: unknown };
-    if (obeysAddressRule(url)) return url;
+    if (isDownloadAddress(url)) return url;
   }
   return DEFAULT_UPDATE_URL;
 }
