@@ -1,6 +1,5 @@
 // The updater of an installed copy: one check of the maker's feed 10 seconds after the window-mode
 // start-up, a prompt once the newer version is downloaded, and a restart refused over unsaved work.
-import { isDownloadAddress } from "./downloadAddress.js";
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -15,6 +14,7 @@ import {
 } from "../shell/updater/index.js";
 import { renameWithRetry } from "./atomicWrite.js";
 import { userDataDir } from "./userData.js";
+import { isDownloadAddress } from "./downloadAddress.js";
 
 export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../shell/updater/index.js";
 
