@@ -1,0 +1,279 @@
+// The `korumina` object of the editor page: the message names, the member description that the shell
+// publishes, and the records that cross it, typed for the page (which imports these, never the main process).
+import type { Document } from "../core/index.js";
+import type { LangInfo, LangSetting } from "../i18n/language.js";
+import type { BridgeDescription } from "./protocol.js";
+
+/** The name of every message of the bridge, one per member. */
+export const IPC = {
+  menu: "menu",
+  closeRequested: "closeRequested",
+  setDirty: "setDirty",
+  confirmUnsaved: "confirmUnsaved",
+  forceClose: "forceClose",
+  about: "about",
+  launchFile: "launchFile",
+  logError: "logError",
+  appLang: "app.lang",
+  fontsList: "fonts.list",
+  fontsSystem: "fonts.system",
+  fontsAdd: "fonts.add",
+  fontsRemove: "fonts.remove",
+  openPhotos: "openPhotos",
+  openProject: "openProject",
+  saveProject: "saveProject",
+  recentList: "recent.list",
+  recentRemove: "recent.remove",
+  exporterChoose: "exporter.choose",
+  exporterWrite: "exporter.write",
+  exporterShowInFolder: "exporter.showInFolder",
+  segmentAssets: "segmentAssets",
+  bgStatus: "bg.status",
+  bgDownload: "bg.download",
+  bgCancel: "bg.cancel",
+  bgProgress: "bg.progress",
+  bgRemove: "bg.remove",
+} as const;
+
+/** The AI job messages, a table of their own: the page takes jobs and reports on them. */
+export const AGENT_IPC = {
+  ready: "agent.ready",
+  job: "agent.job",
+  cancel: "agent.cancel",
+  finished: "agent.finished",
+  progress: "agent.progress",
+  done: "agent.done",
+} as const;
+
+const request = (channel: string) => ({ kind: "request", channel }) as const;
+const oneWay = (channel: string) => ({ kind: "oneWay", channel }) as const;
+const event = (channel: string) => ({ kind: "event", channel }) as const;
+
+/** The members of `korumina`, in their order; the shell builds the page's object from it. */
+export const KORUMINA_BRIDGE: BridgeDescription = {
+  onMenu: event(IPC.menu),
+  onCloseRequested: event(IPC.closeRequested),
+  // The shell holds a close back while this last said true.
+  setDirty: { kind: "oneWay", channel: IPC.setDirty, closeGuard: true },
+  confirmUnsaved: request(IPC.confirmUnsaved),
+  forceClose: oneWay(IPC.forceClose),
+  about: request(IPC.about),
+  launchFile: request(IPC.launchFile),
+  logError: oneWay(IPC.logError),
+  app: { lang: request(IPC.appLang) },
+  agent: {
+    ready: oneWay(AGENT_IPC.ready),
+    onJob: event(AGENT_IPC.job),
+    onCancel: event(AGENT_IPC.cancel),
+    onFinished: event(AGENT_IPC.finished),
+    progress: oneWay(AGENT_IPC.progress),
+    done: oneWay(AGENT_IPC.done),
+  },
+  fonts: {
+    list: request(IPC.fontsList),
+    system: request(IPC.fontsSystem),
+    add: request(IPC.fontsAdd),
+    remove: request(IPC.fontsRemove),
+  },
+  openPhotos: request(IPC.openPhotos),
+  openProject: request(IPC.openProject),
+  saveProject: request(IPC.saveProject),
+  recent: { list: request(IPC.recentList), remove: request(IPC.recentRemove) },
+  exporter: {
+    choose: request(IPC.exporterChoose),
+    write: request(IPC.exporterWrite),
+    showInFolder: oneWay(IPC.exporterShowInFolder),
+  },
+  segmentAssets: request(IPC.segmentAssets),
+  bg: {
+    status: request(IPC.bgStatus),
+    download: request(IPC.bgDownload),
+    cancel: oneWay(IPC.bgCancel),
+    onProgress: event(IPC.bgProgress),
+    remove: request(IPC.bgRemove),
+  },
+};
+
+/** The product name in Japanese; titles the unsaved-changes box in every display language. */
+export const APP_NAME = "コルミナ";
+
+export const MENU_COMMAND_IDS = [
+  "new",
+  "open",
+  "save",
+  "save-as",
+  "export",
+  "close",
+  "undo",
+  "redo",
+  "copy",
+  "paste",
+  "duplicate",
+  "delete",
+  "select-all",
+  "group",
+  "ungroup",
+  "zoom-in",
+  "zoom-out",
+  "zoom-fit",
+  "about",
+] as const;
+export type MenuCommandId = (typeof MENU_COMMAND_IDS)[number];
+
+/** A text is a command id; `type` "lang" a language change; any other record an open request. */
+export type MenuCommand =
+  MenuCommandId | { type: "open-recent"; path: string } | { type: "lang"; setting: LangSetting };
+
+export interface AppError {
+  title: string;
+  cause: string;
+  remedy: string;
+  issues?: string[];
+}
+
+export type IpcResult<T> = { ok: true; value: T } | { ok: false; error: AppError };
+
+export interface AboutInfo {
+  version: string;
+  notices: string;
+}
+
+export interface PhotoFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface Asset {
+  id: string;
+  mime: "image/png" | "image/jpeg";
+  bytes: Uint8Array;
+}
+
+export interface OpenedProject {
+  path: string;
+  doc: Document;
+  assets: Asset[];
+}
+
+export interface ProjectSaveRequest {
+  /** Null or empty asks with the Save as dialog. */
+  path: string | null;
+  doc: Document;
+  assets: Asset[];
+}
+
+export interface SegmentAssets {
+  wasmLoader: string;
+  wasmBinary: Uint8Array;
+  model: Uint8Array;
+}
+
+export interface RecentEntry {
+  path: string;
+  name: string;
+  openedAt: string;
+  exists: boolean;
+}
+
+export interface FontFileRef {
+  url: string;
+  weight: number;
+  file?: string;
+}
+
+export interface FontInfo {
+  family: string;
+  displayName: string;
+  category: string;
+  source: "bundled" | "user";
+  files: FontFileRef[];
+}
+
+export interface AddFontsResult {
+  added: string[];
+  errors: string[];
+  fonts: FontInfo[];
+}
+
+export type ExportFormat = "png" | "jpeg" | "pdf";
+
+export interface ExportRequest {
+  path: string;
+  format: ExportFormat;
+  quality: number;
+  png: Uint8Array;
+  pageWidthPt: number;
+  pageHeightPt: number;
+}
+
+export interface ExportResult {
+  path: string;
+  width: number;
+  height: number;
+  bytes: number;
+}
+
+export interface BgModelStatus {
+  downloaded: boolean;
+  size: number;
+}
+
+export interface DownloadProgress {
+  received: number;
+  total: number;
+}
+
+export interface BgRemoveRequest {
+  rgba: Uint8Array;
+  size: number;
+}
+
+export type { LangInfo };
+
+type Unsubscribe = () => void;
+
+/** The records of AI jobs belong to the automation; the page's job controller reads them. */
+export interface AgentApi {
+  ready(): void;
+  onJob(listener: (job: unknown) => void): Unsubscribe;
+  onCancel(listener: (jobId: string) => void): Unsubscribe;
+  onFinished(listener: (finished: unknown) => void): Unsubscribe;
+  progress(jobId: string, progress: unknown): void;
+  done(record: unknown): void;
+}
+
+export interface KoruminaApi {
+  onMenu(listener: (command: MenuCommand) => void): Unsubscribe;
+  onCloseRequested(listener: () => void): Unsubscribe;
+  setDirty(dirty: boolean): void;
+  confirmUnsaved(name: string): Promise<"save" | "discard" | "cancel">;
+  forceClose(): void;
+  about(): Promise<AboutInfo>;
+  launchFile(): Promise<string | null>;
+  logError(message: string): void;
+  app: { lang(): Promise<LangInfo> };
+  agent: AgentApi;
+  fonts: {
+    list(): Promise<FontInfo[]>;
+    system(): Promise<string[]>;
+    add(): Promise<AddFontsResult | null>;
+    remove(file: string): Promise<FontInfo[]>;
+  };
+  openPhotos(): Promise<PhotoFile[]>;
+  openProject(path?: string | null): Promise<IpcResult<OpenedProject | null>>;
+  saveProject(request: ProjectSaveRequest): Promise<IpcResult<string | null>>;
+  recent: { list(): Promise<RecentEntry[]>; remove(path: string): Promise<RecentEntry[]> };
+  exporter: {
+    choose(name: string, format: ExportFormat): Promise<string | null>;
+    write(request: ExportRequest): Promise<IpcResult<ExportResult>>;
+    showInFolder(path: string): void;
+  };
+  segmentAssets(): Promise<IpcResult<SegmentAssets>>;
+  bg: {
+    status(): Promise<BgModelStatus>;
+    download(): Promise<IpcResult<boolean>>;
+    cancel(): void;
+    onProgress(listener: (progress: DownloadProgress) => void): Unsubscribe;
+    remove(request: BgRemoveRequest): Promise<IpcResult<Uint8Array>>;
+  };
+}

@@ -1,0 +1,120 @@
+// The start-up and shut-down of the main process: the user-data folder, the logger and the font
+// scheme first; then either the agent mode of the AI automation, or the window application as a
+// single instance with its bridge, main window, menu and updater.
+import { resolve } from "node:path";
+import { IPC } from "../bridge/api.js";
+import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
+import { chooseDialogs, type Dialogs } from "../shell/dialogs.js";
+import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
+import { schemes } from "../shell/schemes.js";
+import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
+import { writeFileAtomic } from "./atomicWrite.js";
+import { stopBgWorker } from "./bg.js";
+import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "./fonts/index.js";
+import { PathGrants, registerIpc } from "./ipc/index.js";
+import { mainIpc } from "./ipc/registry.js";
+import { agentModeFromArgv, projectArg } from "./launchArgs.js";
+import { initLogger, logError } from "./log.js";
+import { refreshMenu } from "./menu.js";
+import { bundledFontsDir, isPackagedBuild } from "./paths.js";
+import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
+import { startTestDriver } from "./testDriver.js";
+import { configureUpdater, initUpdater } from "./updater.js";
+import { setUserDataDir, userDataDir } from "./userData.js";
+import { createWindow, setMainClosedHandler, setMenuRefresher } from "./window.js";
+import { holder } from "./windowHolder.js";
+
+/** The automation host of window mode; none until the AI automation provides one. */
+const agentHost: { close(): void } | null = null;
+let lock: InstanceLock | null = null;
+let quitting = false;
+
+/** Closes the host, stops the worker and ends the process; the windows have closed or are closing. */
+async function quit(code = 0): Promise<never> {
+  if (!quitting) {
+    quitting = true;
+    try {
+      agentHost?.close();
+    } catch (error) {
+      logError("main", `AI の受け口を閉じられませんでした: ${String(error)}`);
+    }
+    stopBgWorker();
+    if (lock?.primary) await lock.close().catch(() => undefined);
+    removePlaceholderPage();
+  }
+  process.exit(code);
+}
+
+/** A later start of the executable: bring the window forward and open its project file there. */
+function onSecondStart({ argv, cwd }: SecondStart): void {
+  const window = holder.mainWindow;
+  // Before the window exists the start is dropped, file and all.
+  if (!window) return;
+  void window.focus().catch(() => undefined);
+  const file = projectArg(argv, cwd);
+  // The later start's folder is not ours: its relative path is read from there.
+  if (file) window.send(IPC.menu, { type: "open-recent", path: resolve(cwd, file) });
+}
+
+function onLanguageApplied(): void {
+  void refreshMenu();
+  refreshPlaceholderPresets();
+  const window = holder.mainWindow;
+  if (!window) return;
+  void window.setTitle(t("app.name")).catch(() => undefined);
+  window.send(IPC.menu, { type: "lang", setting: langSetting() });
+}
+
+function ipcContext(dialogs: Dialogs, fonts: FontLibrary) {
+  return {
+    ipc: mainIpc,
+    dialogs,
+    fonts,
+    refreshMenu,
+    userFolder,
+    showItemInFolder,
+    projects: new PathGrants(),
+    exports: new PathGrants(),
+  };
+}
+
+export async function startApp(argv: readonly string[] = process.argv): Promise<void> {
+  // Every later use of the user-data folder, the log's included, sees this one.
+  const chosenDir = process.env.KORUMINA_USER_DATA_DIR;
+  setUserDataDir(chosenDir ? resolve(chosenDir) : platformUserDataDir("Korumina"));
+  initLogger();
+  const fonts = createFontLibrary({ bundledFontsDir, userDataDir });
+  schemes.handle(FONT_SCHEME, (url) => fonts.handleFontProtocol(url));
+
+  if (agentModeFromArgv(argv)) {
+    // The AI automation's command line and MCP server are a later piece of the application.
+    process.stderr.write("Korumina: the AI automation (--cli / --mcp) is not built yet.\n");
+    process.exit(1);
+  }
+
+  lock = await requestSingleInstance(userDataDir(), onSecondStart, { argv: [...argv], cwd: process.cwd() });
+  if (!lock.primary) process.exit(0);
+  holder.launchFile = projectArg(argv);
+  setMainClosedHandler(() => void quit());
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit()));
+  }
+
+  const installed = isPackagedBuild();
+  const dialogs = chooseDialogs({ installed });
+  configureLang({ userDataDir, writeFileAtomic });
+  await initLang();
+  onLangChange(onLanguageApplied);
+  registerIpc(ipcContext(dialogs, fonts));
+  setMenuRefresher(refreshMenu);
+  await createWindow();
+  if (!installed) startTestDriver();
+  await refreshMenu();
+  // The automation host comes with the AI automation; until then the application runs without it.
+  logError("main", "AI の受け口はまだ組み込まれていないため、開きません");
+  configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });
+  initUpdater(
+    () => holder.mainWindow,
+    () => holder.dirty,
+  );
+}

@@ -1,0 +1,20 @@
+// What the bridge's handlers need of the process around them, handed in by the start-up (and by
+// tests, with scripted dialogs and their own folders).
+import type { Dialogs } from "../../shell/dialogs.js";
+import type { IpcRegistry } from "../../shell/ipc.js";
+import type { UserFolder } from "../../shell/platform.js";
+import type { FontLibrary } from "../fonts/index.js";
+import type { PathGrants } from "./grants.js";
+
+export interface IpcContext {
+  ipc: IpcRegistry;
+  dialogs: Dialogs;
+  fonts: FontLibrary;
+  /** Rebuilds the main window's menu (after the recent files changed). */
+  refreshMenu: () => Promise<void>;
+  userFolder: (kind: UserFolder) => Promise<string>;
+  showItemInFolder: (file: string) => Promise<void>;
+  /** Project files and export targets the page may have written. */
+  projects: PathGrants;
+  exports: PathGrants;
+}

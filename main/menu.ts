@@ -1,0 +1,164 @@
+// The application menu as a model, rebuilt in the display language with the recent files; the
+// shell draws it as the window's menu strip. Accelerators are shown only: the page reads the keys.
+import { IPC, type MenuCommand, type MenuCommandId } from "../bridge/api.js";
+import { LANGS, LANG_NAMES, langSetting, mt, setLangSetting, type LangSetting } from "../i18n/index.js";
+import type { Menu, MenuItem } from "../shell/menu.js";
+import type { AppWindow } from "../shell/window.js";
+import { openLogsFolder } from "./log.js";
+import { appVersion } from "./paths.js";
+import { listRecent, type RecentEntry } from "./recentFiles.js";
+import { openSupportPage } from "./support.js";
+import { holder } from "./windowHolder.js";
+
+export interface MenuOptions {
+  /** The Help menu's item for using the application from AI clients; left out when absent. */
+  showAiSetup?: () => void;
+}
+
+const SEPARATOR: MenuItem = { type: "separator" };
+
+/** The menu tree for `window`: its command items send their `MenuCommand` to that window's page. */
+export function menuModel(
+  window: AppWindow,
+  recent: readonly RecentEntry[],
+  options: MenuOptions = {},
+): Menu {
+  const send = (command: MenuCommand) => window.send(IPC.menu, command);
+  const command = (id: MenuCommandId, key: string, accelerator?: string): MenuItem => ({
+    id,
+    label: mt(key),
+    ...(accelerator ? { accelerator } : {}),
+    click: () => send(id),
+  });
+
+  const recentItems: MenuItem[] =
+    recent.length === 0
+      ? [{ id: "recent-none", label: mt("main.menu.none"), enabled: false }]
+      : recent.map((entry, index) => ({
+          id: `recent-${index}`,
+          label: `${entry.name}  —  ${entry.path}`,
+          enabled: entry.exists,
+          click: () => send({ type: "open-recent", path: entry.path }),
+        }));
+
+  const current = langSetting();
+  const langItem = (setting: LangSetting, label: string): MenuItem => ({
+    type: "radio",
+    id: `lang-${setting}`,
+    label,
+    checked: current === setting,
+    // The listener of the applied change rebuilds the menu.
+    click: () => void setLangSetting(setting),
+  });
+
+  const help: MenuItem[] = [
+    { id: "help-version", label: `${mt("app.name")} ${appVersion()}`, enabled: false },
+    command("about", "main.menu.about"),
+  ];
+  const { showAiSetup } = options;
+  if (showAiSetup) help.push({ id: "help-ai", label: mt("menu.help.ai"), click: showAiSetup });
+  help.push(
+    SEPARATOR,
+    { id: "help-support", label: mt("main.menu.support"), click: openSupportPage },
+    { id: "help-logs", label: mt("main.menu.logs"), click: openLogsFolder },
+    SEPARATOR,
+    { id: "help-reload", label: mt("main.menu.reload"), click: () => void window.reload() },
+  );
+
+  return {
+    menus: [
+      {
+        label: mt("main.menu.file"),
+        items: [
+          command("new", "main.menu.new", "Ctrl+N"),
+          command("open", "main.menu.open", "Ctrl+O"),
+          { type: "submenu", label: mt("main.menu.recent"), items: recentItems },
+          SEPARATOR,
+          command("save", "main.menu.save", "Ctrl+S"),
+          command("save-as", "main.menu.saveAs", "Ctrl+Shift+S"),
+          SEPARATOR,
+          command("export", "main.menu.export", "Ctrl+E"),
+          SEPARATOR,
+          command("close", "main.menu.close", "Ctrl+W"),
+          SEPARATOR,
+          // Through the close guard, like the window's close box.
+          { id: "quit", label: mt("main.menu.quit"), click: () => void window.close() },
+        ],
+      },
+      {
+        label: mt("main.menu.edit"),
+        items: [
+          command("undo", "main.menu.undo", "Ctrl+Z"),
+          command("redo", "main.menu.redo", "Ctrl+Y"),
+          SEPARATOR,
+          command("copy", "main.menu.copy", "Ctrl+C"),
+          command("paste", "main.menu.paste", "Ctrl+V"),
+          command("duplicate", "main.menu.duplicate", "Ctrl+D"),
+          command("delete", "main.menu.delete", "Delete"),
+          command("select-all", "main.menu.selectAll", "Ctrl+A"),
+          SEPARATOR,
+          command("group", "main.menu.group", "Ctrl+G"),
+          command("ungroup", "main.menu.ungroup", "Ctrl+Shift+G"),
+        ],
+      },
+      {
+        label: mt("main.menu.view"),
+        items: [
+          command("zoom-in", "main.menu.zoomIn", "Ctrl+Plus"),
+          command("zoom-out", "main.menu.zoomOut", "Ctrl+-"),
+          command("zoom-fit", "main.menu.zoomFit", "Ctrl+0"),
+        ],
+      },
+      {
+        label: mt("menu.settings"),
+        items: [
+          {
+            type: "submenu",
+            label: mt("menu.lang"),
+            items: [
+              langItem("auto", mt("menu.lang.auto")),
+              SEPARATOR,
+              ...LANGS.map((lang) => langItem(lang, LANG_NAMES[lang])),
+            ],
+          },
+        ],
+      },
+      { label: mt("main.menu.help"), items: help },
+    ],
+  };
+}
+
+let installed: Menu | null = null;
+
+/** The menu installed last, as the strip shows it. */
+export function lastMenu(): Menu | null {
+  return installed;
+}
+
+/** Builds the menu for `window` and installs it there. */
+export function buildMenu(
+  window: AppWindow,
+  recent: readonly RecentEntry[],
+  options: MenuOptions = {},
+): Menu {
+  const menu = menuModel(window, recent, options);
+  window.setMenu(menu);
+  installed = menu;
+  return menu;
+}
+
+let menuOptions: MenuOptions = {};
+
+export function setMenuOptions(options: MenuOptions): void {
+  menuOptions = options;
+}
+
+/** Rebuilds the main window's menu with the recent files as they are now; nothing without a window. */
+export async function refreshMenu(): Promise<void> {
+  const window = holder.mainWindow;
+  if (!window) return;
+  const recent = await listRecent();
+  // The window may have closed while the list was read.
+  if (window.isClosed) return;
+  buildMenu(window, recent, menuOptions);
+}

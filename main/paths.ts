@@ -1,0 +1,58 @@
+// Where the application finds its own files: the page, the resources, the notices file and its
+// version, the same way in a development run and in an installed copy (both keep them beside the code).
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { appFolder } from "./updater.js";
+
+export { appFolder, isPackagedBuild } from "./updater.js";
+
+export function resourcesDir(): string {
+  return join(appFolder(), "resources");
+}
+
+export function bundledFontsDir(): string {
+  return join(resourcesDir(), "fonts");
+}
+
+/** The folder of the person-segmentation runtime's loader, module and model. */
+export function segmentationDir(): string {
+  return join(resourcesDir(), "segmentation");
+}
+
+/** The three files in `segmentationDir`, named as the runtime's package names them. */
+export const SEGMENTATION_FILES = {
+  wasmLoader: "vision_wasm_internal.js",
+  wasmBinary: "vision_wasm_internal.wasm",
+  model: "selfie_segmentation.tflite",
+} as const;
+
+export function noticesPath(): string {
+  return join(appFolder(), "THIRD_PARTY_NOTICES.txt");
+}
+
+/** The built editor page, when it has been built. */
+export function builtPageRoot(): string | null {
+  const root = join(appFolder(), "renderer", "dist");
+  return existsSync(join(root, "index.html")) ? root : null;
+}
+
+export function placeholderPageDir(): string {
+  return join(appFolder(), "renderer", "placeholder");
+}
+
+let version: string | null = null;
+
+/** The application's version from its package manifest; the empty text when it cannot be read. */
+export function appVersion(): string {
+  if (version === null) {
+    try {
+      const parsed = JSON.parse(readFileSync(join(appFolder(), "package.json"), "utf8")) as {
+        version?: unknown;
+      };
+      version = typeof parsed.version === "string" ? parsed.version : "";
+    } catch {
+      version = "";
+    }
+  }
+  return version;
+}
