@@ -40,15 +40,28 @@ export async function renameWithRetry(from: string, to: string): Promise<void> {
   }
 }
 
-/** Replaces the file's whole content; on failure the target keeps what it held, or stays absent. */
-export async function writeFileAtomic(filePath: string, content: string | Uint8Array): Promise<void> {
+/**
+ * Puts a file in place through a temporary file beside it, which `fill` writes whole. A failure of
+ * `fill` or of the rename removes the temporary file; the target keeps what it held, or stays absent.
+ */
+export async function writeThroughTemp(
+  filePath: string,
+  fill: (temp: string) => Promise<void>,
+): Promise<void> {
   await mkdir(dirname(filePath), { recursive: true });
   const temp = tempPathFor(filePath);
   try {
-    await writeFile(temp, content, typeof content === "string" ? "utf8" : undefined);
+    await fill(temp);
     await renameWithRetry(temp, filePath);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw error;
   }
+}
+
+/** Replaces the file's whole content; on failure the target keeps what it held, or stays absent. */
+export function writeFileAtomic(filePath: string, content: string | Uint8Array): Promise<void> {
+  return writeThroughTemp(filePath, (temp) =>
+    writeFile(temp, content, typeof content === "string" ? "utf8" : undefined),
+  );
 }

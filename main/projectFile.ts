@@ -1,15 +1,13 @@
 // The project file: a ZIP archive of the document as JSON (deflated) and the images it uses
 // (stored), written through a temporary file and read back with every check of a foreign file.
 import { createWriteStream } from "node:fs";
-import { mkdir, rm } from "node:fs/promises";
-import { dirname } from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document } from "../core/index.js";
 import { mt } from "../i18n/index.js";
-import { renameWithRetry, tempPathFor } from "./atomicWrite.js";
+import { writeThroughTemp } from "./atomicWrite.js";
 
 /** An image of a design: its id ("img-" or "mask-" and a digest), its type and the file's bytes. */
 export interface Asset {
@@ -65,15 +63,7 @@ export async function writeProjectFile(
   for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
   zip.end();
 
-  await mkdir(dirname(filePath), { recursive: true });
-  const temp = tempPathFor(filePath);
-  try {
-    await pipeline(zip.outputStream, createWriteStream(temp));
-    await renameWithRetry(temp, filePath);
-  } catch (error) {
-    await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
-  }
+  await writeThroughTemp(filePath, (temp) => pipeline(zip.outputStream, createWriteStream(temp)));
 }
 
 const notOurs = (issue: string) => new DocumentValidationError(mt("main.project.notOurs"), [issue]);
