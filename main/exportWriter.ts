@@ -3,7 +3,7 @@
 import sharp, { type Sharp } from "sharp";
 import { clamp, roundPx } from "../core/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
-import { buildPdfAsync, checkPdfPage } from "./pdf.js";
+import { PIXEL_MISMATCH, buildPdfAsync, checkPdfPage } from "./pdf.js";
 
 export type ExportFormat = "png" | "jpeg" | "pdf";
 
@@ -52,7 +52,7 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** RGBA bytes composed over white into RGB bytes, pixel order unchanged. */
 export function flattenOnWhite(rgba: Uint8Array, width: number, height: number): Uint8Array {
   const pixels = width * height;
-  if (rgba.length !== pixels * 4) throw new Error("画像の大きさと画素の数が合いません");
+  if (rgba.length !== pixels * 4) throw new Error(PIXEL_MISMATCH);
   const rgb = new Uint8Array(pixels * 3);
   // Reading a pixel as one word halves the time of this loop, which runs over every pixel of a
   // print page on each JPEG and PDF export; most pixels are opaque and only copied.

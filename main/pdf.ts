@@ -14,7 +14,8 @@ export interface RgbImage {
 /** The title stored in every PDF: the product name in Japanese, whatever the display language. */
 export const PDF_TITLE = "コルミナ";
 
-const PIXEL_MISMATCH = "画像の大きさと画素の数が合いません";
+/** The fixed refusal of pixel bytes whose count does not match the image's size. */
+export const PIXEL_MISMATCH = "画像の大きさと画素の数が合いません";
 const BAD_PAGE_SIZE = "PDF のページの大きさが正しくありません";
 const DEFLATE_LEVEL = 6;
 const deflateAsync = promisify(deflate);
