@@ -1,0 +1,305 @@
+// End-to-end test of the window application: the real executable under Xvfb with a temporary user-data
+// folder and scripted dialogs, driven through the bridge from its page as the editor page will drive it.
+import { execFileSync } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
+import { AppProcess } from "./appDriver.js";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
+const userData = path.join(work, "user data");
+const designs = path.join(work, "designs");
+const out = path.join(work, "out");
+const dialogScript = path.join(work, "dialogs.json");
+const savedAt = path.join(designs, "poster");
+const saved = `${savedAt}.korumina`;
+
+const env = {
+  KORUMINA_USER_DATA_DIR: userData,
+  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+  LANG: "en_US.UTF-8",
+  LANGUAGE: "",
+  LC_ALL: "",
+  LC_MESSAGES: "",
+};
+
+const dialogRequests = () =>
+  readFileSync(`${dialogScript}.requests.jsonl`, "utf8")
+    .trim()
+    .split("\n")
+    .map((line) => JSON.parse(line));
+
+const logText = () => {
+  const dir = path.join(userData, "logs");
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .map((name) => readFileSync(path.join(dir, name), "utf8"))
+        .join("")
+    : "";
+};
+
+let app: AppProcess;
+let photo: Buffer;
+let doc: ReturnType<typeof parseDocument>;
+let assetId: string;
+
+beforeAll(async () => {
+  mkdirSync(designs, { recursive: true });
+  mkdirSync(out, { recursive: true });
+  // The answers of every dialog of the run, in the order the tests ask for them.
+  writeFileSync(
+    dialogScript,
+    JSON.stringify([
+      { kind: "save", path: savedAt },
+      { kind: "open", paths: [saved] },
+      { kind: "save", path: path.join(out, "blank") },
+      { kind: "save", path: path.join(out, "flyer") },
+      { kind: "message", button: 2 },
+      { kind: "message", button: 1 },
+    ]),
+  );
+  photo = await sharp({ create: { width: 64, height: 48, channels: 3, background: "#c0392b" } })
+    .png()
+    .toBuffer();
+  assetId = `img-${createHash("sha256").update(photo).digest("hex").slice(0, 32)}`;
+  const square = SIZE_PRESETS.find((preset) => !preset.print)!;
+  let n = 0;
+  const placed = addPhoto(createDocument(square, "Poster: spring"), assetId, 64, 48, () => `photo${++n}abcd`);
+  doc = parseDocument(placed.doc);
+  app = new AppProcess({ env });
+  await app.ready();
+  await app.evaluate(`() => window.placeholder && window.placeholder.ready`);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the window application", { timeout: 60_000 }, () => {
+  it("answers the display language and shows the stand-in page in it, under the product's name", async () => {
+    expect(await app.evaluate(`() => korumina.app.lang()`)).toEqual({ setting: "auto", system: "en" });
+    const page = await app.evaluate(`() => ({
+      title: document.title,
+      notice: document.getElementById("notice").textContent,
+      presets: window.placeholder.presets.map((p) => p.id),
+      error: window.placeholder.error ?? null,
+    })`);
+    expect(page).toEqual({
+      title: "KoruMina",
+      notice: "The editor is not built yet. This stand-in page shows that the bridge works.",
+      presets: SIZE_PRESETS.map((preset) => preset.id),
+      error: null,
+    });
+  });
+
+  it("lists the built-in fonts and draws the sample in two of them through the font scheme", async () => {
+    const fonts = await app.evaluate(`() => korumina.fonts.list()`);
+    expect(fonts.length).toBeGreaterThanOrEqual(2);
+    expect(fonts[0].source).toBe("bundled");
+    expect(fonts[0].files[0].url).toMatch(/^korumina-font:\/\/bundled\//);
+    const drawn = await app.evaluate(`() => window.placeholder.sampleFonts.map((family) =>
+      document.fonts.check('28px "' + family + '"'))`);
+    expect(drawn).toEqual([true, true]);
+
+    const shot = await app.call<{ data: string }>("cdp", {
+      method: "Page.captureScreenshot",
+      params: { format: "png" },
+    });
+    const png = Buffer.from(shot.data, "base64");
+    writeFileSync(path.join(os.tmpdir(), "korumina-app-window.png"), png);
+    const { width, height } = await sharp(png).metadata();
+    expect(width).toBeGreaterThan(800);
+    expect(height).toBeGreaterThan(500);
+  });
+
+  it("saves a design with a photo through the Save as dialog and opens it again unchanged", async () => {
+    const result = await app.evaluate(
+      `async (doc, id, bytes) => {
+        const saved = await korumina.saveProject({ path: null, doc, assets: [{ id, mime: "image/png", bytes: new Uint8Array(bytes) }] });
+        const opened = await korumina.openProject();
+        return {
+          saved,
+          opened: opened.ok && { path: opened.value.path, doc: opened.value.doc,
+            assets: opened.value.assets.map((a) => ({ id: a.id, mime: a.mime, bytes: Array.from(a.bytes) })) },
+        };
+      }`,
+      doc,
+      assetId,
+      [...photo],
+    );
+    expect(result.saved).toEqual({ ok: true, value: saved });
+    expect(result.opened).toEqual({
+      path: saved,
+      doc,
+      assets: [{ id: assetId, mime: "image/png", bytes: [...photo] }],
+    });
+    const [saveDialog, openDialog] = dialogRequests();
+    expect(saveDialog.kind).toBe("save");
+    expect(saveDialog.options.title).toBe("Save as");
+    expect(path.basename(saveDialog.options.defaultPath)).toBe("Poster_ spring.korumina");
+    expect(saveDialog.options.filters).toEqual([{ name: "KoruMina designs", extensions: ["korumina"] }]);
+    expect(openDialog).toMatchObject({ kind: "open", options: { title: "Open a design" } });
+  });
+
+  it("saves to a path it handed out without a dialog, and refuses an invalid design or a path it never handed out", async () => {
+    const before = dialogRequests().length;
+    const other = path.join(designs, "elsewhere.korumina");
+    const replies = await app.evaluate(
+      `async (doc, saved, other, id, bytes) => ({
+        again: await korumina.saveProject({ path: saved, doc, assets: [{ id, mime: "image/png", bytes: new Uint8Array(bytes) }] }),
+        invalid: await korumina.saveProject({ path: null, doc: { ...doc, width: -1 }, assets: [] }),
+        unchosen: await korumina.saveProject({ path: other, doc: { ...doc, elements: [] }, assets: [] }),
+      })`,
+      doc,
+      saved,
+      other,
+      assetId,
+      [...photo],
+    );
+    expect(replies.again).toEqual({ ok: true, value: saved });
+    expect(replies.invalid.ok).toBe(false);
+    expect(replies.invalid.error.title).toBe("Could not save");
+    expect(replies.invalid.error.issues.some((issue: string) => issue.startsWith("width"))).toBe(true);
+    expect(replies.unchosen.ok).toBe(false);
+    expect(existsSync(other)).toBe(false);
+    expect(dialogRequests()).toHaveLength(before);
+  });
+
+  it("lists the saved design first among the recent files and in the File menu", async () => {
+    const recent = await app.evaluate(`() => korumina.recent.list()`);
+    expect(recent[0]).toMatchObject({ path: saved, name: "poster", exists: true });
+    const menu = await app.call<any>("menu");
+    const file = menu.menus[0];
+    expect(file.label).toBe("File");
+    const submenu = file.items.find((item: any) => item.type === "submenu");
+    expect(submenu.items[0]).toMatchObject({ label: `poster  —  ${saved}` });
+    expect(submenu.items[0].enabled).not.toBe(false);
+  });
+
+  it("writes a PNG and a PDF to the chosen targets, and refuses a target that was not chosen", async () => {
+    const result = await app.evaluate(
+      `async (unchosen) => {
+      const png = await new Promise((resolve) => {
+        const canvas = document.createElement("canvas");
+        canvas.width = 300; canvas.height = 200;
+        const g = canvas.getContext("2d"); g.fillStyle = "#2a6"; g.fillRect(0, 0, 150, 200);
+        canvas.toBlob(async (blob) => resolve(new Uint8Array(await blob.arrayBuffer())), "image/png");
+      });
+      const request = (path, format) => ({ path, format, quality: 90, png, pageWidthPt: 225, pageHeightPt: 150 });
+      const pngPath = await korumina.exporter.choose("blank", "png");
+      const pdfPath = await korumina.exporter.choose("Flyer", "pdf");
+      return {
+        pngPath, pdfPath,
+        png: await korumina.exporter.write(request(pngPath, "png")),
+        pdf: await korumina.exporter.write(request(pdfPath, "pdf")),
+        unchosen: await korumina.exporter.write(request(unchosen, "png")),
+      };
+    }`,
+      path.join(out, "unchosen.png"),
+    );
+    expect(result.pngPath).toBe(path.join(out, "blank.png"));
+    expect(result.pdfPath).toBe(path.join(out, "flyer.pdf"));
+    expect(result.png).toEqual({
+      ok: true,
+      value: { path: result.pngPath, width: 300, height: 200, bytes: readFileSync(result.pngPath).length },
+    });
+    expect(result.pdf).toMatchObject({ ok: true, value: { path: result.pdfPath, width: 300, height: 200 } });
+    expect(() => execFileSync("qpdf", ["--check", result.pdfPath])).not.toThrow();
+    expect(result.unchosen.ok).toBe(false);
+    expect(result.unchosen.error.title).toBe("Could not export");
+    expect(existsSync(path.join(out, "unchosen.png"))).toBe(false);
+    expect(logText()).toContain("書き出しに失敗しました: ");
+    const exportDialogs = dialogRequests().filter((request) => request.options.title === "Export");
+    expect(exportDialogs.map((request) => path.basename(request.options.defaultPath))).toEqual([
+      "blank.png",
+      "Flyer.pdf",
+    ]);
+    expect(exportDialogs[1].options.filters).toEqual([{ name: "PDF (for printing)", extensions: ["pdf"] }]);
+  });
+
+  it("sends a chosen menu command to the page, and after a change of language rebuilds the menu, retitles the window and tells the page", async () => {
+    await app.call("chooseMenu", { itemId: "zoom-in" });
+    await expect.poll(() => app.evaluate(`() => window.placeholder.menu`)).toEqual(["zoom-in"]);
+
+    await app.call("chooseMenu", { itemId: "lang-ja" });
+    await expect
+      .poll(() => app.evaluate(`() => window.placeholder.menu.at(-1)`))
+      .toEqual({ type: "lang", setting: "ja" });
+    await expect.poll(() => app.evaluate(`() => document.title`)).toBe("コルミナ");
+    const menu = await app.call<any>("menu");
+    expect(menu.menus.map((top: any) => top.label)).toEqual(["ファイル", "編集", "表示", "設定", "ヘルプ"]);
+    const langs = menu.menus[3].items[0].items.filter((item: any) => item.type === "radio");
+    expect(langs.map((item: any) => [item.id, item.checked])).toEqual([
+      ["lang-auto", false],
+      ["lang-ja", true],
+      ["lang-en", false],
+      ["lang-zh-CN", false],
+    ]);
+    expect(JSON.parse(readFileSync(path.join(userData, "settings.json"), "utf8")).lang).toBe("ja");
+  });
+
+  it("hands a second start's project file, given relative to its own folder, to the running page and lets it exit with 0", async () => {
+    const second = new AppProcess({ env, args: ["--opened-by-agent", path.basename(saved)], cwd: designs });
+    expect(await second.exited).toBe(0);
+    await expect
+      .poll(() => app.evaluate(`() => window.placeholder.menu.at(-1)`))
+      .toEqual({ type: "open-recent", path: saved });
+  });
+
+  it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
+    await app.evaluate(`() => korumina.setDirty(true)`);
+    await app.call("close");
+    await expect.poll(() => app.evaluate(`() => window.placeholder.closeAnswer ?? null`)).toBe("cancel");
+    expect(await app.evaluate(`() => window.placeholder.closeRequests`)).toBe(1);
+    const box = dialogRequests().at(-1);
+    expect(box).toMatchObject({
+      kind: "message",
+      options: {
+        type: "warning",
+        title: "コルミナ",
+        buttons: ["保存", "保存しない", "キャンセル"],
+        defaultId: 0,
+        cancelId: 2,
+      },
+    });
+    expect(box.options.message).toContain("「blank」");
+
+    await app.call("close").catch(() => undefined);
+    expect(await app.exited).toBe(0);
+    expect(dialogRequests().filter((request) => request.kind === "message")).toHaveLength(2);
+  });
+
+  it("hands the launch file of a start to its page once", async () => {
+    writeFileSync(dialogScript, "[]");
+    const next = new AppProcess({ env, args: [path.join(designs, "missing.korumina"), saved] });
+    try {
+      await next.ready();
+      await next.evaluate(`() => window.placeholder.ready`);
+      const page = await next.evaluate(`async () => ({
+        launch: window.placeholder.launchFile,
+        opened: window.placeholder.results.find((r) => r.label === "openProject").value,
+        again: await korumina.launchFile(),
+      })`);
+      expect(page).toEqual({
+        launch: saved,
+        opened: { path: saved, name: "Poster: spring", assets: 1 },
+        again: null,
+      });
+    } finally {
+      await next.stop();
+    }
+  });
+});
