@@ -17,7 +17,7 @@ import {
 } from "../core/index.js";
 import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
-import { MAX_ENTRY_BYTES, readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
+import { readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
 
 const run = promisify(execFile);
 
@@ -281,7 +281,7 @@ describe("readProjectFile's refusals", () => {
 
   it("skips a document.json that declares 200 MiB and one byte, unread", async () => {
     const file = await forged([
-      { name: "document.json", data: docJson(design([])), declaredSize: MAX_ENTRY_BYTES + 1, deflate: true },
+      { name: "document.json", data: docJson(design([])), declaredSize: 209_715_201, deflate: true },
     ]);
     const error = await failureOf(file);
     expect(error.issues).toEqual(["document.json is missing"]);

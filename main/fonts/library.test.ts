@@ -14,7 +14,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mt, setMainText, tFor } from "../../i18n/index.js";
 import { fontTables, sfnt } from "../../test/fixtures/fontFiles.js";
-import { MAX_FONT_BYTES, createFontLibrary, safeName, type FontLibrary } from "./library.js";
+import { createFontLibrary, safeName, type FontLibrary } from "./library.js";
 
 let root: string;
 let bundledDir: string;
@@ -265,9 +265,10 @@ describe("adding fonts", () => {
   });
 
   it("accepts a file of exactly 60 MiB and refuses one byte more as too big", async () => {
-    const exact = new Uint8Array(MAX_FONT_BYTES);
+    // 60 MiB, written out, so that a changed limit shows here.
+    const exact = new Uint8Array(62_914_560);
     exact.set(font("Huge"));
-    const big = new Uint8Array(MAX_FONT_BYTES + 1);
+    const big = new Uint8Array(62_914_561);
     big.set(font("Huger"));
     const result = await library.addUserFonts([source("exact.ttf", exact), source("big.ttf", big)]);
     expect(result.added).toEqual(["exact.ttf"]);
