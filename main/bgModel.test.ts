@@ -113,6 +113,7 @@ describe("downloading the model", () => {
 
   it.each([
     [0, [50, body.length]],
+    [100, [50, body.length]],
     [101, [50, body.length, body.length]],
   ])("reports progress at most every 100 ms, plus the last (clock step %s ms)", async (step, received) => {
     let clock = 5000;

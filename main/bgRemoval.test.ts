@@ -53,9 +53,11 @@ function image(command = 0, delay = 0): Uint8Array {
 class ManualTimers implements Timers {
   private next = 1;
   readonly armed = new Map<number, () => void>();
-  setTimeout(fn: () => void) {
+  readonly delays: number[] = [];
+  setTimeout(fn: () => void, ms: number) {
     const handle = this.next++;
     this.armed.set(handle, fn);
+    this.delays.push(ms);
     return handle;
   }
   clearTimeout(handle: unknown) {
@@ -171,6 +173,7 @@ describe("requests from the main process", () => {
     await removal.removeBackground(image(1), SIZE);
     const pid = removal.workerPid();
     expect(timers.armed.size).toBe(1);
+    expect(timers.delays).toEqual([180_000]);
 
     const waiting = removal.removeBackground(image(1, 30), SIZE);
     await new Promise((resolve) => setTimeout(resolve, 50));
