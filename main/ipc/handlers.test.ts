@@ -1,0 +1,230 @@
+// The bridge's handlers over scripted dialogs and temporary folders: dialog texts and filters, the
+// limits of photo intake, export names, the one-time launch file and the refusals of outside input.
+import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { IPC } from "../../bridge/api.js";
+import { SIZE_PRESETS, createDocument } from "../../core/index.js";
+import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { IpcRegistry } from "../../shell/ipc.js";
+import type { AppWindow } from "../../shell/window.js";
+import { createFontLibrary } from "../fonts/index.js";
+import { addRecent } from "../recentFiles.js";
+import { setUserDataDir } from "../userData.js";
+import { holder } from "../windowHolder.js";
+import { PathGrants, registerIpc } from "./index.js";
+import { withExportExt } from "./files.js";
+
+const MIB = 1024 * 1024;
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-ipc-"));
+const fakeWindow = { isClosed: false, pid: 1, send: vi.fn() } as unknown as AppWindow;
+const sender = { window: fakeWindow };
+let ipc: IpcRegistry;
+let dialogs: ScriptedDialogs;
+let refreshMenu: ReturnType<typeof vi.fn<() => Promise<void>>>;
+let exportsGrants: PathGrants;
+
+const invoke = (channel: string, ...args: unknown[]) => ipc.invoke(sender, channel, args) as Promise<any>;
+
+beforeAll(() => setUserDataDir(path.join(work, "user")));
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+beforeEach(() => {
+  ipc = new IpcRegistry();
+  dialogs = new ScriptedDialogs();
+  refreshMenu = vi.fn(async () => undefined);
+  exportsGrants = new PathGrants();
+  holder.mainWindow = fakeWindow;
+  holder.launchFile = null;
+  holder.dirty = false;
+  registerIpc({
+    ipc,
+    dialogs,
+    fonts: createFontLibrary({ bundledFontsDir: () => path.join(work, "none"), userDataDir: () => work }),
+    refreshMenu,
+    userFolder: async (kind) => path.join(work, kind),
+    showItemInFolder: async () => undefined,
+    projects: new PathGrants(),
+    exports: exportsGrants,
+  });
+});
+
+describe("photos", () => {
+  it("reads the first 20 chosen files in the dialog's order, skipping those over 80 MiB without a word", async () => {
+    const dir = mkdtempSync(path.join(work, "photos-"));
+    const files = Array.from({ length: 25 }, (_, i) => path.join(dir, `p${i}.png`));
+    files.forEach((file, i) => writeFileSync(file, `photo ${i}`));
+    truncateSync(files[3], 90 * MIB);
+    truncateSync(files[4], 80 * MIB);
+    dialogs.queue({ kind: "open", paths: files });
+    const photos = await invoke(IPC.openPhotos);
+    expect(photos.map((p: any) => p.name)).toEqual(
+      Array.from({ length: 20 }, (_, i) => `p${i}.png`).filter((name) => name !== "p3.png"),
+    );
+    expect(photos[3].bytes.length).toBe(80 * MIB);
+    expect(Buffer.from(photos[0].bytes).toString()).toBe("photo 0");
+    expect(dialogs.requests[0].options).toEqual({
+      title: "写真を追加",
+      filters: [{ name: "画像", extensions: ["png", "jpg", "jpeg", "webp", "gif", "bmp"] }],
+      multiple: true,
+    });
+  });
+
+  it("answers an empty list for a cancelled dialog, and fails outright for a file that cannot be read", async () => {
+    dialogs.queue({ kind: "open", paths: [] }, { kind: "open", paths: [path.join(work, "gone.png")] });
+    expect(await invoke(IPC.openPhotos)).toEqual([]);
+    await expect(invoke(IPC.openPhotos)).rejects.toThrow(/ENOENT/);
+  });
+});
+
+describe("dialogs that cannot be shown", () => {
+  it.each([IPC.openPhotos, IPC.fontsAdd, IPC.openProject])(
+    "%s fails without a main window",
+    async (channel) => {
+      holder.mainWindow = null;
+      await expect(invoke(channel)).rejects.toThrow("ウィンドウがありません");
+    },
+  );
+
+  it("saveProject reports the missing window in its reply", async () => {
+    holder.mainWindow = null;
+    const doc = createDocument(SIZE_PRESETS[0], "x");
+    const reply = await invoke(IPC.saveProject, { path: null, doc, assets: [] });
+    expect(reply).toMatchObject({ ok: false, error: { cause: "ウィンドウがありません" } });
+  });
+});
+
+describe("the unsaved-changes box", () => {
+  it.each([
+    [0, "save"],
+    [1, "discard"],
+    [2, "cancel"],
+    [7, "cancel"],
+  ])("button %i answers %s", async (button, answer) => {
+    dialogs.queue({ kind: "message", button });
+    expect(await invoke(IPC.confirmUnsaved, "Flyer")).toBe(answer);
+    expect(dialogs.requests[0].options).toMatchObject({
+      type: "warning",
+      title: "コルミナ",
+      message: "「Flyer」への変更を保存しますか？",
+      defaultId: 0,
+      cancelId: 2,
+    });
+  });
+
+  it("refuses a name that is no text", async () => {
+    await expect(invoke(IPC.confirmUnsaved, { name: 1 })).rejects.toThrow(/Invalid payload/);
+    expect(dialogs.requests).toHaveLength(0);
+  });
+});
+
+describe("window state from the page", () => {
+  it("hands the launch file out once", async () => {
+    holder.launchFile = "/designs/a.korumina";
+    expect(await invoke(IPC.launchFile)).toBe("/designs/a.korumina");
+    expect(await invoke(IPC.launchFile)).toBeNull();
+  });
+
+  it("takes the unsaved flag only as a boolean and only from the main window's page", () => {
+    ipc.dispatch(sender, IPC.setDirty, [true]);
+    expect(holder.dirty).toBe(true);
+    ipc.dispatch(sender, IPC.setDirty, ["no"]);
+    expect(holder.dirty).toBe(true);
+    ipc.dispatch({ window: { isClosed: false } as unknown as AppWindow }, IPC.setDirty, [false]);
+    expect(holder.dirty).toBe(true);
+  });
+
+  it("logs the first 4,000 characters of a page's text with the kind renderer", () => {
+    ipc.dispatch(sender, IPC.logError, [`${"a".repeat(3999)}b${"c".repeat(1000)}`]);
+    const logs = path.join(work, "user", "logs");
+    const text = readdirSync(logs)
+      .map((f) => readFileSync(path.join(logs, f), "utf8"))
+      .join("");
+    expect(text).toContain("[renderer]");
+    expect(text).toContain("ab");
+    expect(text).not.toContain("bc");
+  });
+});
+
+describe("fonts", () => {
+  it("answers null when the add-fonts dialog is cancelled", async () => {
+    dialogs.queue({ kind: "open", paths: [] });
+    expect(await invoke(IPC.fontsAdd)).toBeNull();
+    expect(dialogs.requests[0].options).toMatchObject({
+      title: "フォントを追加",
+      filters: [{ extensions: ["ttf", "otf", "ttc", "woff", "woff2"] }],
+      multiple: true,
+    });
+  });
+});
+
+describe("export targets", () => {
+  it.each([
+    ["png", "flyer", "flyer.png"],
+    ["jpeg", "flyer", "flyer.jpg"],
+    ["pdf", "flyer.v2", "flyer.v2"],
+    ["png", "flyer.pdf", "flyer.pdf"],
+    ["jpeg", "flyer.", "flyer..jpg"],
+    ["pdf", "チラシ", "チラシ.pdf"],
+  ] as const)("a %s export typed as %s is written to %s", async (format, typed, expected) => {
+    dialogs.queue({ kind: "save", path: path.join(work, typed) });
+    expect(await invoke(IPC.exporterChoose, "x", format)).toBe(path.join(work, expected));
+    expect(exportsGrants.has(path.join(work, expected))).toBe(true);
+  });
+
+  it("proposes the design's name made safe in the pictures folder, with the format's one filter", async () => {
+    dialogs.queue({ kind: "save", path: null });
+    expect(await invoke(IPC.exporterChoose, 'a/b:c*"d"', "jpeg")).toBeNull();
+    expect(dialogs.requests[0].options).toEqual({
+      title: "書き出し",
+      defaultPath: path.join(work, "pictures", "a_b_c__d_.jpg"),
+      filters: [{ name: "JPEG 画像", extensions: ["jpg", "jpeg"] }],
+    });
+  });
+
+  it("takes a trailing dot and letters from any script as an extension", () => {
+    expect(withExportExt("/x/写真.画像", "png")).toBe("/x/写真.画像");
+    expect(withExportExt("/x.y/photo", "png")).toBe("/x.y/photo.png");
+  });
+
+  it("refuses an export request that is not well formed", async () => {
+    const reply = await invoke(IPC.exporterWrite, { path: path.join(work, "a.png"), format: "gif" });
+    expect(reply.ok).toBe(false);
+    expect(reply.error.title).toBe("書き出せませんでした");
+  });
+});
+
+describe("projects and the recent list", () => {
+  it("answers success with null when the open dialog is cancelled", async () => {
+    dialogs.queue({ kind: "open", paths: [] });
+    expect(await invoke(IPC.openProject)).toEqual({ ok: true, value: null });
+  });
+
+  it("answers a failure titled as opening, naming the path, for a file that is no design", async () => {
+    const file = path.join(work, "bad.korumina");
+    writeFileSync(file, "not a zip");
+    const reply = await invoke(IPC.openProject, file);
+    expect(reply.ok).toBe(false);
+    expect(reply.error.title).toBe("デザインを開けませんでした");
+  });
+
+  it("keeps the recent list as it is when the Save as dialog is cancelled", async () => {
+    dialogs.queue({ kind: "save", path: null });
+    const before = await invoke(IPC.recentList);
+    const doc = createDocument(SIZE_PRESETS[0], "x");
+    expect(await invoke(IPC.saveProject, { path: "", doc, assets: [] })).toEqual({ ok: true, value: null });
+    expect(await invoke(IPC.recentList)).toEqual(before);
+    expect(refreshMenu).not.toHaveBeenCalled();
+  });
+
+  it("removes a recent entry and rebuilds the menu; an unknown path leaves the list unchanged", async () => {
+    await addRecent(path.join(work, "a.korumina"), "a");
+    const list = await invoke(IPC.recentList);
+    expect(await invoke(IPC.recentRemove, path.join(work, "other.korumina"))).toEqual(list);
+    expect(await invoke(IPC.recentRemove, path.join(work, "a.korumina"))).toEqual(
+      list.filter((entry: any) => entry.path !== path.join(work, "a.korumina")),
+    );
+    expect(refreshMenu).toHaveBeenCalledTimes(2);
+  });
+});

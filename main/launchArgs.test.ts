@@ -1,0 +1,43 @@
+// The agent mode and the project file that a start's arguments ask for.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { agentModeFromArgv, projectArg } from "./launchArgs.js";
+
+describe("agentModeFromArgv", () => {
+  it.each([
+    [["app"], null],
+    [["app", "--mcp"], { kind: "mcp" }],
+    [["app", "--cli", "create", "--format", "png"], { kind: "cli", args: ["create", "--format", "png"] }],
+    [["app", "--cli", "list", "--mcp"], { kind: "cli", args: ["list", "--mcp"] }],
+    [["app", "--mcp", "--cli", "list"], { kind: "mcp" }],
+    [["app", "--opened-by-agent"], null],
+  ])("%j gives %j", (argv, mode) => {
+    expect(agentModeFromArgv(argv)).toEqual(mode);
+  });
+});
+
+describe("projectArg", () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "korumina-args-"));
+  const a = path.join(dir, "a.korumina");
+  const b = path.join(dir, "B.KORUMINA");
+  writeFileSync(a, "");
+  writeFileSync(b, "");
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["the first existing project file", ["app", path.join(dir, "gone.korumina"), a, b], a],
+    ["one written in capitals", ["app", "--opened-by-agent", b], b],
+    ["none when the file does not exist", ["app", path.join(dir, "gone.korumina")], null],
+    ["none for other files", ["app", path.join(dir, "x.png")], null],
+    ["never the executable itself", [a], null],
+  ])("takes %s", (_what, argv, expected) => {
+    expect(projectArg(argv)).toBe(expected);
+  });
+
+  it("reads a relative argument from the folder given, and returns it as written", () => {
+    expect(projectArg(["app", "a.korumina"], dir)).toBe("a.korumina");
+    expect(projectArg(["app", "a.korumina"], os.tmpdir())).toBeNull();
+  });
+});
