@@ -16,7 +16,7 @@ import { mainIpc } from "./ipc/registry.js";
 import { agentModeFromArgv, projectArg } from "./launchArgs.js";
 import { initLogger, logError } from "./log.js";
 import { refreshMenu } from "./menu.js";
-import { bundledFontsDir, isPackagedBuild } from "./paths.js";
+import { bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
 import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
@@ -73,6 +73,7 @@ function ipcContext(dialogs: Dialogs, fonts: FontLibrary) {
     refreshMenu,
     userFolder,
     showItemInFolder,
+    segmentationDir,
     projects: new PathGrants(),
     exports: new PathGrants(),
   };

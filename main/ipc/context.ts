@@ -14,6 +14,8 @@ export interface IpcContext {
   refreshMenu: () => Promise<void>;
   userFolder: (kind: UserFolder) => Promise<string>;
   showItemInFolder: (file: string) => Promise<void>;
+  /** The folder of the person-segmentation runtime's three files. */
+  segmentationDir: () => string;
   /** Project files and export targets the page may have written. */
   projects: PathGrants;
   exports: PathGrants;

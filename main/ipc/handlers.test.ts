@@ -1,11 +1,22 @@
 // The bridge's handlers over scripted dialogs and temporary folders: dialog texts and filters, the
 // limits of photo intake, export names, the one-time launch file and the refusals of outside input.
-import { mkdtempSync, readFileSync, readdirSync, rmSync, truncateSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { IPC } from "../../bridge/api.js";
 import { SIZE_PRESETS, createDocument } from "../../core/index.js";
+import { tFor } from "../../i18n/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import type { AppWindow } from "../../shell/window.js";
@@ -13,6 +24,7 @@ import { createFontLibrary } from "../fonts/index.js";
 import { addRecent } from "../recentFiles.js";
 import { setUserDataDir } from "../userData.js";
 import { holder } from "../windowHolder.js";
+import { appVersion } from "../paths.js";
 import { PathGrants, registerIpc } from "./index.js";
 import { withExportExt } from "./files.js";
 
@@ -24,6 +36,7 @@ let ipc: IpcRegistry;
 let dialogs: ScriptedDialogs;
 let refreshMenu: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let exportsGrants: PathGrants;
+let segmentation = path.join(work, "no-segmentation");
 
 const invoke = (channel: string, ...args: unknown[]) => ipc.invoke(sender, channel, args) as Promise<any>;
 
@@ -45,6 +58,7 @@ beforeEach(() => {
     refreshMenu,
     userFolder: async (kind) => path.join(work, kind),
     showItemInFolder: async () => undefined,
+    segmentationDir: () => segmentation,
     projects: new PathGrants(),
     exports: exportsGrants,
   });
@@ -226,5 +240,102 @@ describe("projects and the recent list", () => {
       list.filter((entry: any) => entry.path !== path.join(work, "a.korumina")),
     );
     expect(refreshMenu).toHaveBeenCalledTimes(2);
+  });
+});
+
+const logText = () => {
+  const logs = path.join(work, "user", "logs");
+  return readdirSync(logs)
+    .map((f) => readFileSync(path.join(logs, f), "utf8"))
+    .join("");
+};
+
+describe("about", () => {
+  it("answers the version and the notices file's text", async () => {
+    const about = await invoke(IPC.about);
+    expect(about.version).toBe(appVersion());
+    expect(about.notices.length).toBeGreaterThan(100);
+  });
+});
+
+describe("person-segmentation files", () => {
+  it("answers the loader as text and the module and model as bytes", async () => {
+    segmentation = mkdtempSync(path.join(work, "seg-"));
+    writeFileSync(path.join(segmentation, "vision_wasm_internal.js"), "loader();");
+    writeFileSync(path.join(segmentation, "vision_wasm_internal.wasm"), Buffer.from([0, 97, 115, 109]));
+    writeFileSync(path.join(segmentation, "selfie_segmentation.tflite"), Buffer.from([1, 2, 3]));
+    const reply = await invoke(IPC.segmentAssets);
+    expect(reply.ok).toBe(true);
+    expect(reply.value.wasmLoader).toBe("loader();");
+    expect([...reply.value.wasmBinary]).toEqual([0, 97, 115, 109]);
+    expect([...reply.value.model]).toEqual([1, 2, 3]);
+  });
+
+  it("answers the missing-component failure and logs it when a file cannot be read", async () => {
+    segmentation = path.join(work, "no-segmentation");
+    const reply = await invoke(IPC.segmentAssets);
+    expect(reply).toMatchObject({
+      ok: false,
+      error: {
+        title: "人物を切り抜けませんでした",
+        cause: tFor("ja")("main.dlg.segmentMissing"),
+      },
+    });
+    expect(logText()).toContain("[model] 人物の切り抜きの部品を読めません: ");
+  });
+});
+
+describe("background-removal model download", () => {
+  let server: Server;
+  let hold: (() => void) | null = null;
+  beforeAll(async () => {
+    server = createServer((request, response) => {
+      if (request.url === "/missing") {
+        response.writeHead(404).end();
+        return;
+      }
+      response.writeHead(200, { "content-length": "1000" });
+      response.write(Buffer.alloc(10));
+      // The rest never comes until the test is over.
+      hold = () => response.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  });
+  afterAll(async () => {
+    hold?.();
+    await new Promise((resolve) => server.close(resolve));
+    delete process.env.KORUMINA_BG_MODEL_URL;
+  });
+  const url = (name: string) => `http://127.0.0.1:${(server.address() as AddressInfo).port}/${name}`;
+
+  it("sends progress to the page that asked and answers false after a cancel", async () => {
+    process.env.KORUMINA_BG_MODEL_URL = url("model.onnx");
+    mkdirSync(path.join(work, "user"), { recursive: true });
+    const reply = invoke(IPC.bgDownload);
+    await vi.waitFor(() =>
+      expect(fakeWindow.send).toHaveBeenCalledWith("bg.progress", { received: 10, total: 1000 }),
+    );
+    ipc.dispatch(sender, IPC.bgCancel, []);
+    expect(await reply).toEqual({ ok: true, value: false });
+  });
+
+  it("answers a failure titled as the download and logs it when the server refuses", async () => {
+    process.env.KORUMINA_BG_MODEL_URL = url("missing");
+    const reply = await invoke(IPC.bgDownload);
+    expect(reply.ok).toBe(false);
+    expect(reply.error.title).toBe(tFor("ja")("main.dlg.bgDownloadFailed"));
+    expect(reply.error.cause).toContain("404");
+    expect(logText()).toContain("[model] 背景の除去の部品をダウンロードできません: ");
+  });
+
+  it("answers a failure titled as the removal for a request of the wrong size, and logs it", async () => {
+    const reply = await invoke(IPC.bgRemove, { rgba: new Uint8Array(16), size: 2 });
+    expect(reply.ok).toBe(false);
+    expect(reply.error.title).toBe(tFor("ja")("main.dlg.bgFailed"));
+    expect(logText()).toContain("[model] 背景の除去に失敗しました: ");
+  });
+
+  it("answers the model's status", async () => {
+    expect(await invoke(IPC.bgStatus)).toEqual({ downloaded: false, size: 224005088 });
   });
 });

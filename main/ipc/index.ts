@@ -7,7 +7,7 @@ import { langSetting, systemLang, t, type LangInfo } from "../../i18n/index.js";
 import { bgModelStatus, cancelDownload, CanceledError, downloadBgModel, removeBackground } from "../bg.js";
 import { FONT_EXTENSIONS } from "../fonts/index.js";
 import { describeError, logError, logPageError } from "../log.js";
-import { appVersion, noticesPath, segmentationDir, SEGMENTATION_FILES } from "../paths.js";
+import { appVersion, noticesPath, SEGMENTATION_FILES } from "../paths.js";
 import { forceCloseMain } from "../window.js";
 import { holder, requireWindow, takeLaunchFile } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -79,7 +79,7 @@ function registerFontHandlers({ ipc, dialogs, fonts }: IpcContext): void {
   );
 }
 
-function registerImageHandlers({ ipc }: IpcContext): void {
+function registerImageHandlers({ ipc, segmentationDir }: IpcContext): void {
   ipc.handle(IPC.segmentAssets, async (): Promise<IpcResult<SegmentAssets>> => {
     const dir = segmentationDir();
     try {
