@@ -1,0 +1,28 @@
+// The AI automation's public names for the application shell and the tests.
+export * from "./kit.js";
+export * from "./safety.js";
+export {
+  agentModeFromArgv,
+  prepareAgentProcess,
+  runAgentProcess,
+  runMcp,
+  type AgentMode,
+} from "./process.js";
+export {
+  out,
+  finish,
+  removeTreeSync,
+  removeOneSync,
+  sleepSync,
+  agentSessionDir,
+  agentGpu,
+  RETRY,
+} from "./io.js";
+export { runCli, parseCliArgs, topHelp, commandHelp } from "./cli.js";
+export { createMcpServer, toolResult, stripImages, SUPPORTED_PROTOCOLS } from "./mcpServer.js";
+export * from "./setup.js";
+export { crc32, CRC_TABLE, storeZip } from "./zip.js";
+export { agentSpec, STORE_URL } from "./spec.js";
+export { DESIGN_COMMANDS, resultText } from "./designCommands.js";
+export * from "./plans.js";
+export { dispatch, DRAWING_NOT_BUILT } from "./dispatch.js";

@@ -1,0 +1,80 @@
+// The spine of an agent process: knowing that the process is one, its session folder, and the
+// entry that serves the MCP server or runs one command line before the process ends.
+import { StringDecoder } from "node:string_decoder";
+import { runCli } from "./cli.js";
+import { finish, makeSessionDir, out, setAgentGpu } from "./io.js";
+import type { AgentSpec } from "./kit.js";
+import { createMcpServer } from "./mcpServer.js";
+
+export type AgentMode = { kind: "mcp" } | { kind: "cli"; args: string[] };
+
+/** The agent mode of the process arguments, or null for the window application; the first flag decides. */
+export function agentModeFromArgv(argv: readonly string[]): AgentMode | null {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === "--mcp") return { kind: "mcp" };
+    if (argv[i] === "--cli") return { kind: "cli", args: argv.slice(i + 1) };
+  }
+  return null;
+}
+
+/**
+ * Makes the session folder that the process's hidden window keeps its browsing data in, so that an
+ * agent never shares a browser profile with the window application; fails when it cannot be made.
+ */
+export function prepareAgentProcess(options: { gpu?: boolean } = {}): void {
+  makeSessionDir();
+  setAgentGpu(options.gpu === true);
+}
+
+/** Serves the MCP server on standard input and output until the input ends, then exits with 0. */
+export function runMcp(spec: AgentSpec): Promise<never> {
+  const server = createMcpServer({
+    name: spec.appId,
+    title: spec.displayName,
+    version: spec.version,
+    instructions: spec.instructions,
+    commands: spec.commands,
+    log: spec.log,
+    send: (message) => out(1, `${JSON.stringify(message)}\n`),
+  });
+  return new Promise<never>(() => {
+    // A character split between two reads is decoded whole.
+    const decoder = new StringDecoder("utf8");
+    let buffer = "";
+    let ended = false;
+    const end = () => {
+      if (ended) return;
+      ended = true;
+      // Calls still running are aborted, not marked as cancelled by the client, so they still answer.
+      server.abortAll();
+      void server.idle().then(() => finish(0));
+    };
+    process.stdin.on("data", (chunk: Buffer) => {
+      if (ended) return;
+      buffer += decoder.write(chunk);
+      for (let at = buffer.indexOf("\n"); at >= 0; at = buffer.indexOf("\n")) {
+        const line = buffer.slice(0, at);
+        buffer = buffer.slice(at + 1);
+        server.handle(line);
+      }
+    });
+    process.stdin.on("end", end);
+    process.stdin.on("close", end);
+    process.stdin.on("error", end);
+  });
+}
+
+const describe = (error: unknown) =>
+  error instanceof Error ? (error.stack ?? error.message) : String(error);
+
+/** Runs the agent process's one job and ends the process with its exit code; it never returns. */
+export async function runAgentProcess(mode: AgentMode, spec: AgentSpec): Promise<never> {
+  try {
+    if (mode.kind === "mcp") return await runMcp(spec);
+    finish(await runCli(spec, mode.args));
+  } catch (error) {
+    spec.log(`AI の入口の失敗: ${describe(error)}`);
+    out(2, `${error instanceof Error ? error.message : String(error)}\n`);
+    finish(1);
+  }
+}
