@@ -1,6 +1,20 @@
 // The built-in template files, keyed by their path in this folder, in ascending path order.
+import a4PortraitEventPop from "./a4-portrait/event-pop.json" with { type: "json" };
+import a4PortraitMenuCafe from "./a4-portrait/menu-cafe.json" with { type: "json" };
+import a4PortraitOpenNatural from "./a4-portrait/open-natural.json" with { type: "json" };
 import a4PortraitPhotoKyoto from "./a4-portrait/photo-kyoto.json" with { type: "json" };
+import a4PortraitPhotoNightwork from "./a4-portrait/photo-nightwork.json" with { type: "json" };
+import a4PortraitRecruitYellow from "./a4-portrait/recruit-yellow.json" with { type: "json" };
+import a4PortraitSaleRed from "./a4-portrait/sale-red.json" with { type: "json" };
+import a4PortraitSchoolVertical from "./a4-portrait/school-vertical.json" with { type: "json" };
 
 export const files: Readonly<Record<string, unknown>> = Object.freeze({
+  "./a4-portrait/event-pop.json": a4PortraitEventPop,
+  "./a4-portrait/menu-cafe.json": a4PortraitMenuCafe,
+  "./a4-portrait/open-natural.json": a4PortraitOpenNatural,
   "./a4-portrait/photo-kyoto.json": a4PortraitPhotoKyoto,
+  "./a4-portrait/photo-nightwork.json": a4PortraitPhotoNightwork,
+  "./a4-portrait/recruit-yellow.json": a4PortraitRecruitYellow,
+  "./a4-portrait/sale-red.json": a4PortraitSaleRed,
+  "./a4-portrait/school-vertical.json": a4PortraitSchoolVertical,
 });
