@@ -1,4 +1,9 @@
 // The built-in template files, keyed by their path in this folder, in ascending path order.
+import a4LandscapeCampaign from "./a4-landscape/campaign.json" with { type: "json" };
+import a4LandscapeNotice from "./a4-landscape/notice.json" with { type: "json" };
+import a4LandscapePhotoFamilyEvent from "./a4-landscape/photo-family-event.json" with { type: "json" };
+import a4LandscapeProducts from "./a4-landscape/products.json" with { type: "json" };
+import a4LandscapeSeminar from "./a4-landscape/seminar.json" with { type: "json" };
 import a4PortraitEventPop from "./a4-portrait/event-pop.json" with { type: "json" };
 import a4PortraitMenuCafe from "./a4-portrait/menu-cafe.json" with { type: "json" };
 import a4PortraitOpenNatural from "./a4-portrait/open-natural.json" with { type: "json" };
@@ -9,6 +14,11 @@ import a4PortraitSaleRed from "./a4-portrait/sale-red.json" with { type: "json" 
 import a4PortraitSchoolVertical from "./a4-portrait/school-vertical.json" with { type: "json" };
 
 export const files: Readonly<Record<string, unknown>> = Object.freeze({
+  "./a4-landscape/campaign.json": a4LandscapeCampaign,
+  "./a4-landscape/notice.json": a4LandscapeNotice,
+  "./a4-landscape/photo-family-event.json": a4LandscapePhotoFamilyEvent,
+  "./a4-landscape/products.json": a4LandscapeProducts,
+  "./a4-landscape/seminar.json": a4LandscapeSeminar,
   "./a4-portrait/event-pop.json": a4PortraitEventPop,
   "./a4-portrait/menu-cafe.json": a4PortraitMenuCafe,
   "./a4-portrait/open-natural.json": a4PortraitOpenNatural,
