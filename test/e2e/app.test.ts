@@ -259,9 +259,17 @@ describe("the window application", { timeout: 60_000 }, () => {
       .toEqual({ type: "open-recent", path: saved });
   });
 
+  it("runs an agent start beside the application without its lock, and says that the AI automation is not built yet", async () => {
+    const agent = new AppProcess({ env, args: ["--mcp", "--cli", "list"] });
+    expect(await agent.exited).toBe(1);
+    expect(agent.stderr.trim()).toBe("Korumina: the AI automation (--cli / --mcp) is not built yet.");
+    expect(await app.evaluate(`() => korumina.launchFile()`)).toBeNull();
+  });
+
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     await app.evaluate(`() => korumina.setDirty(true)`);
-    await app.call("close");
+    // Quit in the File menu goes through the same guard as the close box.
+    await app.call("chooseMenu", { itemId: "quit" });
     await expect.poll(() => app.evaluate(`() => window.placeholder.closeAnswer ?? null`)).toBe("cancel");
     expect(await app.evaluate(`() => window.placeholder.closeRequests`)).toBe(1);
     const box = dialogRequests().at(-1);
