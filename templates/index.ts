@@ -12,6 +12,11 @@ import a4PortraitPhotoNightwork from "./a4-portrait/photo-nightwork.json" with {
 import a4PortraitRecruitYellow from "./a4-portrait/recruit-yellow.json" with { type: "json" };
 import a4PortraitSaleRed from "./a4-portrait/sale-red.json" with { type: "json" };
 import a4PortraitSchoolVertical from "./a4-portrait/school-vertical.json" with { type: "json" };
+import postcardDmCoupon from "./postcard/dm-coupon.json" with { type: "json" };
+import postcardMoving from "./postcard/moving.json" with { type: "json" };
+import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
+import postcardPhotoKyotoCard from "./postcard/photo-kyoto-card.json" with { type: "json" };
+import postcardSummer from "./postcard/summer.json" with { type: "json" };
 
 export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./a4-landscape/campaign.json": a4LandscapeCampaign,
@@ -27,4 +32,9 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./a4-portrait/recruit-yellow.json": a4PortraitRecruitYellow,
   "./a4-portrait/sale-red.json": a4PortraitSaleRed,
   "./a4-portrait/school-vertical.json": a4PortraitSchoolVertical,
+  "./postcard/dm-coupon.json": postcardDmCoupon,
+  "./postcard/moving.json": postcardMoving,
+  "./postcard/newyear.json": postcardNewyear,
+  "./postcard/photo-kyoto-card.json": postcardPhotoKyotoCard,
+  "./postcard/summer.json": postcardSummer,
 });
