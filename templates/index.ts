@@ -12,6 +12,10 @@ import a4PortraitPhotoNightwork from "./a4-portrait/photo-nightwork.json" with {
 import a4PortraitRecruitYellow from "./a4-portrait/recruit-yellow.json" with { type: "json" };
 import a4PortraitSaleRed from "./a4-portrait/sale-red.json" with { type: "json" };
 import a4PortraitSchoolVertical from "./a4-portrait/school-vertical.json" with { type: "json" };
+import businessCardBand from "./business-card/band.json" with { type: "json" };
+import businessCardPhoto from "./business-card/photo.json" with { type: "json" };
+import businessCardPop from "./business-card/pop.json" with { type: "json" };
+import businessCardSimple from "./business-card/simple.json" with { type: "json" };
 import postcardDmCoupon from "./postcard/dm-coupon.json" with { type: "json" };
 import postcardMoving from "./postcard/moving.json" with { type: "json" };
 import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
@@ -32,6 +36,10 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./a4-portrait/recruit-yellow.json": a4PortraitRecruitYellow,
   "./a4-portrait/sale-red.json": a4PortraitSaleRed,
   "./a4-portrait/school-vertical.json": a4PortraitSchoolVertical,
+  "./business-card/band.json": businessCardBand,
+  "./business-card/photo.json": businessCardPhoto,
+  "./business-card/pop.json": businessCardPop,
+  "./business-card/simple.json": businessCardSimple,
   "./postcard/dm-coupon.json": postcardDmCoupon,
   "./postcard/moving.json": postcardMoving,
   "./postcard/newyear.json": postcardNewyear,
