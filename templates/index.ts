@@ -16,6 +16,13 @@ import businessCardBand from "./business-card/band.json" with { type: "json" };
 import businessCardPhoto from "./business-card/photo.json" with { type: "json" };
 import businessCardPop from "./business-card/pop.json" with { type: "json" };
 import businessCardSimple from "./business-card/simple.json" with { type: "json" };
+import instagramPostEvent from "./instagram-post/event.json" with { type: "json" };
+import instagramPostHoliday from "./instagram-post/holiday.json" with { type: "json" };
+import instagramPostNewItem from "./instagram-post/new-item.json" with { type: "json" };
+import instagramPostPhotoCafe from "./instagram-post/photo-cafe.json" with { type: "json" };
+import instagramPostPhotoPet from "./instagram-post/photo-pet.json" with { type: "json" };
+import instagramPostSale from "./instagram-post/sale.json" with { type: "json" };
+import instagramPostVoice from "./instagram-post/voice.json" with { type: "json" };
 import postcardDmCoupon from "./postcard/dm-coupon.json" with { type: "json" };
 import postcardMoving from "./postcard/moving.json" with { type: "json" };
 import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
@@ -40,6 +47,13 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./business-card/photo.json": businessCardPhoto,
   "./business-card/pop.json": businessCardPop,
   "./business-card/simple.json": businessCardSimple,
+  "./instagram-post/event.json": instagramPostEvent,
+  "./instagram-post/holiday.json": instagramPostHoliday,
+  "./instagram-post/new-item.json": instagramPostNewItem,
+  "./instagram-post/photo-cafe.json": instagramPostPhotoCafe,
+  "./instagram-post/photo-pet.json": instagramPostPhotoPet,
+  "./instagram-post/sale.json": instagramPostSale,
+  "./instagram-post/voice.json": instagramPostVoice,
   "./postcard/dm-coupon.json": postcardDmCoupon,
   "./postcard/moving.json": postcardMoving,
   "./postcard/newyear.json": postcardNewyear,
