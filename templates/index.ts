@@ -23,6 +23,11 @@ import instagramPostPhotoCafe from "./instagram-post/photo-cafe.json" with { typ
 import instagramPostPhotoPet from "./instagram-post/photo-pet.json" with { type: "json" };
 import instagramPostSale from "./instagram-post/sale.json" with { type: "json" };
 import instagramPostVoice from "./instagram-post/voice.json" with { type: "json" };
+import instagramStoryPhotoHostRecruit from "./instagram-story/photo-host-recruit.json" with { type: "json" };
+import instagramStoryStoryHours from "./instagram-story/story-hours.json" with { type: "json" };
+import instagramStoryStoryItem from "./instagram-story/story-item.json" with { type: "json" };
+import instagramStoryStoryQuestion from "./instagram-story/story-question.json" with { type: "json" };
+import instagramStoryStorySale from "./instagram-story/story-sale.json" with { type: "json" };
 import postcardDmCoupon from "./postcard/dm-coupon.json" with { type: "json" };
 import postcardMoving from "./postcard/moving.json" with { type: "json" };
 import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
@@ -54,6 +59,11 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./instagram-post/photo-pet.json": instagramPostPhotoPet,
   "./instagram-post/sale.json": instagramPostSale,
   "./instagram-post/voice.json": instagramPostVoice,
+  "./instagram-story/photo-host-recruit.json": instagramStoryPhotoHostRecruit,
+  "./instagram-story/story-hours.json": instagramStoryStoryHours,
+  "./instagram-story/story-item.json": instagramStoryStoryItem,
+  "./instagram-story/story-question.json": instagramStoryStoryQuestion,
+  "./instagram-story/story-sale.json": instagramStoryStorySale,
   "./postcard/dm-coupon.json": postcardDmCoupon,
   "./postcard/moving.json": postcardMoving,
   "./postcard/newyear.json": postcardNewyear,
