@@ -33,6 +33,11 @@ import postcardMoving from "./postcard/moving.json" with { type: "json" };
 import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
 import postcardPhotoKyotoCard from "./postcard/photo-kyoto-card.json" with { type: "json" };
 import postcardSummer from "./postcard/summer.json" with { type: "json" };
+import youtubeThumbnailExplain from "./youtube-thumbnail/explain.json" with { type: "json" };
+import youtubeThumbnailFood from "./youtube-thumbnail/food.json" with { type: "json" };
+import youtubeThumbnailRanking from "./youtube-thumbnail/ranking.json" with { type: "json" };
+import youtubeThumbnailVersus from "./youtube-thumbnail/versus.json" with { type: "json" };
+import youtubeThumbnailVlog from "./youtube-thumbnail/vlog.json" with { type: "json" };
 
 export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./a4-landscape/campaign.json": a4LandscapeCampaign,
@@ -69,4 +74,9 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./postcard/newyear.json": postcardNewyear,
   "./postcard/photo-kyoto-card.json": postcardPhotoKyotoCard,
   "./postcard/summer.json": postcardSummer,
+  "./youtube-thumbnail/explain.json": youtubeThumbnailExplain,
+  "./youtube-thumbnail/food.json": youtubeThumbnailFood,
+  "./youtube-thumbnail/ranking.json": youtubeThumbnailRanking,
+  "./youtube-thumbnail/versus.json": youtubeThumbnailVersus,
+  "./youtube-thumbnail/vlog.json": youtubeThumbnailVlog,
 });
