@@ -33,6 +33,11 @@ import postcardMoving from "./postcard/moving.json" with { type: "json" };
 import postcardNewyear from "./postcard/newyear.json" with { type: "json" };
 import postcardPhotoKyotoCard from "./postcard/photo-kyoto-card.json" with { type: "json" };
 import postcardSummer from "./postcard/summer.json" with { type: "json" };
+import xHeaderGradient from "./x-header/gradient.json" with { type: "json" };
+import xHeaderPhotoCafeHeader from "./x-header/photo-cafe-header.json" with { type: "json" };
+import xHeaderPop from "./x-header/pop.json" with { type: "json" };
+import xHeaderShop from "./x-header/shop.json" with { type: "json" };
+import xHeaderThreePhotos from "./x-header/three-photos.json" with { type: "json" };
 import youtubeThumbnailExplain from "./youtube-thumbnail/explain.json" with { type: "json" };
 import youtubeThumbnailFood from "./youtube-thumbnail/food.json" with { type: "json" };
 import youtubeThumbnailRanking from "./youtube-thumbnail/ranking.json" with { type: "json" };
@@ -74,6 +79,11 @@ export const files: Readonly<Record<string, unknown>> = Object.freeze({
   "./postcard/newyear.json": postcardNewyear,
   "./postcard/photo-kyoto-card.json": postcardPhotoKyotoCard,
   "./postcard/summer.json": postcardSummer,
+  "./x-header/gradient.json": xHeaderGradient,
+  "./x-header/photo-cafe-header.json": xHeaderPhotoCafeHeader,
+  "./x-header/pop.json": xHeaderPop,
+  "./x-header/shop.json": xHeaderShop,
+  "./x-header/three-photos.json": xHeaderThreePhotos,
   "./youtube-thumbnail/explain.json": youtubeThumbnailExplain,
   "./youtube-thumbnail/food.json": youtubeThumbnailFood,
   "./youtube-thumbnail/ranking.json": youtubeThumbnailRanking,
