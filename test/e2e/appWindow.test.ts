@@ -1,0 +1,98 @@
+// The window factory in this process: a hidden window that shows the page with its bridge, refuses to
+// navigate and leaves no profile behind, and the main window that AI jobs bring forward.
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { createFontLibrary } from "../../main/fonts/index.js";
+import { PathGrants, registerIpc } from "../../main/ipc/index.js";
+import { mainIpc } from "../../main/ipc/registry.js";
+import { bundledFontsDir } from "../../main/paths.js";
+import { setUserDataDir, userDataDir } from "../../main/userData.js";
+import { createAppWindow, showWindowForAgent } from "../../main/window.js";
+import { holder } from "../../main/windowHolder.js";
+import type { AppWindow } from "../../shell/window.js";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-window-"));
+const hiddenProfiles = () =>
+  new Set(readdirSync(os.tmpdir()).filter((name) => name.startsWith("korumina-hidden-")));
+
+beforeAll(() => {
+  setUserDataDir(work);
+  registerIpc({
+    ipc: mainIpc,
+    dialogs: new ScriptedDialogs(),
+    fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
+    refreshMenu: async () => undefined,
+    userFolder: async () => work,
+    showItemInFolder: async () => undefined,
+    segmentationDir: () => work,
+    projects: new PathGrants(),
+    exports: new PathGrants(),
+  });
+});
+
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+describe("a hidden window", { timeout: 60_000 }, () => {
+  let win: AppWindow;
+  let profile: string | undefined;
+
+  beforeAll(async () => {
+    const before = hiddenProfiles();
+    win = await createAppWindow({ hidden: true });
+    profile = [...hiddenProfiles()].find((name) => !before.has(name));
+    await win.waitForLoad();
+  });
+
+  afterAll(async () => {
+    await win?.forceClose();
+  });
+
+  it("shows the page with the bridge and its handlers", async () => {
+    const fonts = await win.evaluate<unknown[]>(`() => korumina.fonts.list()`);
+    expect(fonts.length).toBeGreaterThan(0);
+    expect(await win.evaluate(`() => typeof korumina.agent.onJob`)).toBe("function");
+  });
+
+  it("stays on its page when the page tries to go elsewhere or open a window", async () => {
+    const refused = new Promise<string>((resolve) => win.once("navigation-refused", resolve));
+    await win.evaluate(`() => { location.href = "https://example.com/"; }`);
+    expect(await refused).toBe("https://example.com/");
+    expect(await win.evaluate(`() => location.origin`)).toBe("https://app.korumina.invalid");
+    expect(await win.evaluate(`() => window.open("https://example.com/") === null`)).toBe(true);
+  });
+
+  it("is never the main window, and its page cannot set the unsaved flag", async () => {
+    expect(holder.mainWindow).toBeNull();
+    await win.evaluate(`() => korumina.setDirty(true)`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(holder.dirty).toBe(false);
+  });
+
+  it("keeps its browsing data in a fresh folder that goes when it closes", async () => {
+    expect(profile).toBeDefined();
+    await win.forceClose();
+    await expect.poll(() => hiddenProfiles().has(profile!)).toBe(false);
+  });
+});
+
+describe("showWindowForAgent", { timeout: 60_000 }, () => {
+  afterAll(async () => {
+    await holder.mainWindow?.forceClose();
+  });
+
+  it("makes the main window when there is none, with the close permission cleared, and gives the same one again", async () => {
+    holder.allowClose = true;
+    const first = await showWindowForAgent();
+    expect(holder.mainWindow).toBe(first);
+    expect(holder.allowClose).toBe(false);
+    expect(await showWindowForAgent()).toBe(first);
+    await first.waitForLoad();
+    expect(await first.evaluate(`() => document.title`)).toBe("コルミナ");
+    await first.forceClose();
+    expect(holder.mainWindow).toBeNull();
+    expect(existsSync(path.join(work, "browser"))).toBe(true);
+  });
+});
