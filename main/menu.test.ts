@@ -6,6 +6,7 @@ import type { MenuItem } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
 import { menuModel } from "./menu.js";
 import { appVersion } from "./paths.js";
+import { holder } from "./windowHolder.js";
 
 const fakeWindow = () =>
   ({ send: vi.fn(), close: vi.fn(), reload: vi.fn() }) as unknown as AppWindow & {
@@ -133,5 +134,15 @@ describe("the menu model", () => {
     const window = fakeWindow();
     (find(menuModel(window, []).menus[0].items, "quit") as { click: () => void }).click();
     expect(window.close).toHaveBeenCalled();
+  });
+
+  it("reloads the page without the guard and forgets the discarded design's unsaved flag", () => {
+    const window = fakeWindow();
+    holder.mainWindow = window;
+    holder.dirty = true;
+    (find(menuModel(window, []).menus[4].items, "help-reload") as { click: () => void }).click();
+    expect(window.reload).toHaveBeenCalled();
+    expect(holder.dirty).toBe(false);
+    holder.mainWindow = null;
   });
 });

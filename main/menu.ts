@@ -62,7 +62,15 @@ export function menuModel(
     { id: "help-support", label: mt("main.menu.support"), click: openSupportPage },
     { id: "help-logs", label: mt("main.menu.logs"), click: openLogsFolder },
     SEPARATOR,
-    { id: "help-reload", label: mt("main.menu.reload"), click: () => void window.reload() },
+    {
+      id: "help-reload",
+      label: mt("main.menu.reload"),
+      click: () => {
+        // The reload discards the design without the guard; the new page reports its own state.
+        if (holder.mainWindow === window) holder.dirty = false;
+        void window.reload();
+      },
+    },
   );
 
   return {

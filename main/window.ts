@@ -92,6 +92,8 @@ export async function createWindow(): Promise<AppWindow> {
   win.on("closed", () => {
     if (holder.mainWindow !== win) return;
     holder.mainWindow = null;
+    // Its design went with it; a window made later for an AI job starts with nothing unsaved.
+    holder.dirty = false;
     onMainClosed();
   });
   return win;

@@ -83,7 +83,7 @@ describe("showWindowForAgent", { timeout: 60_000 }, () => {
     await holder.mainWindow?.forceClose();
   });
 
-  it("makes the main window when there is none, with the close permission cleared, and gives the same one again", async () => {
+  it("makes the main window when there is none, with the close permission cleared, and gives the same one again; its close clears the unsaved flag", async () => {
     holder.allowClose = true;
     const first = await showWindowForAgent();
     expect(holder.mainWindow).toBe(first);
@@ -91,8 +91,11 @@ describe("showWindowForAgent", { timeout: 60_000 }, () => {
     expect(await showWindowForAgent()).toBe(first);
     await first.waitForLoad();
     expect(await first.evaluate(`() => document.title`)).toBe("コルミナ");
+    holder.dirty = true;
     await first.forceClose();
     expect(holder.mainWindow).toBeNull();
+    // A window made later for a job starts with nothing unsaved, so the job is not refused as busy.
+    expect(holder.dirty).toBe(false);
     expect(existsSync(path.join(work, "browser"))).toBe(true);
   });
 });
