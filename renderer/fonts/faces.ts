@@ -1,0 +1,127 @@
+// The page's font faces: one registered face per font file of the main process's list, kept in step with
+// that list as user fonts are added and removed, and the wait for the fonts that a design uses.
+import type { FontInUse } from "../../core/index.js";
+import type { AddFontsResult, FontInfo, KoruminaApi } from "../../bridge/api.js";
+import { tNow } from "../i18n.js";
+import { fontString } from "./measure.js";
+import { useFonts } from "./store.js";
+
+/** The bridge members that the page fonts use. */
+export type FontBridge = Pick<KoruminaApi, "fonts">;
+
+function pageBridge(): FontBridge {
+  const bridge = (globalThis as { korumina?: FontBridge }).korumina;
+  if (!bridge) throw new Error("The page bridge is missing");
+  return bridge;
+}
+
+/** Family, "|" and file URL → the face registered for that file. */
+export const faces = new Map<string, FontFace>();
+let registered: Promise<FontInfo[]> | null = null;
+
+// One kana and one Latin letter, so that a Japanese font's faces load for both scripts.
+const SAMPLE_TEXT = "あA";
+
+const faceKey = (family: string, url: string) => `${family}|${url}`;
+
+/** Registers a face for every file of the list that has none and drops the faces of files no longer listed. */
+export function syncFaces(list: readonly FontInfo[]): void {
+  const met = new Set<string>();
+  for (const font of list) {
+    for (const file of font.files) {
+      const key = faceKey(font.family, file.url);
+      met.add(key);
+      if (faces.has(key)) continue;
+      // "block" keeps a text invisible for a moment rather than drawing it first in a fallback font.
+      const face = new FontFace(font.family, `url("${file.url}")`, {
+        weight: String(file.weight),
+        display: "block",
+      });
+      document.fonts.add(face);
+      faces.set(key, face);
+    }
+  }
+  for (const [key, face] of faces) {
+    if (met.has(key)) continue;
+    document.fonts.delete(face);
+    faces.delete(key);
+  }
+}
+
+/** The font list, asked for once per page; a failure stays the answer for the page's life. */
+export function registerFonts(bridge: FontBridge = pageBridge()): Promise<FontInfo[]> {
+  registered ??= (async () => {
+    const list = await bridge.fonts.list();
+    syncFaces(list);
+    useFonts.getState().set({ fonts: list });
+    bridge.fonts.system().then(
+      (system) => useFonts.getState().set({ system }),
+      () => undefined,
+    );
+    return list;
+  })();
+  return registered;
+}
+
+/** Waits until every family and weight of the list has loaded, or failed to; a failure is not reported. */
+export async function ensureFonts(list: readonly FontInUse[], bridge?: FontBridge): Promise<void> {
+  await registerFonts(bridge);
+  await Promise.allSettled(
+    list.map((font) => document.fonts.load(fontString(font.family, font.weight, 32), SAMPLE_TEXT)),
+  );
+}
+
+export interface AddedFonts {
+  added: FontInfo[];
+  errors: string[];
+}
+
+/**
+ * Adds the font files that the user picks. A file that the main process took in but that this page
+ * cannot load is removed again at once and reported after the main process's own refusals.
+ */
+export async function addFontFiles(bridge: FontBridge = pageBridge()): Promise<AddedFonts | null> {
+  const reply: AddFontsResult | null = await bridge.fonts.add();
+  if (reply === null) return null;
+  const errors = [...reply.errors];
+  const added: FontInfo[] = [];
+  let list = reply.fonts;
+  syncFaces(list);
+  for (const name of reply.added) {
+    let font: FontInfo | undefined;
+    let face: FontFace | undefined;
+    for (const info of list) {
+      const file = info.files.find((candidate) => candidate.file === name);
+      if (!file) continue;
+      font = info;
+      face = faces.get(faceKey(info.family, file.url));
+      break;
+    }
+    let loaded = false;
+    if (face) {
+      try {
+        await face.load();
+        loaded = true;
+      } catch {
+        loaded = false;
+      }
+    }
+    if (!font || !loaded) {
+      errors.push(tNow("pnl.font.unreadable", { name }));
+      list = await bridge.fonts.remove(name);
+      syncFaces(list);
+      continue;
+    }
+    // The list may hold a newer record of the same family after a removal; compare by family.
+    if (!added.some((info) => info.family === font.family)) added.push(font);
+  }
+  useFonts.getState().set({ fonts: list });
+  return { added, errors };
+}
+
+/** Removes a user font file and lets its faces go, so that its family falls back to the fallback fonts. */
+export async function removeFontFile(file: string, bridge: FontBridge = pageBridge()): Promise<void> {
+  const list = await bridge.fonts.remove(file);
+  syncFaces(list);
+  useFonts.getState().set({ fonts: list });
+}

@@ -1,0 +1,4 @@
+// The page fonts: registered faces, the font store and text measuring.
+export * from "./faces.js";
+export * from "./measure.js";
+export * from "./store.js";
