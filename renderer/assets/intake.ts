@@ -1,0 +1,101 @@
+// Photo intake: any photo's bytes made into an upright asset no longer than the import cap, with an id
+// drawn from its bytes so that the same image is held once.
+import type { Asset } from "../../bridge/api.js";
+import { tNow } from "../i18n.js";
+import { jpegOrientation, sniffMime } from "./exif.js";
+
+export type { Asset };
+
+/** The longest side that an imported photo keeps; it bounds project files, decodes and export sharpness. */
+export const MAX_PHOTO_SIDE = 4096;
+/** The longest side of a processed image at level "preview", for the canvas view and thumbnails. */
+export const PREVIEW_SIDE = 1600;
+const JPEG_QUALITY = 0.92;
+
+export type AssetPrefix = "img" | "mask";
+
+export interface NormalizedPhoto {
+  asset: Asset;
+  width: number;
+  height: number;
+}
+
+/** The SHA-256 digest of the bytes as 64 lower-case hexadecimal digits. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const digest = await crypto.subtle.digest("SHA-256", bytes as Uint8Array<ArrayBuffer>);
+  return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+export async function makeAsset(prefix: AssetPrefix, bytes: Uint8Array, mime: Asset["mime"]): Promise<Asset> {
+  const hex = await sha256Hex(bytes);
+  return { id: `${prefix}-${hex.slice(0, 32)}`, mime, bytes };
+}
+
+/** A new off-screen canvas of the given size. */
+export function newCanvas(width: number, height: number): HTMLCanvasElement {
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  return canvas;
+}
+
+export function canvasBytes(
+  canvas: HTMLCanvasElement,
+  mime: Asset["mime"],
+  quality?: number,
+): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    canvas.toBlob(
+      (blob) => {
+        if (!blob) reject(new Error("The canvas could not be encoded"));
+        else blob.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+      },
+      mime,
+      quality,
+    );
+  });
+}
+
+/** Decodes image bytes upright: the platform turns the pixels by the orientation stored in the file. */
+export function decodeUpright(bytes: Uint8Array, type?: string): Promise<ImageBitmap> {
+  const blob = new Blob([bytes as Uint8Array<ArrayBuffer>], type ? { type } : {});
+  return createImageBitmap(blob, { imageOrientation: "from-image" });
+}
+
+/**
+ * The photo as an asset: stored byte for byte when it is a PNG, or an upright JPEG, within the cap;
+ * otherwise redrawn upright and at most `MAX_PHOTO_SIDE` long, as PNG for a PNG and JPEG for all else.
+ */
+export async function normalizePhoto(bytes: Uint8Array): Promise<NormalizedPhoto> {
+  const type = sniffMime(bytes);
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decodeUpright(bytes, type === "other" ? undefined : type);
+  } catch {
+    throw new Error(tNow("pnl.images.unreadable"));
+  }
+  try {
+    const long = Math.max(bitmap.width, bitmap.height);
+    const keep =
+      long <= MAX_PHOTO_SIDE &&
+      (type === "image/png" || (type === "image/jpeg" && jpegOrientation(bytes) === 1));
+    if (keep) {
+      return { asset: await makeAsset("img", bytes, type), width: bitmap.width, height: bitmap.height };
+    }
+    const k = Math.min(1, MAX_PHOTO_SIDE / long);
+    const width = Math.max(1, Math.round(bitmap.width * k));
+    const height = Math.max(1, Math.round(bitmap.height * k));
+    const canvas = newCanvas(width, height);
+    const ctx = canvas.getContext("2d")!;
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = "high";
+    ctx.drawImage(bitmap, 0, 0, width, height);
+    const mime = type === "image/png" ? "image/png" : "image/jpeg";
+    const encoded = await canvasBytes(canvas, mime, mime === "image/jpeg" ? JPEG_QUALITY : undefined);
+    // The canvas has no backing store to hold on to once it is encoded.
+    canvas.width = canvas.height = 0;
+    return { asset: await makeAsset("img", encoded, mime), width, height };
+  } finally {
+    bitmap.close();
+  }
+}

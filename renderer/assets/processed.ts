@@ -1,0 +1,76 @@
+// The processed image of a photo element: its photo with adjustments, filter, tint and cut-out mask
+// applied, at two levels of detail, cached so that a redraw never filters a photo again.
+import { filterTint, imageFilterCss, type ImageElement } from "../../core/index.js";
+import { ready } from "./decode.js";
+import { PREVIEW_SIDE, newCanvas } from "./intake.js";
+
+export type ImageLevel = "preview" | "full";
+
+export interface ProcessedImage {
+  canvas: HTMLCanvasElement;
+  /** The decoded photo's size, which crops are computed in. */
+  srcW: number;
+  srcH: number;
+}
+
+type Processable = Pick<ImageElement, "assetId" | "cutout" | "adjust" | "filter">;
+
+// Three per asset and level: enough for a slider's last values without holding every step of a drag.
+const KEEP_PER_ASSET = 3;
+
+/** Processing key → processed image, in the order stored. */
+export const processed = new Map<string, ProcessedImage>();
+
+export function processKey(el: Processable, level: ImageLevel): string {
+  const { brightness, contrast, saturation } = el.adjust;
+  return [el.assetId, el.cutout?.maskAssetId ?? "", brightness, contrast, saturation, el.filter, level].join(
+    "|",
+  );
+}
+
+/** The processed image, or null while the element has no photo or its photo or mask is not decoded. */
+export function processedImage(el: Processable, level: ImageLevel): ProcessedImage | null {
+  if (!el.assetId) return null;
+  const key = processKey(el, level);
+  const cached = processed.get(key);
+  if (cached) return cached;
+  const photo = ready.get(el.assetId);
+  const mask = el.cutout ? ready.get(el.cutout.maskAssetId) : undefined;
+  if (!photo || (el.cutout && !mask)) return null;
+
+  const k = level === "preview" ? Math.min(1, PREVIEW_SIDE / Math.max(photo.width, photo.height)) : 1;
+  const width = Math.max(1, Math.round(photo.width * k));
+  const height = Math.max(1, Math.round(photo.height * k));
+  const canvas = newCanvas(width, height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = "high";
+  ctx.filter = imageFilterCss(el.adjust, el.filter);
+  ctx.drawImage(photo, 0, 0, width, height);
+  ctx.filter = "none";
+  const tint = filterTint(el.filter);
+  if (tint) {
+    // Only the photo's own pixels take the tint, so a transparent PNG stays transparent around it.
+    ctx.globalCompositeOperation = "source-atop";
+    ctx.globalAlpha = tint.alpha;
+    ctx.fillStyle = tint.color;
+    ctx.fillRect(0, 0, width, height);
+    ctx.globalAlpha = 1;
+  }
+  if (mask) {
+    ctx.globalCompositeOperation = "destination-in";
+    ctx.drawImage(mask, 0, 0, width, height);
+  }
+  ctx.globalCompositeOperation = "source-over";
+
+  const prefix = `${el.assetId}|`;
+  const suffix = `|${level}`;
+  const siblings = [...processed.keys()].filter(
+    (other) => other.startsWith(prefix) && other.endsWith(suffix),
+  );
+  for (const old of siblings.slice(0, Math.max(0, siblings.length - (KEEP_PER_ASSET - 1))))
+    processed.delete(old);
+  const entry = { canvas, srcW: photo.width, srcH: photo.height };
+  processed.set(key, entry);
+  return entry;
+}
