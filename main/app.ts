@@ -2,10 +2,22 @@
 // scheme first; then either the agent mode of the AI automation, or the window application as a
 // single instance with its bridge, main window, menu and updater.
 import { resolve } from "node:path";
+import {
+  agentModeFromArgv,
+  agentSpec,
+  prepareAgentProcess,
+  runAgentProcess,
+  showSetupDialog,
+} from "../agent/index.js";
 import { IPC } from "../bridge/api.js";
 import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
 import { chooseDialogs, type Dialogs } from "../shell/dialogs.js";
-import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
+import {
+  showItemInFolder,
+  userDataDir as platformUserDataDir,
+  userFolder,
+  writeClipboardText,
+} from "../shell/platform.js";
 import { schemes } from "../shell/schemes.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
 import { writeFileAtomic } from "./atomicWrite.js";
@@ -13,9 +25,9 @@ import { stopBgWorker } from "./bg.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "./fonts/index.js";
 import { PathGrants, registerIpc } from "./ipc/index.js";
 import { mainIpc } from "./ipc/registry.js";
-import { agentModeFromArgv, projectArg } from "./launchArgs.js";
+import { projectArg } from "./launchArgs.js";
 import { initLogger, logError } from "./log.js";
-import { refreshMenu } from "./menu.js";
+import { refreshMenu, setMenuOptions } from "./menu.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
 import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
@@ -87,10 +99,19 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
   const fonts = createFontLibrary({ bundledFontsDir, userDataDir });
   schemes.handle(FONT_SCHEME, (url) => fonts.handleFontProtocol(url));
 
-  if (agentModeFromArgv(argv)) {
-    // The AI automation's command line and MCP server are a later piece of the application.
-    process.stderr.write("Korumina: the AI automation (--cli / --mcp) is not built yet.\n");
-    process.exit(1);
+  const installed = isPackagedBuild();
+  const dialogs = chooseDialogs({ installed });
+  configureLang({ userDataDir, writeFileAtomic });
+
+  const agentMode = agentModeFromArgv(argv);
+  if (agentMode) {
+    // No lock, window, menu, host or updater: several agents may run beside each other and the application.
+    prepareAgentProcess({ gpu: true });
+    await initLang();
+    // The hidden windows of its jobs get the same services as the main window.
+    registerIpc(ipcContext(dialogs, fonts));
+    await runAgentProcess(agentMode, agentSpec());
+    return;
   }
 
   lock = await requestSingleInstance(userDataDir(), onSecondStart, { argv: [...argv], cwd: process.cwd() });
@@ -101,17 +122,23 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
     process.on(signal, () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit()));
   }
 
-  const installed = isPackagedBuild();
-  const dialogs = chooseDialogs({ installed });
-  configureLang({ userDataDir, writeFileAtomic });
   await initLang();
   onLangChange(onLanguageApplied);
   registerIpc(ipcContext(dialogs, fonts));
   setMenuRefresher(refreshMenu);
+  setMenuOptions({
+    // A failure of the box is left to the logger, like every unhandled failure of the main process.
+    showAiSetup: () =>
+      void showSetupDialog(holder.mainWindow, agentSpec(), {
+        dialogs,
+        copy: (text) => writeClipboardText(text),
+        desktopFolder: () => userFolder("desktop"),
+      }),
+  });
   await createWindow();
   if (!installed) startTestDriver();
   await refreshMenu();
-  // The automation host comes with the AI automation; until then the application runs without it.
+  // The automation host of window mode is not part of the AI automation yet; the application runs without it.
   logError("main", "AI の受け口はまだ組み込まれていないため、開きません");
   configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });
   initUpdater(

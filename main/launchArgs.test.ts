@@ -1,9 +1,10 @@
-// The agent mode and the project file that a start's arguments ask for.
+// The agent mode and the project file that a start's arguments ask for, as the start-up reads them.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { agentModeFromArgv, projectArg } from "./launchArgs.js";
+import { agentModeFromArgv } from "../agent/index.js";
+import { projectArg } from "./launchArgs.js";
 
 describe("agentModeFromArgv", () => {
   it.each([

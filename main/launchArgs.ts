@@ -1,19 +1,7 @@
-// What the process's arguments ask for: the agent mode of the AI automation, and the project file
-// that a start was given.
+// The project file that a start of the executable was given.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
 import { isProjectFile } from "./fileNames.js";
-
-export type AgentMode = { kind: "mcp" } | { kind: "cli"; args: string[] };
-
-/** The first of "--cli" and "--mcp" in the list decides; "--cli" takes the words after it. */
-export function agentModeFromArgv(argv: readonly string[]): AgentMode | null {
-  for (let i = 0; i < argv.length; i++) {
-    if (argv[i] === "--mcp") return { kind: "mcp" };
-    if (argv[i] === "--cli") return { kind: "cli", args: argv.slice(i + 1) };
-  }
-  return null;
-}
 
 function existsOnDisk(file: string): boolean {
   try {

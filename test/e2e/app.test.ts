@@ -66,6 +66,7 @@ beforeAll(async () => {
       { kind: "open", paths: [saved] },
       { kind: "save", path: path.join(out, "blank") },
       { kind: "save", path: path.join(out, "flyer") },
+      { kind: "message", button: 3 },
       { kind: "message", button: 2 },
       { kind: "message", button: 1 },
     ]),
@@ -251,6 +252,16 @@ describe("the window application", { timeout: 60_000 }, () => {
     expect(JSON.parse(readFileSync(path.join(userData, "settings.json"), "utf8")).lang).toBe("ja");
   });
 
+  it("opens the box for using the application from AI clients from the Help menu", async () => {
+    const before = dialogRequests().length;
+    await app.call("chooseMenu", { itemId: "help-ai" });
+    await expect.poll(() => dialogRequests().length).toBe(before + 1);
+    const box = dialogRequests().at(-1);
+    expect(box.kind).toBe("message");
+    expect(box.options.buttons).toHaveLength(4);
+    expect(box.options.detail).toContain("--mcp");
+  });
+
   it("hands a second start's project file, given relative to its own folder, to the running page and lets it exit with 0", async () => {
     const second = new AppProcess({ env, args: ["--opened-by-agent", path.basename(saved)], cwd: designs });
     expect(await second.exited).toBe(0);
@@ -259,12 +270,20 @@ describe("the window application", { timeout: 60_000 }, () => {
       .toEqual({ type: "open-recent", path: saved });
   });
 
-  it("runs an agent start beside the application without its lock, and says that the AI automation is not built yet", async () => {
-    const agent = new AppProcess({ env, args: ["--mcp", "--cli", "list"] });
-    expect(await agent.exited).toBe(1);
-    expect(agent.stderr.trim()).toBe("Korumina: the AI automation (--cli / --mcp) is not built yet.");
-    expect(await app.evaluate(`() => korumina.launchFile()`)).toBeNull();
-  });
+  it.each([
+    [["--cli", "templates", "--json"], 0, true],
+    // The first of the two flags decides: here the command line, which knows no --mcp option.
+    [["--cli", "templates", "--json", "--mcp"], 2, false],
+  ])(
+    "runs the agent start %j beside the application, without its lock, ending with %i",
+    async (args, code, ok) => {
+      const agent = new AppProcess({ env, args });
+      agent.child.stdin!.end();
+      expect(await agent.exited).toBe(code);
+      expect(JSON.parse(agent.stdout).ok).toBe(ok);
+      expect(await app.evaluate(`() => korumina.app.lang()`)).toMatchObject({ setting: "ja" });
+    },
+  );
 
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     await app.evaluate(`() => korumina.setDirty(true)`);
@@ -287,7 +306,7 @@ describe("the window application", { timeout: 60_000 }, () => {
 
     await app.call("close").catch(() => undefined);
     expect(await app.exited).toBe(0);
-    expect(dialogRequests().filter((request) => request.kind === "message")).toHaveLength(2);
+    expect(dialogRequests().filter((request) => request.options.title === "コルミナ")).toHaveLength(2);
   });
 
   it("hands the launch file of a start to its page once", async () => {

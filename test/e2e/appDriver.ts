@@ -19,6 +19,8 @@ export class AppProcess {
   readonly child: ChildProcess;
   readonly exited: Promise<number | null>;
   stderr = "";
+  /** Everything on standard output that is not an answer of the driver. */
+  stdout = "";
   #buffer = "";
   #next = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
@@ -41,7 +43,10 @@ export class AppProcess {
       while ((end = this.#buffer.indexOf("\n")) >= 0) {
         const line = this.#buffer.slice(0, end);
         this.#buffer = this.#buffer.slice(end + 1);
-        if (!line.startsWith(DRIVER_PREFIX)) continue;
+        if (!line.startsWith(DRIVER_PREFIX)) {
+          this.stdout += `${line}\n`;
+          continue;
+        }
         const answer = JSON.parse(line.slice(DRIVER_PREFIX.length));
         const waiting = this.#pending.get(answer.id);
         this.#pending.delete(answer.id);
