@@ -86,7 +86,8 @@ export function resultText(result: CommandResult): string {
     .join("\n");
 }
 
-function templateRow(template: Template): Record<string, unknown> {
+/** One row of the template list: the room that each text box offers and the photo frames. */
+export function templateRow(template: Template): Record<string, unknown> {
   const preset = presetById(template.preset);
   const doc = instantiateTemplate(template, newId);
   const slots = templateSlots(doc);

@@ -1,0 +1,316 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeAll, describe, expect, it } from "vitest";
+import { TEMPLATES } from "../core/index.js";
+import { configureLang, initLang, t } from "../i18n/index.js";
+import {
+  colorsOf,
+  findTemplate,
+  formatOf,
+  makeCreatePlan,
+  makeExportPlan,
+  scaleOf,
+  strList,
+  templateNames,
+  toExportFormat,
+} from "./plans.js";
+import { SafetyError } from "./safety.js";
+
+let dir: string;
+let photo: string;
+let design: string;
+
+beforeAll(async () => {
+  configureLang({ userDataDir: () => "/nonexistent-korumina", systemLocales: () => ["en-US"] });
+  await initLang();
+  dir = mkdtempSync(join(tmpdir(), "korumina-plans-"));
+  photo = join(dir, "shop.JPG");
+  writeFileSync(photo, "jpeg");
+  design = join(dir, "flyer.korumina");
+  writeFileSync(design, "zip");
+});
+
+const options = { allowRelative: false, templates: TEMPLATES, templateNames };
+const create = (raw: Record<string, unknown>) => makeCreatePlan(raw, options);
+
+function refusal(run: () => unknown): SafetyError {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof SafetyError) return error;
+    throw error;
+  }
+  throw new Error("no refusal");
+}
+
+describe("values", () => {
+  it.each([
+    ["NEW\nOn sale this week", ["NEW", "On sale this week"]],
+    ["a\r\nb", ["a", "b"]],
+    [
+      ["x", ""],
+      ["x", ""],
+    ],
+    [null, undefined],
+    [undefined, undefined],
+  ])("reads the list %j as %j", (value, list) => {
+    expect(strList(value, "body")).toEqual(list);
+  });
+
+  it("refuses a list that holds other than texts", () => {
+    expect(refusal(() => strList([1], "images")).message).toBe("images must be a list of strings");
+  });
+
+  it.each([
+    [undefined, 1],
+    [2, 2],
+    ["1", 1],
+  ])("takes the scale %j as %j", (value, scale) => {
+    expect(scaleOf(value)).toBe(scale);
+  });
+
+  it("refuses another scale", () => {
+    expect(refusal(() => scaleOf(3)).message).toBe("scale must be 1 or 2");
+  });
+
+  it("keeps colours in lower case and refuses short or misspelt ones", () => {
+    expect(colorsOf({ accent: "#ABCDEF", other: 1 })).toEqual({ accent: "#abcdef" });
+    expect(colorsOf(null)).toEqual({});
+    expect(colorsOf([])).toEqual({});
+    expect(refusal(() => colorsOf({ headline: "#abc" })).message).toBe(
+      "Write colors as #RRGGBB (headline: #abc)",
+    );
+    expect(refusal(() => colorsOf("red")).code).toBe("usage");
+  });
+
+  it.each([
+    ["JPEG", "/x/a.png", "jpg"],
+    [undefined, "/x/a.jpeg", "jpg"],
+    [undefined, "/x/a.PDF", "pdf"],
+    [undefined, "/x/folder", "png"],
+  ])("takes the format %j with the output %s as %s", (format, out, expected) => {
+    expect(formatOf(format, out)).toBe(expected);
+  });
+
+  it("refuses an unknown format and names the export writer's formats", () => {
+    expect(refusal(() => formatOf("gif", "/x")).message).toBe("The format must be png, jpg or pdf (gif)");
+    expect(toExportFormat("jpg")).toBe("jpeg");
+    expect(toExportFormat("pdf")).toBe("pdf");
+  });
+
+  it("finds a template by its id in any case and with blanks, or by its names", () => {
+    const nameOf = templateNames;
+    expect(findTemplate(TEMPLATES, "  Instagram-Post/New-Item ", nameOf)?.id).toBe("instagram-post/new-item");
+    const target = TEMPLATES[3];
+    expect(findTemplate(TEMPLATES, t(`tpl.${target.id}`).toUpperCase(), nameOf)?.id).toBe(target.id);
+    expect(findTemplate(TEMPLATES, target.name, nameOf)?.id).toBe(target.id);
+    expect(findTemplate(TEMPLATES, "nothing like it", nameOf)).toBeUndefined();
+  });
+});
+
+describe("create plans", () => {
+  it("names the output after the template in a folder out and adds a project file", () => {
+    const plan = create({ template: "a4-portrait/sale-red", out: join(dir, "sale") });
+    expect(plan).toEqual({
+      kind: "create",
+      variants: [
+        {
+          templateId: "a4-portrait/sale-red",
+          images: [],
+          colors: {},
+          output: join(dir, "sale", "sale-red.png"),
+          project: join(dir, "sale", "sale-red.korumina"),
+        },
+      ],
+      format: "png",
+      scale: 1,
+      cutout: "none",
+      overwrite: false,
+      previews: false,
+      label: "sale-red.png",
+    });
+  });
+
+  it("numbers the files of several variants after a file out, and labels them by count", () => {
+    const plan = create({
+      out: join(dir, "flyer.pdf"),
+      variants: [{ template: "a4-portrait/sale-red" }, { template: "a4-portrait/event-pop" }, {}],
+      template: "a4-portrait/sale-red",
+    });
+    expect(plan.variants.map((variant) => [variant.output, variant.project])).toEqual(
+      [1, 2, 3].map((n) => [join(dir, `flyer_${n}.pdf`), join(dir, `flyer_${n}.korumina`)]),
+    );
+    expect(plan.format).toBe("pdf");
+    expect(plan.label).toBe("3 ideas");
+  });
+
+  it("follows the format in the output's extension", () => {
+    const jpeg = create({ template: "a4-portrait/sale-red", out: join(dir, "a.jpeg"), save_project: false });
+    expect(jpeg.variants[0]).toMatchObject({ output: join(dir, "a.jpg"), project: null });
+    const pdf = create({ template: "a4-portrait/sale-red", out: join(dir, "a.png"), format: "pdf" });
+    expect(pdf.variants[0].output).toBe(join(dir, "a.pdf"));
+  });
+
+  it("shares the top-level headline with the first variant only and never the top-level body", () => {
+    const plan = create({
+      out: join(dir, "v"),
+      template: "a4-portrait/sale-red",
+      headline: "TOP",
+      body: ["top body"],
+      images: [photo],
+      colors: { accent: "#112233", background: "#FFFFFF" },
+      variants: [{}, { headline: "OWN", colors: { accent: "#445566" } }],
+    });
+    expect(plan.variants[0]).toMatchObject({
+      headline: "TOP",
+      images: [photo],
+      colors: { background: "#ffffff", accent: "#112233" },
+    });
+    expect(plan.variants[0]).not.toHaveProperty("body");
+    expect(plan.variants[1]).toMatchObject({
+      headline: "OWN",
+      colors: { background: "#ffffff", accent: "#445566" },
+    });
+  });
+
+  it("splits a body given as one text at its line breaks", () => {
+    const plan = create({
+      template: "a4-portrait/sale-red",
+      out: join(dir, "b"),
+      body: "NEW\nOn sale this week",
+    });
+    expect(plan.variants[0].body).toEqual(["NEW", "On sale this week"]);
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ["no out", { template: "a4-portrait/sale-red" }, "usage", "Specify where to write the files (out)"],
+    ["no template", { out: "/tmp/x" }, "usage", "Specify a template (see list_templates)"],
+    [
+      "variants of the wrong kind",
+      { out: "/tmp/x", variants: {} },
+      "usage",
+      "variants must be an array of objects",
+    ],
+    ["an empty variants list", { out: "/tmp/x", variants: [] }, "usage", "Use 1 to 10 variants"],
+    ["eleven variants", { out: "/tmp/x", variants: Array(11).fill({}) }, "usage", "Use 1 to 10 variants"],
+    [
+      "a variant that is no object",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", variants: ["x"] },
+      "usage",
+      "variants must be an array of objects",
+    ],
+    [
+      "a bad cutout",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", cutout: "all" },
+      "usage",
+      "cutout must be none or person (all)",
+    ],
+    [
+      "a relative out",
+      { out: "out", template: "a4-portrait/sale-red" },
+      "usage",
+      "Please give an absolute path that starts with a drive such as C:\\ (out)",
+    ],
+    [
+      "eleven photos",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", images: Array(11).fill("/a.png") },
+      "usage",
+      "Up to 10 photos per design",
+    ],
+    [
+      "a file that is no photo",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", images: ["/tmp/a.txt"] },
+      "usage",
+      "Not a photo file (png, jpg, jpeg, webp, gif, bmp): /tmp/a.txt",
+    ],
+    [
+      "a missing photo",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", images: ["/tmp/none-korumina.png"] },
+      "not_found",
+      "Not found: /tmp/none-korumina.png",
+    ],
+    [
+      "a bad scale",
+      { out: "/tmp/x", template: "a4-portrait/sale-red", scale: 3 },
+      "usage",
+      "scale must be 1 or 2",
+    ],
+  ])("refuses %s", (_what, raw, code, message) => {
+    expect(refusal(() => create(raw))).toMatchObject({ code, message });
+  });
+
+  it("refuses an existing output without overwrite and accepts it with overwrite", () => {
+    const folder = join(dir, "existing");
+    mkdirSync(folder);
+    writeFileSync(join(folder, "sale-red.png"), "");
+    const raw = { template: "a4-portrait/sale-red", out: folder };
+    expect(refusal(() => create(raw))).toMatchObject({ code: "exists" });
+    expect(create({ ...raw, overwrite: true }).overwrite).toBe(true);
+  });
+
+  it("takes relative paths from the command line", () => {
+    const plan = makeCreatePlan(
+      { template: "a4-portrait/sale-red", out: "rel-out" },
+      { ...options, allowRelative: true },
+    );
+    expect(plan.variants[0].output).toBe(join(process.cwd(), "rel-out", "sale-red.png"));
+  });
+});
+
+describe("export plans", () => {
+  it("writes beside the design file without out, in the given format", () => {
+    expect(makeExportPlan({ project: design, format: "pdf" }, false)).toEqual({
+      kind: "export",
+      project: design,
+      output: join(dir, "flyer.pdf"),
+      format: "pdf",
+      scale: 1,
+      overwrite: false,
+      previews: false,
+      label: "flyer.korumina",
+    });
+  });
+
+  it("takes an out with an image extension as the output file, whatever the format", () => {
+    const plan = makeExportPlan({ project: design, out: join(dir, "x", "poster.png"), format: "pdf" }, false);
+    expect(plan).toMatchObject({ output: join(dir, "x", "poster.png"), format: "pdf" });
+    const fromOut = makeExportPlan({ project: design, out: join(dir, "x", "poster.JPEG") }, false);
+    expect(fromOut.format).toBe("jpg");
+    expect(makeExportPlan({ project: design, out: join(dir, "folder") }, false).output).toBe(
+      join(dir, "folder", "flyer.png"),
+    );
+  });
+
+  it.each<[string, () => Record<string, unknown>, string, string]>([
+    ["no project", () => ({}), "usage", "Specify a KoruMina design file (.korumina)"],
+    [
+      "another extension",
+      () => ({ project: "/tmp/a.png" }),
+      "usage",
+      "Not a KoruMina design file (.korumina): /tmp/a.png",
+    ],
+    [
+      "a missing design",
+      () => ({ project: "/tmp/none-korumina.korumina" }),
+      "not_found",
+      "Not found: /tmp/none-korumina.korumina",
+    ],
+    [
+      "a bad format before a bad out",
+      () => ({ project: design, format: "gif", out: "rel" }),
+      "usage",
+      "The format must be png, jpg or pdf (gif)",
+    ],
+  ])("refuses %s", (_what, raw, code, message) => {
+    expect(refusal(() => makeExportPlan(raw(), false))).toMatchObject({ code, message });
+  });
+
+  it("refuses an existing output without overwrite", () => {
+    writeFileSync(join(dir, "flyer.jpg"), "");
+    expect(refusal(() => makeExportPlan({ project: design, format: "jpg" }, false))).toMatchObject({
+      code: "exists",
+    });
+    expect(makeExportPlan({ project: design, format: "jpg", overwrite: true }, false).overwrite).toBe(true);
+  });
+});
