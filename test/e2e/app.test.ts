@@ -285,6 +285,20 @@ describe("the window application", { timeout: 60_000 }, () => {
     },
   );
 
+  it("reloads the page from the Help menu without the close guard, and hands it no launch file again", async () => {
+    await app.evaluate(`() => korumina.setDirty(true)`);
+    await app.call("chooseMenu", { itemId: "help-reload" });
+    await expect
+      .poll(() => app.evaluate(`() => window.placeholder?.loaded === true`).catch(() => false))
+      .toBe(true);
+    const page = await app.evaluate(`() => ({
+      menu: window.placeholder.menu,
+      closeRequests: window.placeholder.closeRequests,
+      launchFile: window.placeholder.launchFile,
+    })`);
+    expect(page).toEqual({ menu: [], closeRequests: 0, launchFile: null });
+  });
+
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     await app.evaluate(`() => korumina.setDirty(true)`);
     // Quit in the File menu goes through the same guard as the close box.
@@ -325,6 +339,9 @@ describe("the window application", { timeout: 60_000 }, () => {
         opened: { path: saved, name: "Poster: spring", assets: 1 },
         again: null,
       });
+      // Nothing unsaved: the close goes through at once, without a question.
+      await next.call("close").catch(() => undefined);
+      expect(await next.exited).toBe(0);
     } finally {
       await next.stop();
     }
