@@ -57,7 +57,8 @@ export async function templateDocument(
   const assets: Asset[] = [];
   for (const ref of made.samples) {
     const asset = await loadSample(ref.file);
-    if (!assets.includes(asset)) assets.push(asset);
+    // Two sample files may hold the same image; the list names each asset id once.
+    if (!assets.some((held) => held.id === asset.id)) assets.push(asset);
     doc = mapElements(doc, [ref.elementId], (element) =>
       element.type === "image" ? { ...element, assetId: asset.id } : element,
     );
