@@ -9,6 +9,7 @@ import { createFontLibrary } from "../../main/fonts/index.js";
 import { PathGrants, registerIpc } from "../../main/ipc/index.js";
 import { mainIpc } from "../../main/ipc/registry.js";
 import { bundledFontsDir } from "../../main/paths.js";
+import { removePlaceholderPage } from "../../main/placeholderPage.js";
 import { setUserDataDir, userDataDir } from "../../main/userData.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
 import { holder } from "../../main/windowHolder.js";
@@ -33,7 +34,10 @@ beforeAll(() => {
   });
 });
 
-afterAll(() => rmSync(work, { recursive: true, force: true }));
+afterAll(() => {
+  removePlaceholderPage();
+  rmSync(work, { recursive: true, force: true });
+});
 
 describe("a hidden window", { timeout: 60_000 }, () => {
   let win: AppWindow;
