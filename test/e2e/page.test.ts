@@ -513,6 +513,29 @@ describe("the page modules in a hidden window", () => {
       expect(result.sized).toEqual([7, 9]);
     });
 
+    it("leaves the surface as it found it after drawing an element", async () => {
+      const result = await run(`
+        const { ctx } = h.surface(100, 100, 2);
+        const els = h.doc(100, 100, null, [
+          { type: "shape", shape: "bubble", x: 10, y: 10, width: 50, height: 40, rotation: 30, opacity: 0.5, flipX: true,
+            shadow: { color: "#000000", blur: 4, offsetX: 2, offsetY: 2, opacity: 1 } },
+          { type: "text", x: 5, y: 5, text: "ab", fontSize: 12, letterSpacing: 0.5, strokes: [{ color: "#000000", width: 1 }],
+            shadow: { color: "#000000", blur: 4, offsetX: 2, offsetY: 2, opacity: 1 } },
+          { type: "image", x: 0, y: 0, width: 40, height: 40, cornerRadius: 8, border: { color: "#000000", width: 2 } }]).elements;
+        for (const el of els) h.raster.drawElement(ctx, el, { mode: "edit", level: "preview" });
+        const m = ctx.getTransform();
+        return { transform: [m.a, m.b, m.c, m.d, m.e, m.f], alpha: ctx.globalAlpha, blur: ctx.shadowBlur, spacing: ctx.letterSpacing,
+          composite: ctx.globalCompositeOperation };
+      `);
+      expect(result).toEqual({
+        transform: [2, 0, 0, 2, 0, 0],
+        alpha: 1,
+        blur: 0,
+        spacing: "0px",
+        composite: "source-over",
+      });
+    });
+
     it("keeps a transparent page clear in an export and shows the checkerboard elsewhere, grey first", async () => {
       const result = await run(`
         const page = h.doc(600, 300, null, []);
@@ -724,15 +747,23 @@ describe("the page modules in a hidden window", () => {
           shadow: { color: "#000000", blur: 0, offsetX: 20, offsetY: 0, opacity: 1 } };
         const draw = (el) => h.raster.renderDocument(h.doc(400, 250, null, [el]), 1, { mode: "export", level: "full" });
         const cut = draw({ ...frame, cutout: { maskAssetId: mask.id, kind: "person" } });
+        const { canvas: blank } = h.surface(8, 8);
+        const pending = await h.assets.makeAsset("mask", await h.assets.canvasBytes(blank, "image/png"), "image/png");
+        const waiting = h.raster.renderDocument(h.doc(400, 250, "#d9dee7", [{ ...frame, shadow: null, cutout: { maskAssetId: pending.id, kind: "person" } }]),
+          1, { mode: "edit", level: "preview" });
         const framed = draw(frame);
         return { kept: h.pixel(cut, 50, 50), cleared: h.pixel(cut, 250, 50), silhouette: h.pixel(cut, 160, 50),
-          beyondCut: h.pixel(cut, 310, 100), frameShadow: h.pixel(framed, 310, 100) };
+          beyondCut: h.pixel(cut, 310, 100), frameShadow: h.pixel(framed, 310, 100),
+          waiting: h.inkBox(waiting, [0xd9, 0xde, 0xe7]), waitingMiddle: h.pixel(waiting, 150, 100) };
       `);
       expect(result.kept).toEqual([255, 0, 0, 255]);
       expect(result.cleared[3]).toBe(0);
       expect(result.silhouette).toEqual([0, 0, 0, 255]);
       expect(result.beyondCut[3]).toBe(0);
       expect(result.frameShadow).toEqual([0, 0, 0, 255]);
+      // Until its mask is decoded the photo is an empty frame of its placeholder colour, without the icon.
+      expect(result.waitingMiddle).toEqual([0xd9, 0xde, 0xe7, 255]);
+      expect(result.waiting).toBeNull();
     });
 
     it("draws an empty frame with icon and label on the canvas, the icon alone in a thumbnail and only its colour in an export", async () => {
