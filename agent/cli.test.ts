@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
-import { commandHelp, parseCliArgs, topHelp } from "./cli.js";
+import { commandHelp, parseCliArgs, printResult, progressPrinter, topHelp } from "./cli.js";
 import { makeResult, type AgentCommand, type CommandParam } from "./kit.js";
 import { agentSpec } from "./spec.js";
 
@@ -141,5 +141,65 @@ describe("help", () => {
     expect(help).toContain("  --format png|jpg|pdf");
     expect(help).toContain("  --cutout none|person");
     expect(help.split("\n")).toContain("  --headless");
+  });
+});
+
+describe("output", () => {
+  const record = () => {
+    const written: Array<[1 | 2, string]> = [];
+    return { written, write: (stream: 1 | 2, text: string) => written.push([stream, text]) };
+  };
+
+  it("prints one progress line per report, with counts only when the total is not 0, and skips repeats", () => {
+    const { written, write } = record();
+    const print = progressPrinter(false, write);
+    print({ message: "Opening" });
+    print({ message: "Opening" });
+    print({ message: "Exporting a.png", total: 3 });
+    print({ message: "Exporting b.png", done: 1, total: 3 });
+    print({ message: "Nothing yet", done: 0, total: 0 });
+    expect(written).toEqual([
+      [2, "Opening"],
+      [2, "[0/3 done] Exporting a.png"],
+      [2, "[1/3 done] Exporting b.png"],
+      [2, "Nothing yet"],
+    ]);
+  });
+
+  it("prints no progress in JSON mode", () => {
+    const { written, write } = record();
+    progressPrinter(true, write)({ message: "x", done: 1, total: 2 });
+    expect(written).toEqual([]);
+  });
+
+  it.each([
+    ["ok", 1],
+    ["partial", 1],
+    ["busy", 2],
+    ["not_found", 2],
+  ] as const)("prints a result of code %s on stream %d", (code, stream) => {
+    const { written, write } = record();
+    printResult(
+      { ...demo, text: () => "  Written: /a.png" },
+      makeResult(code, "msg", { warnings: ["w"] }),
+      false,
+      "k",
+      write,
+    );
+    expect(written).toEqual([[stream, "msg\nNote: w\n  Written: /a.png"]]);
+  });
+
+  it("follows a usage refusal with an empty line and the command's help, except in JSON mode", () => {
+    const { written, write } = record();
+    printResult(demo, makeResult("usage", "Please specify out"), false, "k --cli", write);
+    expect(written).toEqual([
+      [2, "Please specify out"],
+      [2, `\n${commandHelp(demo, "k --cli")}`],
+    ]);
+    const json = record();
+    printResult(demo, makeResult("usage", "Please specify out"), true, "k --cli", json.write);
+    expect(json.written).toHaveLength(1);
+    expect(json.written[0][0]).toBe(1);
+    expect(JSON.parse(json.written[0][1])).toMatchObject({ code: "usage", exitCode: 2 });
   });
 });

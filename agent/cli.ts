@@ -23,7 +23,10 @@ import {
 import { exeLabel, writeMcpb } from "./setup.js";
 import { setupInfo, setupText } from "./setup.js";
 
-const say = (stream: 1 | 2, text: string) => out(stream, `${text}\n`);
+/** Writes one text to a stream, ended by a line feed. */
+export type Say = (stream: 1 | 2, text: string) => void;
+
+const say: Say = (stream, text) => out(stream, `${text}\n`);
 
 /** Reads the words after the command word into the command's checked input, or a refusal text. */
 export function parseCliArgs(command: AgentCommand, words: readonly string[]): CheckOutcome {
@@ -149,8 +152,8 @@ export function commandHelp(command: AgentCommand, exe: string): string {
   return lines.join("\n");
 }
 
-// One line per report on standard error, skipping a repeat of the last line.
-function progressPrinter(json: boolean): (report: AgentProgress) => void {
+/** One line per report on standard error, skipping a repeat of the last line; nothing in JSON mode. */
+export function progressPrinter(json: boolean, write: Say = say): (report: AgentProgress) => void {
   let last: string | null = null;
   return (report) => {
     if (json) return;
@@ -160,7 +163,7 @@ function progressPrinter(json: boolean): (report: AgentProgress) => void {
         : report.message;
     if (line === last) return;
     last = line;
-    say(2, line);
+    write(2, line);
   };
 }
 
@@ -186,9 +189,16 @@ async function runCommand(command: AgentCommand, words: string[], json: boolean)
   }
 }
 
-function printResult(command: AgentCommand, result: CommandResult, json: boolean, exe: string): void {
+/** The result as JSON, or as text on standard output when it succeeded and on standard error otherwise. */
+export function printResult(
+  command: AgentCommand,
+  result: CommandResult,
+  json: boolean,
+  exe: string,
+  write: Say = say,
+): void {
   if (json) {
-    say(1, JSON.stringify(result, null, 2));
+    write(1, JSON.stringify(result, null, 2));
     return;
   }
   const text = [
@@ -198,8 +208,8 @@ function printResult(command: AgentCommand, result: CommandResult, json: boolean
   ]
     .filter((part) => part !== "")
     .join("\n");
-  say(result.ok || result.code === "partial" ? 1 : 2, text);
-  if (result.code === "usage") say(2, `\n${commandHelp(command, exe)}`);
+  write(result.ok || result.code === "partial" ? 1 : 2, text);
+  if (result.code === "usage") write(2, `\n${commandHelp(command, exe)}`);
 }
 
 /** Runs the words after `--cli` and gives the exit code; an exception is an unexpected failure. */
