@@ -705,6 +705,52 @@ describe("the page modules in a hidden window", () => {
       expect(result.hidden).toBeNull();
     });
 
+    it("casts a text's shadow from its outermost pass only", async () => {
+      const result = await run(`
+        await h.fonts.ensureFonts([{ family: "Noto Sans JP", weight: 900 }]);
+        const shadow = { color: "#000000", blur: 0, offsetX: 0, offsetY: 120, opacity: 0.5 };
+        const text = { type: "text", x: 20, y: 10, text: "HH", fontSize: 60, fontWeight: 900, fill: "#ff0000", shadow };
+        const strongest = (strokes) => {
+          const d = h.core.remeasureTexts(h.doc(200, 260, null, [{ ...text, strokes }]), h.fonts.measureTextBox);
+          const c = h.raster.renderDocument(d, 1, { mode: "export", level: "full" });
+          const data = c.getContext("2d").getImageData(0, 125, c.width, c.height - 125).data;
+          let max = 0; let n = 0;
+          for (let i = 3; i < data.length; i += 4) { max = Math.max(max, data[i]); if (data[i] > 0) n++; }
+          return { max, n };
+        };
+        return { plain: strongest([]), outlined: strongest([{ color: "#00ff00", width: 2 }, { color: "#0000ff", width: 3 }]) };
+      `);
+      for (const cast of [result.plain, result.outlined]) {
+        expect(cast.n).toBeGreaterThan(500);
+        // One cast at half opacity; a second pass casting over it would darken it to 3/4 or more.
+        expect(cast.max).toBeLessThanOrEqual(130);
+      }
+      expect(result.outlined.n).toBeGreaterThan(result.plain.n);
+    });
+
+    it.each([
+      ["left", 0],
+      ["center", 0.5],
+      ["right", 1],
+    ])("aligns the lines of a %s-aligned text in its box", async (align, share) => {
+      const result = await run(`
+        await h.fonts.ensureFonts([{ family: "Noto Sans JP", weight: 400 }]);
+        const d = h.core.remeasureTexts(h.doc(400, 200, "#ffffff", [{ type: "text", x: 40, y: 20, text: "HHHHHHHH\\nHH",
+          fontSize: 40, align: "${align}", lineHeight: 1.5, letterSpacing: 0.2, fill: "#000000" }]), h.fonts.measureTextBox);
+        const el = d.elements[0];
+        const c = h.raster.renderDocument(d, 1, { mode: "export", level: "full" });
+        const { canvas, ctx } = h.surface(400, 60);
+        ctx.drawImage(c, 0, -(el.y + 60), 400, 200);
+        return { box: [el.x, el.x + el.width], second: h.inkBox(canvas, [255, 255, 255]) };
+      `);
+      const [left, right] = result.box;
+      const ink = result.second;
+      const free = right - left - (ink.right - ink.left);
+      expect(free).toBeGreaterThan(100);
+      // The glyphs' side bearings keep the ink a few units inside where the line starts or ends.
+      expect(ink.left - left).toBeCloseTo(share * free, -1);
+    });
+
     it("shows a cropped photo's corners, its rounded clip, its border inside the frame and its faint whole photo in crop mode", async () => {
       const result = await run(`
         const photo = await h.photo("quarters.png");
