@@ -97,15 +97,12 @@ export async function addFontFiles(bridge: FontBridge = pageBridge()): Promise<A
       face = faces.get(faceKey(info.family, file.url));
       break;
     }
-    let loaded = false;
-    if (face) {
-      try {
-        await face.load();
-        loaded = true;
-      } catch {
-        loaded = false;
-      }
-    }
+    const loaded = face
+      ? await face.load().then(
+          () => true,
+          () => false,
+        )
+      : false;
     if (!font || !loaded) {
       errors.push(tNow("pnl.font.unreadable", { name }));
       list = await bridge.fonts.remove(name);

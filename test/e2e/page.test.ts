@@ -158,7 +158,7 @@ describe("the page modules in a hidden window", () => {
       title: "Page harness",
     });
     await win.waitForLoad();
-    // The harness stands in for the missing sample photos with a photo of four quarters.
+    // Every sample photo is replaced by a photo of four coloured quarters, whose corners the checks know.
     const addresses = await run<Record<string, string>>(`return h.SAMPLE_PHOTOS;`);
     for (const address of Object.values(addresses)) {
       const url = new URL(address);
