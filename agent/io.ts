@@ -8,6 +8,9 @@ import { join } from "node:path";
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
 
 const MAX_WRITE_ATTEMPTS = 1000;
+// A pipe that is full answers EAGAIN until its reader catches up; retrying at once would spend all
+// attempts in microseconds and lose the answers of a client that reads a moment late.
+const FULL_PIPE_WAIT_MAX_MS = 50;
 
 /**
  * Writes the text to standard output (1) or standard error (2) synchronously, so that output keeps
@@ -17,11 +20,14 @@ const MAX_WRITE_ATTEMPTS = 1000;
 export function out(stream: 1 | 2, text: string): void {
   const bytes = Buffer.from(text, "utf8");
   let offset = 0;
+  let waits = 0;
   for (let attempt = 0; offset < bytes.length && attempt < MAX_WRITE_ATTEMPTS; attempt++) {
     try {
       offset += writeSync(stream, bytes, offset, bytes.length - offset);
+      waits = 0;
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "EAGAIN") return;
+      sleepSync(Math.min(FULL_PIPE_WAIT_MAX_MS, 2 ** waits++));
     }
   }
 }

@@ -203,6 +203,17 @@ describe("setup", () => {
     expect(run.stdout).toMatch(/\n {2}claude mcp add --scope user korumina -- \S+ .*--mcp\n/);
   });
 
+  it("ends with 1, the message on standard error and a log entry when the bundle cannot be written", async () => {
+    const run = await cli(["setup", "--mcpb", join(work, "no-such-folder", "x.mcpb")]);
+    expect(run.code).toBe(1);
+    expect(run.stdout).toBe("");
+    expect(run.stderr).toMatch(/ENOENT/);
+    const logs = readdirSync(join(userData, "logs")).map((name) =>
+      readFileSync(join(userData, "logs", name), "utf8"),
+    );
+    expect(logs.join("")).toContain("AI の入口の失敗: ");
+  });
+
   it("refuses --mcpb without a path", async () => {
     const run = await cli(["setup", "--mcpb"]);
     expect(run).toMatchObject({ code: 2, stdout: "" });

@@ -205,6 +205,27 @@ describe("on raw lines", () => {
     });
   });
 
+  it("delivers every answer whole to a client that reads late", async () => {
+    const child = server();
+    child.stdout.pause();
+    for (let id = 0; id < 30; id++) {
+      child.stdin.write(
+        line({ jsonrpc: "2.0", id, method: "tools/call", params: { name: "list_templates" } }),
+      );
+    }
+    // Long enough for the answers to fill the pipe while nobody reads it.
+    await new Promise((resolve) => setTimeout(resolve, 2500));
+    const ended = collect(child);
+    child.stdout.resume();
+    child.stdin.end();
+    const { code, messages } = await ended;
+    expect(code).toBe(0);
+    expect(messages.map((message) => message.id).sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 30 }, (_, i) => i),
+    );
+    expect(messages.every((message) => message.result.isError === false)).toBe(true);
+  });
+
   it("drops an unfinished last line when the input ends", async () => {
     const child = server();
     const ended = collect(child);
