@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, truncateSync, unlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -10,6 +10,9 @@ import {
   formatOf,
   makeCreatePlan,
   makeExportPlan,
+  MAX_PHOTO_BYTES,
+  readPhotos,
+  recheckPlan,
   scaleOf,
   strList,
   templateNames,
@@ -312,5 +315,101 @@ describe("export plans", () => {
       code: "exists",
     });
     expect(makeExportPlan({ project: design, format: "jpg", overwrite: true }, false).overwrite).toBe(true);
+  });
+});
+
+describe("plans checked again where they run", () => {
+  const createPlan = () =>
+    create({ template: "a4-portrait/sale-red", out: join(dir, "again"), images: [photo] });
+
+  it("accepts a sound plan as it is", () => {
+    const plan = createPlan();
+    expect(recheckPlan(JSON.parse(JSON.stringify(plan)))).toEqual(plan);
+    const exported = makeExportPlan({ project: design, format: "png", out: join(dir, "re") }, false);
+    expect(recheckPlan(exported)).toBe(exported);
+  });
+
+  it.each<[string, (plan: any) => unknown]>([
+    ["no plan", () => null],
+    ["another kind", (plan) => ({ ...plan, kind: "print" })],
+    ["another format", (plan) => ({ ...plan, format: "gif" })],
+    ["no variants", (plan) => ({ ...plan, variants: [] })],
+    ["a relative output", (plan) => ({ ...plan, variants: [{ ...plan.variants[0], output: "a.png" }] })],
+    [
+      "a relative project",
+      (plan) => ({ ...plan, variants: [{ ...plan.variants[0], project: "a.korumina" }] }),
+    ],
+    ["a relative photo", (plan) => ({ ...plan, variants: [{ ...plan.variants[0], images: ["a.png"] }] })],
+    [
+      "photos that are no list",
+      (plan) => ({ ...plan, variants: [{ ...plan.variants[0], images: "a.png" }] }),
+    ],
+  ])("refuses a plan with %s", (_what, spoil) => {
+    expect(refusal(() => recheckPlan(spoil(createPlan())))).toMatchObject({
+      code: "usage",
+      message: "The job is not valid",
+    });
+  });
+
+  it("refuses an export plan without absolute paths", () => {
+    const plan = makeExportPlan({ project: design, format: "png", out: join(dir, "re2") }, false);
+    expect(refusal(() => recheckPlan({ ...plan, output: "x.png" }))).toMatchObject({
+      message: "The job is not valid",
+    });
+  });
+
+  it("refuses a file that appeared meanwhile unless the plan may overwrite", () => {
+    const plan = createPlan();
+    mkdirSync(join(dir, "again"), { recursive: true });
+    writeFileSync(plan.variants[0].project!, "");
+    expect(refusal(() => recheckPlan(plan))).toMatchObject({ code: "exists" });
+    expect(recheckPlan({ ...plan, overwrite: true })).toMatchObject({ overwrite: true });
+  });
+
+  it("reads each distinct photo once, in the order of first use", async () => {
+    const other = join(dir, "other.png");
+    writeFileSync(other, "png");
+    const plan = create({
+      out: join(dir, "photos"),
+      template: "a4-portrait/sale-red",
+      variants: Array.from({ length: 10 }, (_, i) => ({ images: i === 0 ? [other, photo] : [photo] })),
+    });
+    const photos = await readPhotos(plan);
+    expect(photos.map((p) => [p.path, Buffer.from(p.bytes).toString()])).toEqual([
+      [other, "png"],
+      [photo, "jpeg"],
+    ]);
+    expect(await readPhotos(makeExportPlan({ project: design, out: join(dir, "e3") }, false))).toEqual([]);
+  });
+
+  it("refuses a photo that is gone or is no file", async () => {
+    const gone = join(dir, "gone.png");
+    writeFileSync(gone, "");
+    const plan = create({ out: join(dir, "g"), template: "a4-portrait/sale-red", images: [gone] });
+    unlinkSync(gone);
+    await expect(readPhotos(plan)).rejects.toMatchObject({
+      code: "not_found",
+      message: `Not found: ${gone}`,
+    });
+    const folder = join(dir, "folder.png");
+    mkdirSync(folder);
+    await expect(
+      readPhotos({ ...plan, variants: [{ ...plan.variants[0], images: [folder] }] }),
+    ).rejects.toMatchObject({
+      code: "not_found",
+    });
+  });
+
+  it("reads a photo of exactly 80 MiB and refuses one byte more", async () => {
+    const big = join(dir, "big.png");
+    writeFileSync(big, "");
+    truncateSync(big, MAX_PHOTO_BYTES);
+    const plan = create({ out: join(dir, "big"), template: "a4-portrait/sale-red", images: [big] });
+    expect((await readPhotos(plan))[0].bytes.length).toBe(MAX_PHOTO_BYTES);
+    truncateSync(big, MAX_PHOTO_BYTES + 1);
+    await expect(readPhotos(plan)).rejects.toMatchObject({
+      code: "usage",
+      message: `The photo file is too large (up to 80 MB): ${big}`,
+    });
   });
 });

@@ -1,7 +1,8 @@
 // Design job plans: a create or export command's checked input turned into a plan with every name
 // resolved, every path absolute and every output file named and checked, before any window is involved.
 import { existsSync } from "node:fs";
-import { basename, dirname, extname, join } from "node:path";
+import { readFile, stat } from "node:fs/promises";
+import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
 import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../main/fileNames.js";
@@ -276,4 +277,66 @@ export function makeExportPlan(raw: unknown, allowRelative: boolean): ExportPlan
     previews: input.preview === true,
     label: basename(project),
   };
+}
+
+/** A photo of a create job as the page receives it: its path as the plan has it, and its bytes. */
+export interface JobPhoto {
+  path: string;
+  bytes: Uint8Array;
+}
+
+const absoluteText = (value: unknown): value is string => typeof value === "string" && isAbsolute(value);
+
+/**
+ * The plan itself when it holds together and its files may still be written. A plan arrives from
+ * another process, so it is checked again before anything of it is read or written.
+ */
+export function recheckPlan(raw: unknown): DesignPlan {
+  const broken = () => usage("agent.plan.broken");
+  if (!isRecord(raw) || !isFormat(String(raw.format))) throw broken();
+  const overwrite = raw.overwrite === true;
+  if (raw.kind === "create") {
+    const variants = raw.variants;
+    if (!Array.isArray(variants) || variants.length === 0) throw broken();
+    for (const variant of variants) {
+      const sound =
+        isRecord(variant) &&
+        absoluteText(variant.output) &&
+        (variant.project === null || absoluteText(variant.project)) &&
+        Array.isArray(variant.images) &&
+        variant.images.every(absoluteText);
+      if (!sound) throw broken();
+    }
+    for (const variant of variants as PlanVariant[]) {
+      checkWritable(variant.output, overwrite);
+      if (variant.project !== null) checkWritable(variant.project, overwrite);
+    }
+    return raw as unknown as CreatePlan;
+  }
+  if (raw.kind === "export") {
+    if (!absoluteText(raw.project) || !absoluteText(raw.output)) throw broken();
+    checkWritable(raw.output, overwrite);
+    return raw as unknown as ExportPlan;
+  }
+  throw broken();
+}
+
+/** The photos of a create plan, each distinct path read once, in the order of first use. */
+export async function readPhotos(plan: DesignPlan): Promise<JobPhoto[]> {
+  if (plan.kind !== "create") return [];
+  const paths = [...new Set(plan.variants.flatMap((variant) => variant.images))];
+  const photos: JobPhoto[] = [];
+  for (const path of paths) {
+    let size: number;
+    try {
+      const stats = await stat(path);
+      if (!stats.isFile()) throw new Error("not a file");
+      size = stats.size;
+    } catch {
+      throw new SafetyError("not_found", t("agent.plan.notFound", { path }));
+    }
+    if (size > MAX_PHOTO_BYTES) throw usage("agent.plan.photoTooBig", { path });
+    photos.push({ path, bytes: new Uint8Array(await readFile(path)) });
+  }
+  return photos;
 }
