@@ -391,7 +391,7 @@ export function womanShoppingStreet(width: number, height: number): string {
       rect(i * 200 - 40, 1000 + (i % 2) * 90, 160, 40, "#cfc3b2", { rx: 10 }),
     ),
     at(
-      1330,
+      1560,
       1160,
       820,
       womanInDress({ skin: "#f3d2bd", hair: "#5a3626", hairStyle: "long" }, "#7fb7be", "#f4a259", {
