@@ -7,6 +7,8 @@ import type { Document, Element, Fill, TextElement } from "../core/document.js";
 import { presetById, PT_PER_MM, SIZE_PRESETS } from "../core/presets.js";
 import { round2 } from "../core/round.js";
 import { slotCapacity, templateSlots } from "../core/slots.js";
+import { remeasureTexts, textFitScale } from "../core/textFit.js";
+import { layoutText } from "../core/textLayout.js";
 import { TEMPLATES } from "../core/templateRegistry.js";
 import { instantiateTemplate, templatesFor, type Template } from "../core/templates.js";
 import { panelsJa } from "../i18n/dicts/panels.js";
@@ -869,6 +871,21 @@ describe("the totals over all templates", () => {
     expect(colors.filter((c) => c.length === 9)).toHaveLength(15);
   });
 
+  it("give alpha digits to gradient scrims, two translucent shape fills and two fine-print texts over photos", () => {
+    const withAlpha = (list: Input[], pick: (input: Input) => unknown) =>
+      list.flatMap((input) => colorsIn(pick(input))).filter((c) => c.length === 9).length;
+    const gradients = shapes.filter((s) => typeof s.fill === "object");
+    const solids = shapes.filter((s) => typeof s.fill === "string");
+    expect(withAlpha(gradients, (s) => s.fill)).toBe(11);
+    expect(withAlpha(solids, (s) => s.fill)).toBe(2);
+    expect(withAlpha(texts, (t) => t.fill)).toBe(2);
+    // Every scrim fades to or from full transparency at a photo's edge.
+    for (const scrim of gradients) {
+      const { from, to } = scrim.fill as { from: string; to: string };
+      expect([from, to].some((c) => c.endsWith("00") && c.length === 9)).toBe(true);
+    }
+  });
+
   it("have 36 solid and 8 gradient backgrounds, none transparent", () => {
     expect(TEMPLATES.filter((t) => typeof t.background === "string")).toHaveLength(36);
     expect(TEMPLATES.filter((t) => typeof t.background === "object" && t.background !== null)).toHaveLength(
@@ -1079,6 +1096,24 @@ describe("the slots and colours of particular templates", () => {
     const doc = docOf(template(id));
     const head = doc.elements.find((e) => e.id === templateSlots(doc).headline) as TextElement;
     expect([head.text, slotCapacity(doc).headline]).toEqual([sample, 1]);
+  });
+});
+
+describe("the measured texts of the worked example", () => {
+  // Any measure will do: the anchor rule keeps each text's anchor point wherever its box ends up.
+  const measured = remeasureTexts(docOf(template("a4-portrait/photo-kyoto")), (text) => {
+    const layout = layoutText(text, (run) => [...run].length * text.fontSize * 0.92);
+    const scale = textFitScale(text, layout);
+    return { width: layout.width * scale, height: layout.height * scale };
+  });
+  const measuredTexts = measured.elements.filter((e): e is TextElement => e.type === "text");
+
+  it("ends the right-aligned texts and the vertical headline at 555.28 and starts every left text at 40", () => {
+    for (const text of measuredTexts) {
+      expect(text.width).toBeGreaterThan(0);
+      if (text.vertical || text.align === "right") expect(round2(text.x + text.width)).toBe(555.28);
+      else expect(text.x).toBe(40);
+    }
   });
 });
 
