@@ -10,7 +10,7 @@ import { DRAWING_NOT_BUILT } from "../../agent/dispatch.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
-const entry = join(root, "agent", "cli-entry.ts");
+const entry = join(root, "main", "index.ts");
 let userData: string;
 let work: string;
 
