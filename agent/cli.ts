@@ -20,8 +20,7 @@ import {
   type CommandParam,
   type CommandResult,
 } from "./kit.js";
-import { exeLabel, writeMcpb } from "./setup.js";
-import { setupInfo, setupText } from "./setup.js";
+import { exeLabel, setupInfo, setupText, writeMcpb } from "./setup.js";
 
 /** Writes one text to a stream, ended by a line feed. */
 export type Say = (stream: 1 | 2, text: string) => void;

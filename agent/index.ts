@@ -18,11 +18,11 @@ export {
   agentGpu,
   RETRY,
 } from "./io.js";
-export { runCli, parseCliArgs, topHelp, commandHelp } from "./cli.js";
+export { runCli, parseCliArgs, topHelp, commandHelp, printResult, progressPrinter, type Say } from "./cli.js";
 export { createMcpServer, toolResult, stripImages, SUPPORTED_PROTOCOLS } from "./mcpServer.js";
 export * from "./setup.js";
 export { crc32, CRC_TABLE, storeZip } from "./zip.js";
-export { agentSpec, STORE_URL } from "./spec.js";
-export { DESIGN_COMMANDS, resultText } from "./designCommands.js";
+export { agentSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
+export { DESIGN_COMMANDS, resultText, templateRow, COLOR_PROP, COLORS_SCHEMA } from "./designCommands.js";
 export * from "./plans.js";
 export { dispatch, DRAWING_NOT_BUILT } from "./dispatch.js";

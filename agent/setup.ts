@@ -2,8 +2,7 @@
 // desktop configuration snippet, the setup text, the MCP bundle, and the setup dialog of the window.
 import { readFile, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
-import { t } from "../i18n/index.js";
-import { kt } from "../i18n/index.js";
+import { kt, t } from "../i18n/index.js";
 import { appFolder, isPackagedBuild } from "../main/paths.js";
 import { chooseDialogs, type DialogOwner, type Dialogs } from "../shell/dialogs.js";
 import { userFolder, writeClipboardText } from "../shell/platform.js";
