@@ -75,17 +75,57 @@ export function bridgePage(config: BridgeConfig): void {
     return btoa(text);
   };
 
+  const sendChunks = (blob: number, data: Uint8Array): void => {
+    for (let offset = 0; offset < data.length; offset += config.chunkBytes) {
+      send(`c${blob}:${toBase64(data.subarray(offset, offset + config.chunkBytes))}`);
+    }
+  };
+
+  // Large arrays wait here as blob URLs until the main process has had them downloaded, which is far
+  // faster than base64 through the pipe; the copy in the Blob also serves the chunks if that fails.
+  const offered = new Map<number, { url: string; file: Blob }>();
+  const offer = (data: Uint8Array): { url: string; file: Blob } | null => {
+    try {
+      const file = new Blob([data as Uint8Array<ArrayBuffer>]);
+      return { url: URL.createObjectURL(file), file };
+    } catch {
+      return null;
+    }
+  };
+  const settleOffer = (blob: number, how: "start" | "done" | "chunks"): void => {
+    const entry = offered.get(blob);
+    if (!entry) return;
+    if (how === "start") {
+      const link = document.createElement("a");
+      link.href = entry.url;
+      link.download = `korumina-${blob}.bin`;
+      link.click();
+      return;
+    }
+    offered.delete(blob);
+    URL.revokeObjectURL(entry.url);
+    if (how === "chunks")
+      entry.file
+        .arrayBuffer()
+        .then((buffer) => sendChunks(blob, new Uint8Array(buffer)))
+        .catch((error) => console.error(error));
+  };
+
   let nextBlob = 1;
   const encode = (
     args: unknown[],
-  ): { args: unknown; bytes: Array<{ path: Path; blob: number; length: number }> } => {
+  ): { args: unknown; bytes: Array<{ path: Path; blob: number; length: number; url?: string }> } => {
     const found: Found[] = [];
     const plain = extract(args, [], found);
     const bytes = found.map(({ path, bytes: data }) => {
       const blob = nextBlob++;
-      for (let offset = 0; offset < data.length; offset += config.chunkBytes) {
-        send(`c${blob}:${toBase64(data.subarray(offset, offset + config.chunkBytes))}`);
+      const large = config.downloadBytes > 0 && data.length >= config.downloadBytes;
+      const entry = large ? offer(data) : null;
+      if (entry) {
+        offered.set(blob, entry);
+        return { path, blob, length: data.length, url: entry.url };
       }
+      sendChunks(blob, data);
       return { path, blob, length: data.length };
     });
     return { args: plain, bytes };
@@ -143,6 +183,16 @@ export function bridgePage(config: BridgeConfig): void {
     return root.v;
   };
 
+  // A message that cannot be sent (a value JSON does not take) lets its offered arrays go.
+  const sendEncoded = <T>(encoded: T & { bytes: Array<{ blob: number }> }, wrap: (encoded: T) => object) => {
+    try {
+      send(JSON.stringify(wrap(encoded)));
+    } catch (error) {
+      for (const ref of encoded.bytes) settleOffer(ref.blob, "done");
+      throw error;
+    }
+  };
+
   // Requests.
   let nextRequest = 1;
   const pending = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
@@ -151,16 +201,14 @@ export function bridgePage(config: BridgeConfig): void {
       const id = nextRequest++;
       pending.set(id, { resolve, reject });
       try {
-        const encoded = encode(args);
-        send(JSON.stringify({ t: "req", id, ch: channel, args: encoded.args, bytes: encoded.bytes }));
+        sendEncoded(encode(args), (encoded) => ({ t: "req", id, ch: channel, ...encoded }));
       } catch (error) {
         pending.delete(id);
         reject(error instanceof Error ? error : new Error(String(error)));
       }
     });
   const post = (channel: string, args: unknown[]): void => {
-    const encoded = encode(args);
-    send(JSON.stringify({ t: "msg", ch: channel, args: encoded.args, bytes: encoded.bytes }));
+    sendEncoded(encode(args), (encoded) => ({ t: "msg", ch: channel, ...encoded }));
   };
 
   // Events: delivered in the order sent, even when an earlier one still fetches its bytes.
@@ -487,6 +535,15 @@ export function bridgePage(config: BridgeConfig): void {
         fileInputs.set(message.token, input);
         return input;
       }
+      case "upload-start":
+        settleOffer(message.blob, "start");
+        return;
+      case "upload-done":
+        settleOffer(message.blob, "done");
+        return;
+      case "upload-chunks":
+        settleOffer(message.blob, "chunks");
+        return;
       case "menu":
         if (document.documentElement) drawStrip(message.model);
         return;

@@ -59,17 +59,24 @@ export interface BridgeConfig {
   schemes: string[];
   /** Raw bytes per binding call when a byte array goes to the main process. */
   chunkBytes: number;
+  /** From this length on, an array for the main process is offered as a blob URL to download; 0: never. */
+  downloadBytes: number;
   globalName: string;
 }
 
 /** Key path of a byte array inside a payload; the payload holds null at that place. */
 export type ValuePath = Array<string | number>;
 
-/** A byte array that went ahead of its message in chunks (`c<blob>:<base64>` binding calls). */
+/**
+ * A byte array that went ahead of its message in chunks (`c<blob>:<base64>` binding calls), or, with
+ * `url`, waits as a blob URL of the page until the main process has it downloaded (`upload-start`) or,
+ * when that fails, asks for its chunks (`upload-chunks`).
+ */
 export interface UploadRef {
   path: ValuePath;
   blob: number;
   length: number;
+  url?: string;
 }
 
 /**
@@ -98,6 +105,9 @@ export type MainMessage =
   | { t: "evt"; ch: string; payload: unknown; bytes: DownloadRef[] }
   | { t: "guard"; on: boolean }
   | { t: "file-input"; token: string }
+  | { t: "upload-start"; blob: number }
+  | { t: "upload-done"; blob: number }
+  | { t: "upload-chunks"; blob: number }
   | { t: "menu"; model: MenuBar | null };
 
 /** One entry of the menu strip as it travels to the page; accelerators are shown, never bound. */

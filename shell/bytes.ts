@@ -1,16 +1,26 @@
-// Byte arrays across the bridge: page to main in base64 chunks ahead of their message, main to page as
-// parts that the page fetches from the app origin, each well under the pipe's per-message limit.
+// Byte arrays across the bridge: page to main in base64 chunks ahead of their message (or whole, from a
+// downloaded file), main to page as parts that the page fetches from the app origin, each well under the
+// pipe's per-message limit.
 import { randomBytes } from "node:crypto";
 import type { DownloadRef } from "../bridge/protocol.js";
 import { extractBytes, isValuePath, placeBytes } from "./codec.js";
 
 interface Upload {
-  chunks: Buffer[];
+  chunks: Uint8Array[];
   size: number;
+}
+
+interface Waiter {
+  contextId: number;
+  blob: number;
+  length: number;
+  resolve: () => void;
+  reject: (error: Error) => void;
 }
 
 export class ByteUploads {
   readonly #byContext = new Map<number, Map<number, Upload>>();
+  readonly #waiters = new Set<Waiter>();
 
   /** One `c<blob>:<base64>` binding call. */
   chunk(contextId: number, payload: string): void {
@@ -24,6 +34,26 @@ export class ByteUploads {
     const data = Buffer.from(payload.slice(colon + 1), "base64");
     upload.chunks.push(data);
     upload.size += data.length;
+    for (const waiter of this.#waiters) {
+      if (waiter.contextId !== contextId || waiter.blob !== blob || upload.size < waiter.length) continue;
+      this.#waiters.delete(waiter);
+      waiter.resolve();
+    }
+  }
+
+  /** A whole array that came another way than chunks; it counts as if its chunks had arrived. */
+  put(contextId: number, blob: number, bytes: Uint8Array): void {
+    let uploads = this.#byContext.get(contextId);
+    if (!uploads) this.#byContext.set(contextId, (uploads = new Map()));
+    uploads.set(blob, { chunks: [bytes], size: bytes.length });
+  }
+
+  /** Resolves once `length` bytes of `blob` have arrived in chunks; rejects when the page goes away. */
+  whenArrived(contextId: number, blob: number, length: number): Promise<void> {
+    if ((this.#byContext.get(contextId)?.get(blob)?.size ?? 0) >= length) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      this.#waiters.add({ contextId, blob, length, resolve, reject });
+    });
   }
 
   /**
@@ -43,6 +73,11 @@ export class ByteUploads {
         whole = false;
         continue;
       }
+      // A whole array put here is handed on as it is; chunks are Buffers, copied into a plain array.
+      if (upload.chunks.length === 1 && !Buffer.isBuffer(upload.chunks[0])) {
+        if (!placeBytes(root, ref.path, upload.chunks[0])) whole = false;
+        continue;
+      }
       const bytes = new Uint8Array(upload.size);
       let offset = 0;
       for (const chunk of upload.chunks) {
@@ -56,6 +91,11 @@ export class ByteUploads {
 
   dropContext(contextId: number): void {
     this.#byContext.delete(contextId);
+    for (const waiter of this.#waiters) {
+      if (waiter.contextId !== contextId) continue;
+      this.#waiters.delete(waiter);
+      waiter.reject(new Error("The page went away"));
+    }
   }
 }
 

@@ -15,6 +15,7 @@ import {
   type MainMessage,
   type MemberSpec,
   type PageMessage,
+  type UploadRef,
 } from "../bridge/protocol.js";
 import { bridgeScriptSource } from "../bridge/script.js";
 import { launchBrowser } from "./browser.js";
@@ -22,6 +23,7 @@ import { ByteUploads, ByteDownloads } from "./bytes.js";
 import { Interceptor } from "./interception.js";
 import { ipc as defaultIpc, type IpcRegistry } from "./ipc.js";
 import { compileMenu, type Menu } from "./menu.js";
+import { PageDownloads } from "./pageDownloads.js";
 import { openUrl } from "./platform.js";
 import { schemes as defaultSchemes, type SchemeRegistry } from "./schemes.js";
 
@@ -74,6 +76,8 @@ interface ContextInfo {
 const CHUNK_BYTES = 2 * 1024 * 1024;
 // From this size on, an array for the page goes as a file that the page reads, far faster than the pipe.
 const FILE_BYTES = 4 * 1024 * 1024;
+// From this size on, an array from the page comes as a download of a blob URL, far faster than the pipe.
+const DOWNLOAD_BYTES = 4 * 1024 * 1024;
 
 function splashUrl(background: string, title: string): string {
   const safeColor = /^#[0-9a-f]{3,8}$/i.test(background) ? background : "#16171b";
@@ -97,6 +101,13 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   readonly #contexts = new Map<number, ContextInfo>();
   readonly #uploads = new ByteUploads();
   readonly downloads = new ByteDownloads();
+  /** Large arrays from the page, downloaded into a private folder. */
+  readonly pageDownloads: PageDownloads;
+  // Blob URLs that each page context offered and that are still awaited.
+  readonly #offers = new Map<number, Set<string>>();
+  // Requests and one-way messages are handed on in the order they came, although some wait for downloads.
+  #inbound: Promise<void> = Promise.resolve();
+  #inboundWaiting = 0;
   #pageContext: number | null = null;
   #loaded = false;
   #expectNavigation = false;
@@ -125,6 +136,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#ipc = options.ipc ?? defaultIpc;
     this.#description = new Map(listMembers(options.bridge).map(({ spec }) => [spec.channel, spec]));
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
+    this.pageDownloads = new PageDownloads(browserSession, { isOwnTopFrame: (id) => id === targetId });
   }
 
   /** Starts the browser and begins loading the page; resolves before the page has loaded. */
@@ -174,6 +186,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       },
     });
     await interceptor.start();
+    await this.pageDownloads.start();
 
     const session = this.#session;
     session.on("Runtime.executionContextCreated", ({ context }) => {
@@ -217,6 +230,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         bytesPath: BYTES_PATH,
         schemes: schemes.schemes(),
         chunkBytes: CHUNK_BYTES,
+        downloadBytes: DOWNLOAD_BYTES,
         globalName: options.globalName ?? "korumina",
       }),
     });
@@ -444,6 +458,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
           });
         });
       }
+      await this.pageDownloads.close();
       if (this.#transferDir) {
         const dir = await this.#transferDir.catch(() => null);
         if (dir) await rm(dir, { recursive: true, force: true });
@@ -457,6 +472,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #dropContext(id: number): void {
     this.#contexts.delete(id);
     this.#uploads.dropContext(id);
+    for (const url of this.#offers.get(id) ?? []) this.pageDownloads.cancel(url);
+    this.#offers.delete(id);
     if (this.#pageContext === id) {
       this.#pageContext = null;
       this.#loaded = false;
@@ -495,11 +512,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         return;
       case "req":
         if (!Number.isSafeInteger(message.id) || typeof message.ch !== "string") return;
-        void this.#onRequest(contextId, message);
+        this.#inOrder(contextId, message, () => void this.#onRequest(contextId, message));
         return;
       case "msg":
         if (typeof message.ch !== "string") return;
-        this.#onMessage(contextId, message);
+        this.#inOrder(contextId, message, () => this.#onMessage(contextId, message));
         return;
       case "menu":
         if (typeof message.id === "string") this.#onMenu(message.id);
@@ -507,6 +524,57 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       case "file-done":
         if (typeof message.token === "string") void this.#dropTransferFile(message.token);
         return;
+    }
+  }
+
+  /** Runs `handle` once the arrays that `message` offered as blob URLs are here, after every earlier one. */
+  #inOrder(contextId: number, message: { bytes: unknown }, handle: () => void): void {
+    const offered = Array.isArray(message.bytes)
+      ? (message.bytes as UploadRef[]).filter(
+          (ref) =>
+            typeof ref === "object" &&
+            ref !== null &&
+            typeof ref.url === "string" &&
+            Number.isSafeInteger(ref.blob) &&
+            Number.isSafeInteger(ref.length),
+        )
+      : [];
+    if (offered.length === 0 && this.#inboundWaiting === 0) {
+      handle();
+      return;
+    }
+    // Started at once, all of them; only the handing on waits its turn.
+    const ready = Promise.all(offered.map((ref) => this.#fetchOffered(contextId, ref)));
+    this.#inboundWaiting++;
+    this.#inbound = this.#inbound.then(async () => {
+      await ready;
+      this.#inboundWaiting--;
+      handle();
+    });
+  }
+
+  /** Has the page's top frame download an offered array; when that fails, asks for its chunks. */
+  async #fetchOffered(contextId: number, ref: UploadRef): Promise<void> {
+    const url = ref.url as string;
+    let offers = this.#offers.get(contextId);
+    if (!offers) this.#offers.set(contextId, (offers = new Set()));
+    offers.add(url);
+    try {
+      // Expected before the page is told to start it: an unexpected download is refused at its beginning.
+      const arriving = this.pageDownloads.expect(url, ref.length);
+      this.#deliver(contextId, { t: "upload-start", blob: ref.blob }, true);
+      const bytes = await arriving;
+      if (!this.#contexts.has(contextId)) return;
+      this.#uploads.put(contextId, ref.blob, bytes);
+      this.#deliver(contextId, { t: "upload-done", blob: ref.blob });
+    } catch {
+      if (!this.#contexts.has(contextId)) return;
+      const arrived = this.#uploads.whenArrived(contextId, ref.blob, ref.length);
+      this.#deliver(contextId, { t: "upload-chunks", blob: ref.blob });
+      // A page that goes away meanwhile leaves the message incomplete, and it is refused as such.
+      await arrived.catch(() => undefined);
+    } finally {
+      offers.delete(url);
     }
   }
 
@@ -565,11 +633,13 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.emit("menu", id);
   }
 
-  #deliver(contextId: number, message: MainMessage): void {
+  #deliver(contextId: number, message: MainMessage, userGesture = false): void {
     void this.#session
       .send("Runtime.callFunctionOn", {
         functionDeclaration: "function (r, n, m) { globalThis[r](n, m); }",
         executionContextId: contextId,
+        // A download that the page starts without a gesture may be held back as one of many.
+        userGesture,
         arguments: [{ value: this.#receiver }, { value: this.#nonce }, { value: JSON.stringify(message) }],
       })
       .catch(() => undefined);

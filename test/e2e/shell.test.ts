@@ -43,6 +43,7 @@ const BRIDGE: BridgeDescription = {
   files: {
     pick: { kind: "request", channel: "files.pick" },
     bytes: { kind: "request", channel: "files.bytes" },
+    hash: { kind: "request", channel: "files.hash" },
   },
 };
 
@@ -104,6 +105,7 @@ describe.each([
   const dialogs = new ScriptedDialogs();
   const notes: unknown[][] = [];
   const external: string[] = [];
+  let hashed = 0;
   let win: AppWindow;
 
   beforeAll(async () => {
@@ -124,6 +126,11 @@ describe.each([
       const bytes = upload as Uint8Array;
       const back = randomBytes(30 * 1024 * 1024);
       return { receivedLength: bytes.length, receivedHash: sha256(bytes), back, backHash: sha256(back) };
+    });
+    ipc.handle("files.hash", (_sender, upload) => {
+      hashed++;
+      const bytes = upload as Uint8Array;
+      return { length: bytes.length, hash: sha256(bytes) };
     });
     ipc.on("note", (_sender, ...args) => notes.push(args));
     win = await openWindow({
@@ -204,6 +211,7 @@ describe.each([
   });
 
   it("carries a 30 MB byte array each way intact", async () => {
+    const downloadedBefore = win.pageDownloads.received;
     const result = await win.evaluate<any>(`async () => {
       const hex = async (bytes) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
       const up = new Uint8Array(30 * 1024 * 1024);
@@ -221,6 +229,9 @@ describe.each([
     }`);
     expect(result.receivedLength).toBe(30 * 1024 * 1024);
     expect(result.receivedHash).toBe(result.sentHash);
+    // It came as a download, whose file is gone once read.
+    expect(win.pageDownloads.received).toBe(downloadedBefore + 1);
+    expect(readdirSync(win.pageDownloads.folder!)).toEqual([]);
     expect(result.backIsBytes).toBe(true);
     expect(result.backLength).toBe(30 * 1024 * 1024);
     expect(result.backHashSeen).toBe(result.backHash);
@@ -244,6 +255,57 @@ describe.each([
       return Array.from(new Uint8Array(digest), (b) => b.toString(16).padStart(2, "0")).join("");
     }`);
     expect(seenHash).toBe(sha256(big));
+  });
+
+  it("takes downloaded bytes only from its own top frame, for an array it awaits, and keeps no file", async () => {
+    const before = { refused: win.pageDownloads.refused, received: win.pageDownloads.received, hashed };
+    const result = await win.evaluate<any>(`async () => {
+      const hex = async (bytes) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
+      const random = (n) => {
+        const bytes = new Uint8Array(n);
+        for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        return bytes;
+      };
+      const download = (win, bytes) => {
+        const link = win.document.createElement("a");
+        link.href = win.URL.createObjectURL(new win.Blob([bytes]));
+        link.download = "forged.bin";
+        link.click();
+      };
+      // Downloads that nobody asked for: from a same-origin frame, from the top frame, from another origin.
+      const same = document.getElementById("same").contentWindow;
+      download(same, random(5 * 1024 * 1024));
+      download(window, random(5 * 1024 * 1024));
+      const other = document.createElement("iframe");
+      const clicked = new Promise((resolve) =>
+        window.addEventListener("message", (e) => e.data === "download-clicked" && resolve(), { once: true }));
+      other.src = "https://korumina-font.invalid/bundled/download.html";
+      document.body.append(other);
+      await clicked;
+      // An awaited array whose download a frame other than the top one starts: that download is refused,
+      // and the array comes the slow way, whole.
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function () {
+        const link = same.document.createElement("a");
+        link.href = this.href;
+        link.download = this.download;
+        link.click();
+      };
+      const up = random(6 * 1024 * 1024);
+      let reply;
+      try {
+        reply = await korumina.files.hash(up);
+      } finally {
+        HTMLAnchorElement.prototype.click = click;
+      }
+      other.remove();
+      return { sent: await hex(up), reply };
+    }`);
+    expect(result.reply).toEqual({ length: 6 * 1024 * 1024, hash: result.sent });
+    expect(hashed).toBe(before.hashed + 1);
+    await expect.poll(() => win.pageDownloads.refused - before.refused).toBe(4);
+    expect(win.pageDownloads.received).toBe(before.received);
+    await expect.poll(() => readdirSync(win.pageDownloads.folder!)).toEqual([]);
   });
 
   it("loads a font through the korumina-font mapping and draws with it", async () => {
