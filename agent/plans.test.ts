@@ -413,3 +413,19 @@ describe("plans checked again where they run", () => {
     });
   });
 });
+
+describe("order of refusals", () => {
+  it("refuses an unknown template before bad top-level colours", () => {
+    expect(
+      refusal(() => create({ out: join(dir, "o"), template: "nope", colors: { accent: "red" } })).message,
+    ).toBe("Template not found: nope (see list_templates)");
+  });
+
+  it("refuses the variants before the output and the output before the format", () => {
+    expect(refusal(() => create({ variants: [], format: "gif" })).message).toBe("Use 1 to 10 variants");
+    expect(refusal(() => create({ format: "gif" })).message).toBe("Specify where to write the files (out)");
+    expect(refusal(() => create({ out: "/tmp/x", format: "gif", cutout: "x" })).message).toBe(
+      "The format must be png, jpg or pdf (gif)",
+    );
+  });
+});

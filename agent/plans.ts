@@ -180,7 +180,6 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
   if (cutout !== "none" && cutout !== "person")
     throw usage("agent.plan.badCutout", { value: String(cutout) });
 
-  const topColors = colorsOf(input.colors);
   const variants = entries.map((entry, i): PlanVariant => {
     if (!isRecord(entry)) throw usage("agent.plan.badVariants");
     const key = str(entry.template) ?? str(input.template);
@@ -193,6 +192,8 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
     const body = strList(entry.body, "body");
     const images = strList(entry.images, "images") ?? strList(input.images, "images") ?? [];
     if (images.length > MAX_IMAGES) throw usage("agent.plan.tooManyImages", { max: MAX_IMAGES });
+    // Checked here, in each variant's turn, so that a variant's earlier refusals come first.
+    const topColors = colorsOf(input.colors);
     const own = colorsOf(entry.colors);
     const colors: PlanColors = {};
     for (const colorKey of COLOR_KEYS) {
