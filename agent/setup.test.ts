@@ -35,7 +35,7 @@ const unpacked: SelfCommand = {
   command: "C:\\Program Files\\nodejs\\node.exe",
   argsPrefix: ["C:\\dev\\korumina\\dist\\main\\index.js"],
 };
-const packaged: SelfCommand = { command: "C:\\Apps\\korumina\\bin\\korumina.cmd", argsPrefix: [] };
+const packaged: SelfCommand = { command: "/opt/korumina/bin/korumina", argsPrefix: [] };
 
 function unzipTo(file: string): string {
   const target = mkdtempSync(join(dir, "unzipped-"));
@@ -59,19 +59,24 @@ describe("quoting", () => {
 });
 
 describe("self command", () => {
-  it("starts an installed copy through its launcher and a development copy through Node and the main entry", () => {
-    expect(
-      selfCommand({ packaged: true, appFolder: "/opt/k", execPath: "/usr/bin/node", platform: "linux" }),
-    ).toEqual({
-      command: "/opt/k/bin/korumina",
-      argsPrefix: [],
-    });
-    expect(
-      selfCommand({ packaged: false, appFolder: "/w/k", execPath: "/usr/bin/node", platform: "linux" }),
-    ).toEqual({
-      command: "/usr/bin/node",
-      argsPrefix: ["/w/k/dist/main/index.js"],
-    });
+  it.each<[string, Parameters<typeof selfCommand>[0], SelfCommand]>([
+    [
+      "an installed copy on Linux through its launcher",
+      { packaged: true, appFolder: "/opt/k", execPath: "/usr/bin/node", platform: "linux" },
+      { command: "/opt/k/bin/korumina", argsPrefix: [] },
+    ],
+    [
+      "a development copy through Node and the main entry",
+      { packaged: false, appFolder: "/w/k", execPath: "/usr/bin/node", platform: "linux" },
+      { command: "/usr/bin/node", argsPrefix: ["/w/k/dist/main/index.js"] },
+    ],
+    [
+      "an installed copy on Windows through Node, which needs no shell",
+      { packaged: true, appFolder: "C:\\Apps\\k", execPath: "C:\\Apps\\k\\node.exe", platform: "win32" },
+      { command: "C:\\Apps\\k\\node.exe", argsPrefix: ["C:\\Apps\\k\\dist\\main\\index.js"] },
+    ],
+  ])("starts %s", (_what, env, self) => {
+    expect(selfCommand(env)).toEqual(self);
   });
 
   it("labels the program for help texts", () => {
@@ -88,7 +93,7 @@ describe("client configuration", () => {
       'claude mcp add --scope user korumina -- "C:\\Program Files\\nodejs\\node.exe" C:\\dev\\korumina\\dist\\main\\index.js --mcp',
     );
     expect(claudeCodeCommand(setupInfo(agentSpec(), packaged))).toBe(
-      "claude mcp add --scope user korumina -- C:\\Apps\\korumina\\bin\\korumina.cmd --mcp",
+      "claude mcp add --scope user korumina -- /opt/korumina/bin/korumina --mcp",
     );
   });
 

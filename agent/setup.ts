@@ -1,7 +1,7 @@
 // Connecting the application to AI clients: how it starts itself, the Claude Code command, the
 // desktop configuration snippet, the setup text, the MCP bundle, and the setup dialog of the window.
 import { readFile, writeFile } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { basename, join, posix, win32 } from "node:path";
 import { kt, t } from "../i18n/index.js";
 import { appFolder, isPackagedBuild } from "../main/paths.js";
 import { chooseDialogs, type DialogOwner, type Dialogs } from "../shell/dialogs.js";
@@ -34,15 +34,17 @@ const currentEnvironment = (): SelfEnvironment => ({
 });
 
 /**
- * How the application starts itself: an installed copy through its launcher; a development copy
- * through the running Node executable with the built main entry, the one word it needs first.
+ * How the application starts itself: an installed copy on Linux or macOS through its launcher
+ * script; otherwise the running Node executable with the built main entry as the one word before
+ * the application's own. Windows cannot start the `.cmd` launcher without a shell, which MCP
+ * clients do not use, so there the entry goes to Node directly.
  */
 export function selfCommand(env: SelfEnvironment = currentEnvironment()): SelfCommand {
-  if (env.packaged) {
-    const launcher = env.platform === "win32" ? "korumina.cmd" : "korumina";
-    return { command: join(env.appFolder, "bin", launcher), argsPrefix: [] };
+  if (env.packaged && env.platform !== "win32") {
+    return { command: join(env.appFolder, "bin", "korumina"), argsPrefix: [] };
   }
-  return { command: env.execPath, argsPrefix: [join(env.appFolder, "dist", "main", "index.js")] };
+  const pathOf = env.platform === "win32" ? win32 : posix;
+  return { command: env.execPath, argsPrefix: [pathOf.join(env.appFolder, "dist", "main", "index.js")] };
 }
 
 export interface SetupInfo {
