@@ -1,8 +1,9 @@
 // Builds the seven sample photos that template frames show, templates/photos/<file>, from the drawn scenes:
-// each scene's SVG is rendered by sharp and encoded as the format its file name says. A file that already
-// holds the same bytes is left alone, so a second run writes nothing.
-// Run: npx tsx scripts/samplePhotos.ts [--out <folder>]
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// each scene's SVG is rendered by sharp and encoded as the format its file name says. The photos are
+// committed; a run writes only the missing ones, since another build of the image library may encode the
+// same picture in slightly different bytes. After changing a scene, run it with --force.
+// Run: npx tsx scripts/samplePhotos.ts [--force] [--out <folder>]
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import sharp from "sharp";
@@ -47,15 +48,14 @@ export async function renderSamplePhoto(photo: SamplePhoto): Promise<Buffer> {
     : image.jpeg({ quality: 86, mozjpeg: true }).toBuffer();
 }
 
-/** Writes every sample photo into `dir`; answers the files that were written because they were missing or differed. */
-export async function buildSamplePhotos(dir: string = PHOTOS_DIR): Promise<string[]> {
+/** Writes the sample photos that `dir` lacks, or every one with `force`; answers the files written. */
+export async function buildSamplePhotos(dir: string = PHOTOS_DIR, force = false): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const written: string[] = [];
   for (const photo of SAMPLE_PHOTO_PLAN) {
-    const bytes = await renderSamplePhoto(photo);
     const target = join(dir, photo.file);
-    if (existsSync(target) && readFileSync(target).equals(bytes)) continue;
-    writeFileSync(target, bytes);
+    if (!force && existsSync(target)) continue;
+    writeFileSync(target, await renderSamplePhoto(photo));
     written.push(photo.file);
   }
   return written;
@@ -63,7 +63,8 @@ export async function buildSamplePhotos(dir: string = PHOTOS_DIR): Promise<strin
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
   const args = process.argv.slice(2);
-  const out = args[0] === "--out" && args[1] ? resolve(args[1]) : PHOTOS_DIR;
-  const written = await buildSamplePhotos(out);
+  const outAt = args.indexOf("--out");
+  const out = outAt >= 0 && args[outAt + 1] ? resolve(args[outAt + 1]) : PHOTOS_DIR;
+  const written = await buildSamplePhotos(out, args.includes("--force"));
   console.log(written.length ? `sample photos: wrote ${written.join(", ")}` : "sample photos: up to date");
 }
