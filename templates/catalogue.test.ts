@@ -590,6 +590,20 @@ describe("the sample texts", () => {
     },
   );
 
+  it("set every note marked with ※ as fine print: 6 to 12 on print pages, 16 to 24 on screen pages", () => {
+    const sizes = TEMPLATES.flatMap((t) =>
+      t.elements
+        .filter((e) => e.type === "text" && (e.text as string).includes("※"))
+        .map((e) => ({ print: presetById(t.preset)!.print !== null, size: e.fontSize as number })),
+    );
+    expect(sizes.length).toBeGreaterThanOrEqual(7);
+    for (const { print, size } of sizes) {
+      const [min, max] = print ? [6, 12] : [16, 24];
+      expect(size).toBeGreaterThanOrEqual(min);
+      expect(size).toBeLessThanOrEqual(max);
+    }
+  });
+
   it("leave places and dates open with white circles and write no real phone number", () => {
     const all = texts.map((t) => t.text as string).join("\n");
     expect(all).toContain("○○");
