@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   localeToTag,
@@ -6,6 +9,7 @@ import {
   preferredLanguages,
   systemFontFamilies,
   userDataDir,
+  writeClipboardText,
 } from "./platform.js";
 
 describe("platform calls", () => {
@@ -47,4 +51,60 @@ describe("platform calls", () => {
       await expect(openUrl(url, "linux")).rejects.toThrow();
     },
   );
+});
+
+describe.runIf(process.platform === "linux")("the clipboard on Linux", () => {
+  // Stand-ins for the clipboard tools, each recording what it was given, on a PATH of their own.
+  const withTools = async (tools: Record<string, "works" | "fails">, run: () => Promise<void>) => {
+    const bin = mkdtempSync(path.join(os.tmpdir(), "korumina-clip-"));
+    for (const [name, how] of Object.entries(tools)) {
+      const body = how === "works" ? `printf '%s\\n' "$*" > "$0.args"\n/bin/cat > "$0.text"\n` : "exit 1\n";
+      writeFileSync(path.join(bin, name), `#!/bin/sh\n${body}`, { mode: 0o755 });
+    }
+    const oldPath = process.env.PATH;
+    process.env.PATH = bin;
+    try {
+      await run();
+    } finally {
+      process.env.PATH = oldPath;
+    }
+    return {
+      used: (name: string) =>
+        existsSync(path.join(bin, `${name}.text`))
+          ? [
+              readFileSync(path.join(bin, `${name}.args`), "utf8").trim(),
+              readFileSync(path.join(bin, `${name}.text`), "utf8"),
+            ]
+          : null,
+      done: () => rmSync(bin, { recursive: true, force: true }),
+    };
+  };
+
+  it.each([
+    [{ xclip: "works" }, "xclip", "-selection clipboard"],
+    [{ xsel: "works" }, "xsel", "--clipboard --input"],
+    [{ "wl-copy": "works", xclip: "works" }, "wl-copy", ""],
+    // wl-copy outside a Wayland session fails; the X tools still serve.
+    [{ "wl-copy": "fails", xclip: "works" }, "xclip", "-selection clipboard"],
+    [{ "wl-copy": "fails", xsel: "works" }, "xsel", "--clipboard --input"],
+  ] as const)("with %o writes through %s", async (tools, expected, args) => {
+    const result = await withTools(tools, () => writeClipboardText("Korumina ✓", "linux"));
+    try {
+      expect(result.used(expected)).toEqual([args, "Korumina ✓"]);
+    } finally {
+      result.done();
+    }
+  });
+
+  it.each([
+    [{}, /No clipboard tool/],
+    [{ "wl-copy": "fails" }, /wl-copy exited with 1/],
+  ] as const)("with %o reports that it could not", async (tools, message) => {
+    let error: unknown;
+    const result = await withTools(tools, () =>
+      writeClipboardText("x", "linux").catch((e) => void (error = e)),
+    );
+    result.done();
+    expect(String(error)).toMatch(message);
+  });
 });
