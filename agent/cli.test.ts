@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
-import { commandHelp, parseCliArgs, printResult, progressPrinter, topHelp } from "./cli.js";
+import { commandHelp, parseCliArgs, printResult, progressPrinter, runCli, topHelp } from "./cli.js";
 import { makeResult, type AgentCommand, type CommandParam } from "./kit.js";
 import { agentSpec } from "./spec.js";
 
@@ -201,5 +201,29 @@ describe("output", () => {
     expect(json.written).toHaveLength(1);
     expect(json.written[0][0]).toBe(1);
     expect(JSON.parse(json.written[0][1])).toMatchObject({ code: "usage", exitCode: 2 });
+  });
+});
+
+describe("interrupts", () => {
+  it("turn Ctrl+C during a run into the command's abort signal, and leave with the run", async () => {
+    const waiting: AgentCommand = {
+      ...demo,
+      name: "wait",
+      screen: false,
+      params: [],
+      // The message is empty so that the run prints only a line feed into the test's output.
+      run: (_input, context) =>
+        new Promise((end) =>
+          context.signal.addEventListener("abort", () => end(makeResult("canceled_by_user", ""))),
+        ),
+    };
+    const before = process.listenerCount("SIGINT");
+    const running = runCli({ ...agentSpec(), commands: [waiting] }, ["wait"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(process.listenerCount("SIGINT")).toBe(before + 1);
+    process.emit("SIGINT");
+    process.emit("SIGINT");
+    expect(await running).toBe(4);
+    expect(process.listenerCount("SIGINT")).toBe(before);
   });
 });
