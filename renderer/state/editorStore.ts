@@ -1,0 +1,303 @@
+// The editor store: the open design with its assets, file, saved state, undo history, selection, modes,
+// view and element clipboard. Every edit of the document goes through `apply`.
+import { create } from "zustand";
+import {
+  emptyHistory,
+  endMerge as endMergeOf,
+  expandToGroups,
+  parseDocument,
+  record,
+  redo as redoOf,
+  remeasureTexts,
+  undo as undoOf,
+  type Document,
+  type Element,
+  type History,
+  type MeasureTextBox,
+} from "../../core/index.js";
+import type { Asset } from "../../bridge/api.js";
+
+/** What the store needs of the page: its measure of text boxes and its image decoder. */
+export interface EditorServices {
+  measureTextBox: MeasureTextBox;
+  /** Settles when the asset's image is decoded or has failed to decode. */
+  decodeAsset(asset: Asset): Promise<unknown>;
+}
+
+// Until the page's start-up installs its fonts' measure, every text box keeps the size it has.
+const pageServices: EditorServices = {
+  measureTextBox: (text) => ({ width: text.width, height: text.height }),
+  decodeAsset: () => Promise.resolve(),
+};
+
+/** Installs the page's text measure and decoder for the page's editor store and the glue functions. */
+export function installEditorServices(services: Partial<EditorServices>): void {
+  Object.assign(pageServices, services);
+}
+
+/** Every text box set to its measured size, keeping its anchor; the same document when none changed. */
+export function measureAll(doc: Document, measure: MeasureTextBox = pageServices.measureTextBox): Document {
+  return remeasureTexts(doc, measure);
+}
+
+/** Starts decoding every asset and calls `done` once all have settled, failed ones included; returns at once. */
+export function decodeAll(
+  assets: readonly Asset[],
+  done: () => void,
+  decode: EditorServices["decodeAsset"] = pageServices.decodeAsset,
+): void {
+  const pending = assets.map((asset) => {
+    try {
+      return decode(asset);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  void Promise.allSettled(pending).then(done);
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+export interface EditorFields {
+  doc: Document | null;
+  assets: ReadonlyMap<string, Asset>;
+  filePath: string | null;
+  savedDoc: Document | null;
+  history: History;
+  selection: readonly string[];
+  editingTextId: string | null;
+  cropId: string | null;
+  zoom: number;
+  pan: Point;
+  fitToken: number;
+  clipboard: readonly Element[];
+  assetsVersion: number;
+}
+
+export interface ApplyOptions {
+  /** Edits in a row with the same key make one undo step. */
+  merge?: string;
+  /** The selection after the edit, in place of the current one. */
+  select?: readonly string[];
+}
+
+export interface SelectOptions {
+  /** False selects exactly the given ids; otherwise whole groups are selected. */
+  expandGroups?: boolean;
+}
+
+export interface EditorActions {
+  open(doc: unknown, assets: readonly Asset[], filePath: string | null, saved: boolean): void;
+  close(): void;
+  apply(fn: (doc: Document) => Document, opts?: ApplyOptions): void;
+  endMerge(): void;
+  undo(): void;
+  redo(): void;
+  remeasure(): void;
+  select(ids: readonly string[], opts?: SelectOptions): void;
+  addAssets(list: readonly Asset[]): void;
+  /**
+   * The design counts as saved to `filePath`. `sent` is the document that the file holds, when edits may
+   * have come in while it was written: those edits then stay unsaved.
+   */
+  markSaved(filePath: string, sent?: Document): void;
+  set(patch: Partial<EditorFields>): void;
+  requestFit(): void;
+}
+
+export type EditorState = EditorFields & EditorActions;
+
+/** The store's fields at page start. */
+export function editorStart(): EditorFields {
+  return {
+    doc: null,
+    assets: new Map(),
+    filePath: null,
+    savedDoc: null,
+    history: emptyHistory(),
+    selection: [],
+    editingTextId: null,
+    cropId: null,
+    zoom: 1,
+    pan: { x: 0, y: 0 },
+    fitToken: 0,
+    clipboard: [],
+    assetsVersion: 0,
+  };
+}
+
+function existing(doc: Document, ids: readonly string[]): string[] {
+  const present = new Set(doc.elements.map((element) => element.id));
+  return ids.filter((id) => present.has(id));
+}
+
+function withAssets(map: ReadonlyMap<string, Asset>, list: readonly Asset[]): Map<string, Asset> {
+  const next = new Map(map);
+  for (const asset of list) next.set(asset.id, asset);
+  return next;
+}
+
+// The clipboard outlives the design, so the photos its elements show must outlive the design's assets,
+// or a paste into the next design would leave frames whose file cannot be saved.
+function clipboardAssets(state: EditorFields): Map<string, Asset> {
+  const kept = new Map<string, Asset>();
+  for (const element of state.clipboard) {
+    if (element.type !== "image") continue;
+    for (const id of [element.assetId, element.cutout?.maskAssetId]) {
+      const asset = id ? state.assets.get(id) : undefined;
+      if (asset) kept.set(asset.id, asset);
+    }
+  }
+  return kept;
+}
+
+function belongsToDesign(state: EditorFields, doc: Document): boolean {
+  return state.doc === doc || state.history.past.includes(doc) || state.history.future.includes(doc);
+}
+
+/** A new editor store; the page has one, `useEditor`, and tests make their own with their own services. */
+export function createEditorStore(services: EditorServices = pageServices) {
+  return create<EditorState>()((set, get) => {
+    const raiseAssetsVersion = () => set((state) => ({ assetsVersion: state.assetsVersion + 1 }));
+    const measure = (doc: Document) => measureAll(doc, services.measureTextBox);
+    const decode = (list: readonly Asset[]) =>
+      decodeAll(list, raiseAssetsVersion, (asset) => services.decodeAsset(asset));
+
+    return {
+      ...editorStart(),
+
+      open(raw, assets, filePath, saved) {
+        // Both steps may throw; nothing is set before they have succeeded.
+        const doc = measure(parseDocument(raw));
+        const state = get();
+        set({
+          doc,
+          assets: withAssets(clipboardAssets(state), assets),
+          filePath,
+          savedDoc: saved ? doc : null,
+          history: emptyHistory(),
+          selection: [],
+          editingTextId: null,
+          cropId: null,
+          fitToken: state.fitToken + 1,
+        });
+        decode(assets);
+      },
+
+      close() {
+        set({
+          doc: null,
+          assets: clipboardAssets(get()),
+          filePath: null,
+          savedDoc: null,
+          history: emptyHistory(),
+          selection: [],
+          editingTextId: null,
+          cropId: null,
+        });
+      },
+
+      apply(fn, opts = {}) {
+        const { doc, history, selection } = get();
+        if (!doc) return;
+        const next = measure(fn(doc));
+        if (next === doc) {
+          if (opts.select) set({ selection: [...opts.select] });
+          return;
+        }
+        set({
+          doc: next,
+          history: record(history, doc, opts.merge ?? null),
+          selection: existing(next, opts.select ?? selection),
+        });
+      },
+
+      endMerge() {
+        const { doc, history } = get();
+        if (!doc || history.mergeKey === null) return;
+        set({ history: endMergeOf(history) });
+      },
+
+      undo() {
+        const { doc, history, selection } = get();
+        if (!doc) return;
+        const step = undoOf(history, doc);
+        if (!step) return;
+        set({
+          doc: step.doc,
+          history: step.history,
+          selection: existing(step.doc, selection),
+          editingTextId: null,
+          cropId: null,
+        });
+      },
+
+      redo() {
+        const { doc, history, selection } = get();
+        if (!doc) return;
+        const step = redoOf(history, doc);
+        if (!step) return;
+        set({
+          doc: step.doc,
+          history: step.history,
+          selection: existing(step.doc, selection),
+          editingTextId: null,
+          cropId: null,
+        });
+      },
+
+      remeasure() {
+        const { doc, savedDoc } = get();
+        if (!doc) return;
+        const next = measure(doc);
+        if (next === doc) return;
+        // Boxes taking their size in fonts that arrived late are no edit of the user's.
+        set({ doc: next, savedDoc: savedDoc === doc ? next : savedDoc });
+      },
+
+      select(ids, opts = {}) {
+        const { doc } = get();
+        if (!doc) return;
+        const selection = opts.expandGroups === false ? [...ids] : expandToGroups(doc, ids);
+        set({ selection, editingTextId: null, cropId: null });
+      },
+
+      addAssets(list) {
+        if (!get().doc) return;
+        set((state) => ({ assets: withAssets(state.assets, list) }));
+        decode(list);
+      },
+
+      markSaved(filePath, sent) {
+        const state = get();
+        if (!state.doc) return;
+        // A save that finishes after its design was closed or replaced must not mark the next one.
+        if (sent && !belongsToDesign(state, sent)) return;
+        set({
+          filePath,
+          savedDoc: sent ?? state.doc,
+          // A run of edits going on past the save would fold the saved state into its step, and undo
+          // could never come back to it.
+          history: endMergeOf(state.history),
+        });
+      },
+
+      set(patch) {
+        set(patch);
+      },
+
+      requestFit() {
+        if (!get().doc) return;
+        set((state) => ({ fitToken: state.fitToken + 1 }));
+      },
+    };
+  });
+}
+
+export type EditorStore = ReturnType<typeof createEditorStore>;
+
+/** The page's editor store. */
+export const useEditor: EditorStore = createEditorStore();
