@@ -42,3 +42,6 @@ fi
 # The built-in fonts: whole font files copied from the npm packages into resources/fonts with their
 # manifest; a second run copies nothing.
 npx tsx scripts/fonts.ts
+
+# The templates' sample photos are committed; this only draws any that are missing.
+npx tsx scripts/samplePhotos.ts
