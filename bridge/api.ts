@@ -124,13 +124,16 @@ export type MenuCommandId = (typeof MENU_COMMAND_IDS)[number];
 export type MenuCommand =
   MenuCommandId | { type: "open-recent"; path: string } | { type: "lang"; setting: LangSetting };
 
+/** What the page's error dialog shows of a failed request, built in the main process from the failure's kind. */
 export interface AppError {
   title: string;
   cause: string;
   remedy: string;
+  /** Present only for an invalid design file or design: the problems found. */
   issues?: string[];
 }
 
+/** The reply of every request whose failure the user is told. */
 export type IpcResult<T> = { ok: true; value: T } | { ok: false; error: AppError };
 
 export interface AboutInfo {
@@ -143,6 +146,7 @@ export interface PhotoFile {
   bytes: Uint8Array;
 }
 
+/** An image of a design: its id ("img-" or "mask-" and a digest), its type and the file's bytes. */
 export interface Asset {
   id: string;
   mime: "image/png" | "image/jpeg";
@@ -178,14 +182,17 @@ export interface RecentEntry {
 export interface FontFileRef {
   url: string;
   weight: number;
+  /** User fonts only: the file's name in the user fonts folder. */
   file?: string;
 }
+
+export type FontSource = "bundled" | "user";
 
 export interface FontInfo {
   family: string;
   displayName: string;
   category: string;
-  source: "bundled" | "user";
+  source: FontSource;
   files: FontFileRef[];
 }
 
@@ -198,10 +205,14 @@ export interface AddFontsResult {
 export type ExportFormat = "png" | "jpeg" | "pdf";
 
 export interface ExportRequest {
+  /** Absolute path, used as it is: no extension is added here. */
   path: string;
   format: ExportFormat;
+  /** JPEG quality; rounded and kept within 1 to 100. */
   quality: number;
+  /** The page drawn at its export pixel size, encoded as PNG. */
   png: Uint8Array;
+  /** PDF page size in points, unrounded. */
   pageWidthPt: number;
   pageHeightPt: number;
 }

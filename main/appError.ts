@@ -2,16 +2,10 @@
 // from the failure's kind, and `IpcResult`, the reply of every bridge request that can fail.
 import { DocumentValidationError } from "../core/index.js";
 import { mt } from "../i18n/index.js";
+import type { AppError } from "../bridge/api.js";
 
-export interface AppError {
-  title: string;
-  cause: string;
-  remedy: string;
-  /** Present only for an invalid design file or design: the problems found. */
-  issues?: string[];
-}
-
-export type IpcResult<T> = { ok: true; value: T } | { ok: false; error: AppError };
+// The page reads these records too, so they are defined once with the bridge's types.
+export type { AppError, IpcResult } from "../bridge/api.js";
 
 function codeOf(error: unknown): unknown {
   return typeof error === "object" && error !== null ? (error as { code?: unknown }).code : undefined;

@@ -32,4 +32,4 @@ export function stopBgWorker(): void {
 export { BG_MODEL, CanceledError, resolveModelUrl } from "./bgModel.js";
 export type { BgModelStatus, DownloadProgress } from "./bgModel.js";
 export { WORKER_IDLE_MS } from "./bgRemoval.js";
-export type BgRemoveRequest = { rgba: Uint8Array; size: number };
+export type { BgRemoveRequest } from "../bridge/api.js";

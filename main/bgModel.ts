@@ -25,15 +25,9 @@ export const BG_MODEL: BgModelRecord = Object.freeze({
   inputSize: 1024,
 });
 
-export interface BgModelStatus {
-  downloaded: boolean;
-  size: number;
-}
-
-export interface DownloadProgress {
-  received: number;
-  total: number;
-}
+// The page reads the status and the progress, so both are defined once with the bridge's types.
+import type { BgModelStatus, DownloadProgress } from "../bridge/api.js";
+export type { BgModelStatus, DownloadProgress };
 
 const PROGRESS_INTERVAL_MS = 100;
 const OFFLINE_PATTERN = /fetch failed|ENOTFOUND|ECONN|ETIMEDOUT/i;

@@ -4,28 +4,10 @@ import sharp, { type Sharp } from "sharp";
 import { clamp, roundPx } from "../core/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import { PIXEL_MISMATCH, buildPdfAsync, checkPdfPage } from "./pdf.js";
+import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
-export type ExportFormat = "png" | "jpeg" | "pdf";
-
-export interface ExportRequest {
-  /** Absolute path, used as it is: no extension is added here. */
-  path: string;
-  format: ExportFormat;
-  /** JPEG quality; rounded and kept within 1 to 100. */
-  quality: number;
-  /** The page drawn at its export pixel size, encoded as PNG. */
-  png: Uint8Array;
-  /** PDF page size in points, unrounded. */
-  pageWidthPt: number;
-  pageHeightPt: number;
-}
-
-export interface ExportResult {
-  path: string;
-  width: number;
-  height: number;
-  bytes: number;
-}
+// The page sends the request and reads the result, so both are defined once with the bridge's types.
+export type { ExportFormat, ExportRequest, ExportResult } from "../bridge/api.js";
 
 // The largest canvas area the page's browser draws; a PNG declaring more was never drawn by it,
 // and decoding it would claim gigabytes before anything could fail.

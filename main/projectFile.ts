@@ -9,12 +9,9 @@ import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document 
 import { mt } from "../i18n/index.js";
 import { writeThroughTemp } from "./atomicWrite.js";
 
-/** An image of a design: its id ("img-" or "mask-" and a digest), its type and the file's bytes. */
-export interface Asset {
-  id: string;
-  mime: "image/png" | "image/jpeg";
-  bytes: Uint8Array;
-}
+// The page makes and reads the images of a design, so the record is defined once with the bridge's types.
+import type { Asset } from "../bridge/api.js";
+export type { Asset };
 
 export interface ProjectFile {
   doc: Document;

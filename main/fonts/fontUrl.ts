@@ -1,7 +1,8 @@
 // The font URL scheme's names: the URL of a font file, the font extensions and their content types.
 export const FONT_SCHEME = "korumina-font";
 
-export type FontSource = "bundled" | "user";
+import type { FontSource } from "../../bridge/api.js";
+export type { FontSource };
 
 export const FONT_EXTENSIONS: readonly string[] = Object.freeze(["ttf", "otf", "ttc", "woff", "woff2"]);
 

@@ -8,7 +8,7 @@ import { guessCategory } from "./category.js";
 import { FontFormatError, readFontMeta } from "./fontMeta.js";
 import { fontDisplayName } from "./fontNames.js";
 import { serveFontRequest, type FontResponse } from "./fontScheme.js";
-import { FONT_EXTENSIONS, fileExtension, fontUrl, stripExtension, type FontSource } from "./fontUrl.js";
+import { FONT_EXTENSIONS, fileExtension, fontUrl, stripExtension } from "./fontUrl.js";
 import { readManifestSync, type FontManifestEntry } from "./manifest.js";
 import { scanSystemFamilies } from "./systemFonts.js";
 
@@ -17,26 +17,9 @@ export const MAX_FONT_BYTES = 60 * 1024 * 1024;
 
 const ADDED_SUFFIX = "（追加）";
 
-export interface FontFileRef {
-  url: string;
-  weight: number;
-  /** User fonts only: the file's name in the user fonts folder. */
-  file?: string;
-}
-
-export interface FontInfo {
-  family: string;
-  displayName: string;
-  category: string;
-  source: FontSource;
-  files: FontFileRef[];
-}
-
-export interface AddFontsResult {
-  added: string[];
-  errors: string[];
-  fonts: FontInfo[];
-}
+// The page registers its faces from these records, so they are defined once with the bridge's types.
+import type { AddFontsResult, FontInfo } from "../../bridge/api.js";
+export type { AddFontsResult, FontFileRef, FontInfo } from "../../bridge/api.js";
 
 export interface FontLibraryOptions {
   /** The folder that holds `fonts.json` and the built-in font files; the application shell decides it. */
