@@ -56,11 +56,16 @@ export class PageDownloads {
     this.#folder = await mkdtemp(path.join(os.tmpdir(), "korumina-upload-"));
     this.#session.on("Browser.downloadWillBegin", (event) => this.#onBegin(event));
     this.#session.on("Browser.downloadProgress", (event) => void this.#onProgress(event));
-    await this.#session.send("Browser.setDownloadBehavior", {
-      behavior: "allowAndName",
-      downloadPath: this.#folder,
-      eventsEnabled: true,
-    });
+    try {
+      await this.#session.send("Browser.setDownloadBehavior", {
+        behavior: "allowAndName",
+        downloadPath: this.#folder,
+        eventsEnabled: true,
+      });
+    } catch {
+      // A browser without this call still works: every array then comes in chunks.
+      await this.close();
+    }
   }
 
   /** The private folder; null before `start` and after `close`. */
@@ -105,7 +110,11 @@ export class PageDownloads {
   }
 
   #onBegin({ frameId, guid, url }: Protocol.Browser.DownloadWillBeginEvent): void {
-    if (!GUID.test(guid)) return;
+    if (!GUID.test(guid)) {
+      this.refused++;
+      void this.#session.send("Browser.cancelDownload", { guid }).catch(() => undefined);
+      return;
+    }
     const entry = this.#expected.get(url);
     // Any frame may start a download; only our own top frame, for a URL that we asked it for, counts.
     if (!entry || entry.guid !== null || !this.#options.isOwnTopFrame(frameId)) {
@@ -186,6 +195,7 @@ export class PageDownloads {
     if (this.#closed) return;
     this.#closed = true;
     for (const url of [...this.#expected.keys()]) this.#fail(url, "The window closed");
-    if (this.#folder) await rm(this.#folder, { recursive: true, force: true });
+    // Windows may hold a just-written file for a moment.
+    if (this.#folder) await rm(this.#folder, { recursive: true, force: true, maxRetries: 3 });
   }
 }

@@ -87,7 +87,7 @@ describe.runIf(process.platform === "linux")("the clipboard on Linux", () => {
     // wl-copy outside a Wayland session fails; the X tools still serve.
     [{ "wl-copy": "fails", xclip: "works" }, "xclip", "-selection clipboard"],
     [{ "wl-copy": "fails", xsel: "works" }, "xsel", "--clipboard --input"],
-  ] as const)("with %o writes through %s", async (tools, expected, args) => {
+  ] as const)("with %j writes through %s", async (tools, expected, args) => {
     const result = await withTools(tools, () => writeClipboardText("Korumina ✓", "linux"));
     try {
       expect(result.used(expected)).toEqual([args, "Korumina ✓"]);
@@ -97,12 +97,15 @@ describe.runIf(process.platform === "linux")("the clipboard on Linux", () => {
   });
 
   it.each([
-    [{}, /No clipboard tool/],
-    [{ "wl-copy": "fails" }, /wl-copy exited with 1/],
-  ] as const)("with %o reports that it could not", async (tools, message) => {
+    [{}, "", /No clipboard tool/],
+    [{ "wl-copy": "fails" }, "", /wl-copy exited with 1/],
+    // More than a pipe holds: the tool is gone before it is all written, and the write fails too.
+    [{ "wl-copy": "fails" }, " for a long text", /wl-copy exited with 1/],
+  ] as const)("with %j reports that it could not%s", async (tools, long, message) => {
     let error: unknown;
+    const text = long ? "x".repeat(4 * 1024 * 1024) : "x";
     const result = await withTools(tools, () =>
-      writeClipboardText("x", "linux").catch((e) => void (error = e)),
+      writeClipboardText(text, "linux").catch((e) => void (error = e)),
     );
     result.done();
     expect(String(error)).toMatch(message);

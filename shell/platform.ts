@@ -128,6 +128,9 @@ function runWithInput(file: string, args: string[], input: string): Promise<void
     const child = spawn(file, args, { stdio: ["pipe", "ignore", "ignore"] });
     child.on("error", reject);
     child.on("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${file} exited with ${code}`))));
+    // A tool that fails before reading its input closes the pipe; its exit code tells, not this
+    // write error, which unhandled would end the whole process.
+    child.stdin.on("error", () => undefined);
     child.stdin.end(input);
   });
 }

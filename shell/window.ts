@@ -441,6 +441,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #endPromise: Promise<void> | null = null;
   #ended(): Promise<void> {
     this.#endPromise ??= (async () => {
+      // Whatever waits for arrays from a page of this window gives up.
+      for (const id of this.#contexts.keys()) this.#uploads.dropContext(id);
       this.#pageContext = null;
       this.downloads.clear();
       // Headless browsers outlive their last page, and a visible one may still be shutting down.
@@ -547,9 +549,13 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const ready = Promise.all(offered.map((ref) => this.#fetchOffered(contextId, ref)));
     this.#inboundWaiting++;
     this.#inbound = this.#inbound.then(async () => {
-      await ready;
+      await ready.catch(() => undefined);
       this.#inboundWaiting--;
-      handle();
+      try {
+        handle();
+      } catch {
+        // One message that fails must not hold back those behind it.
+      }
     });
   }
 
