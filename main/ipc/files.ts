@@ -1,6 +1,6 @@
 // The bridge's handlers of files: photos, project files, the recent list and export targets.
 import { readFile, stat } from "node:fs/promises";
-import { basename, extname, join } from "node:path";
+import { basename, extname, join, resolve } from "node:path";
 import { IPC, type IpcResult, type OpenedProject, type PhotoFile } from "../../bridge/api.js";
 import { parseDocument } from "../../core/index.js";
 import { t } from "../../i18n/index.js";
@@ -81,6 +81,8 @@ export function registerFileHandlers(context: IpcContext): void {
       if (chosen.length === 0 || !chosen[0]) return { ok: true, value: null };
       file = chosen[0];
     }
+    // A launch file is named as it was typed; the recent list must still find it from another folder.
+    file = resolve(file);
     try {
       const { doc, assets } = await readProjectFile(file);
       context.projects.grant(file);

@@ -21,6 +21,7 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../fonts/index.js";
+import { writeProjectFile } from "../projectFile.js";
 import { addRecent } from "../recentFiles.js";
 import { setUserDataDir } from "../userData.js";
 import { holder } from "../windowHolder.js";
@@ -221,6 +222,15 @@ describe("projects and the recent list", () => {
     const reply = await invoke(IPC.openProject, file);
     expect(reply.ok).toBe(false);
     expect(reply.error.title).toBe("デザインを開けませんでした");
+  });
+
+  it("opens a project named relative to the process's folder and lists it by its full path", async () => {
+    const file = path.join(work, "relative.korumina");
+    await writeProjectFile(file, createDocument(SIZE_PRESETS[0], "rel"), []);
+    const reply = await invoke(IPC.openProject, path.relative(process.cwd(), file));
+    expect(reply).toMatchObject({ ok: true, value: { path: file, doc: { name: "rel" } } });
+    expect((await invoke(IPC.recentList))[0]).toMatchObject({ path: file, name: "relative", exists: true });
+    expect(refreshMenu).toHaveBeenCalledTimes(1);
   });
 
   it("keeps the recent list as it is when the Save as dialog is cancelled", async () => {
