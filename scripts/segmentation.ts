@@ -14,8 +14,9 @@ export const PROJECT_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 /**
  * The package ships two builds of one SIMD module: `vision_wasm_internal` is a classic script that sets
  * `globalThis.ModuleFactory`, which the runner loads with a script element in a page; the `_module` build
- * is an ES module, for module workers and import(), and would fail as a classic script. There is no build without SIMD
- * any more, and every Chromium the application runs in (91 and later) has fixed-width SIMD.
+ * is an ES module, for module workers and import(), and would fail as a classic script. There is no
+ * build without SIMD any more, and every Chromium the application runs in (91 and later) has
+ * fixed-width SIMD.
  */
 export function sourcePaths(projectDir = PROJECT_DIR): {
   wasmLoader: string;

@@ -26,14 +26,14 @@ const bytes = (name) => fetch("/files/" + name).then((r) => {
   if (!r.ok) throw new Error(name + ": " + r.status);
   return r.arrayBuffer();
 });
-async function createSegmenter(modelName) {
+async function createSegmenter(modelName, delegate = "CPU") {
   const [loader, wasm, model] = await Promise.all([bytes("loader"), bytes("wasm"), bytes(modelName)]);
   const files = {
     wasmLoaderPath: URL.createObjectURL(new Blob([loader], { type: "text/javascript" })),
     wasmBinaryPath: URL.createObjectURL(new Blob([wasm], { type: "application/wasm" })),
   };
   return vision.ImageSegmenter.createFromOptions(files, {
-    baseOptions: { modelAssetBuffer: new Uint8Array(model), delegate: "CPU" },
+    baseOptions: { modelAssetBuffer: new Uint8Array(model), delegate },
     runningMode: "IMAGE",
     outputConfidenceMasks: true,
     outputCategoryMask: false,
@@ -86,9 +86,9 @@ function boxMean(values, width, height, [x0, y0, x1, y1]) {
   }
   return sum / count;
 }
-window.tryCreate = async (modelName) => {
+window.tryCreate = async (modelName, delegate) => {
   try {
-    const segmenter = await createSegmenter(modelName);
+    const segmenter = await createSegmenter(modelName, delegate);
     segmenter.close();
     return null;
   } catch (error) {
@@ -248,10 +248,12 @@ const segment = (model: string, source: object, boxes: Box[] = []) =>
     boxes,
   );
 
-const tryCreate = (model: string) =>
+const tryCreate = (model: string, delegate?: "CPU" | "GPU") =>
   page.evaluate(
-    (m) => (window as unknown as { tryCreate: (m: string) => Promise<string | null> }).tryCreate(m),
+    (m, d) =>
+      (window as unknown as { tryCreate: (m: string, d?: string) => Promise<string | null> }).tryCreate(m, d),
     model,
+    delegate,
   );
 
 /** Checks that a result holds exactly one confidence mask of the input's size, with values from 0 to 1. */
@@ -281,6 +283,14 @@ describe("the person-segmentation files in a browser", () => {
 
   it("creates the segmenter from the built bytes on the CPU", async () => {
     expect(await tryCreate("model")).toBeNull();
+  });
+
+  it("creates it on the CPU in a page where a creation on the GPU was tried first", async () => {
+    // The page tries the GPU first; whether that works depends on the machine's WebGL, but the runner's
+    // loader runs again for the second creation and must still give a working segmenter.
+    const gpu = await tryCreate("model", "GPU");
+    if (gpu !== null) console.log(`segmenter on the GPU failed: ${gpu.split("\n")[0]}`);
+    expect(await tryCreate("model", "CPU")).toBeNull();
   });
 
   it("segments a drawn figure into one confidence mask of the input's size, higher on the figure", async () => {
