@@ -43,5 +43,8 @@ fi
 # manifest; a second run copies nothing.
 npx tsx scripts/fonts.ts
 
+# The person segmenter's loader, wasm and model with its normalisation metadata, into resources/segmentation.
+npx tsx scripts/segmentation.ts
+
 # The templates' sample photos are committed; this only draws any that are missing.
 npx tsx scripts/samplePhotos.ts
