@@ -1,0 +1,28 @@
+// The user closing the window: with unsaved changes the page asks Save / Don't save / Cancel through the
+// main process, and lets the window close only when nothing would be lost.
+import type { KoruminaApi } from "../../bridge/api.js";
+import { tNow } from "../i18n.js";
+import { isDirty } from "../state/selectors.js";
+import type { CommandEnv } from "./run.js";
+
+export type CloseBridge = Pick<KoruminaApi, "confirmUnsaved" | "forceClose">;
+
+/** Answers a close request of the main process, whatever dialog or overlay the page shows. */
+export async function handleCloseRequest(
+  env: Pick<CommandEnv, "editor" | "actions">,
+  bridge: CloseBridge,
+): Promise<void> {
+  const state = env.editor.getState();
+  if (!isDirty(state)) {
+    bridge.forceClose();
+    return;
+  }
+  const answer = await bridge.confirmUnsaved(state.doc?.name || tNow("core.doc.untitled"));
+  // Anything but a clear "save" that succeeded or "discard" keeps the window and its design.
+  if (answer === "save") {
+    if (!(await env.actions.save(false))) return;
+  } else if (answer !== "discard") {
+    return;
+  }
+  bridge.forceClose();
+}

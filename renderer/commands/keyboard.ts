@@ -1,0 +1,154 @@
+// The page's keys: shortcuts turned into commands, and the keys that are no commands (Escape, Enter, the
+// arrows), read from a key event record so that the rules are plain functions.
+import { moveElements } from "../../core/index.js";
+import type { MenuCommandId } from "../../bridge/api.js";
+import { NUDGE_MERGE_KEY } from "../state/mergeKeys.js";
+import { runCommand, type CommandEnv } from "./run.js";
+
+/** The fields of a key event that the rules read; a DOM keyboard event is one. */
+export interface KeyInput {
+  key: string;
+  ctrlKey: boolean;
+  metaKey: boolean;
+  shiftKey: boolean;
+  target: unknown;
+  preventDefault(): void;
+}
+
+/** Screen pixels of one arrow-key step, and of one with Shift. */
+export const NUDGE_PX = 1;
+export const NUDGE_SHIFT_PX = 10;
+
+// Inputs of these types take no text, so the page's shortcuts stay on while they have the keyboard.
+const NON_TEXT_INPUTS = new Set(["checkbox", "radio", "range", "button", "submit", "color", "file"]);
+
+interface PageElementLike {
+  nodeType: number;
+  tagName: string;
+  type?: unknown;
+  isContentEditable?: unknown;
+}
+
+function isPageElement(target: unknown): target is PageElementLike {
+  if (typeof target !== "object" || target === null) return false;
+  const node = target as Partial<PageElementLike>;
+  return node.nodeType === 1 && typeof node.tagName === "string";
+}
+
+/** True when a key event's target is a text entry, which keeps the key for itself. */
+export function isTyping(target: unknown): boolean {
+  if (!isPageElement(target)) return false;
+  switch (target.tagName.toUpperCase()) {
+    case "INPUT": {
+      const type = typeof target.type === "string" ? target.type.toLowerCase() : "text";
+      return !NON_TEXT_INPUTS.has(type);
+    }
+    case "TEXTAREA":
+    case "SELECT":
+      return true;
+    default:
+      return target.isContentEditable === true;
+  }
+}
+
+/** The command of a shortcut, or null; keys are told by the character they produce, and Alt is never looked at. */
+export function shortcutCommand(
+  input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey">,
+): MenuCommandId | null {
+  const key = input.key.toLowerCase();
+  if (input.ctrlKey || input.metaKey) {
+    switch (key) {
+      case "z":
+        return input.shiftKey ? "redo" : "undo";
+      case "y":
+        return "redo";
+      case "c":
+        return "copy";
+      case "v":
+        return "paste";
+      case "d":
+        return "duplicate";
+      case "a":
+        return "select-all";
+      case "g":
+        return input.shiftKey ? "ungroup" : "group";
+      case "s":
+        return input.shiftKey ? "save-as" : "save";
+      case "o":
+        return "open";
+      case "n":
+        return "new";
+      case "e":
+        return "export";
+      case "w":
+        return "close";
+      // "=" and ";" are the unshifted keys that carry "+" on common layouts.
+      case "+":
+      case "=":
+      case ";":
+        return "zoom-in";
+      case "-":
+        return "zoom-out";
+      case "0":
+        return "zoom-fit";
+    }
+  }
+  return key === "delete" || key === "backspace" ? "delete" : null;
+}
+
+const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/** A key pressed anywhere in the window. */
+export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
+  if (isTyping(input.target)) return;
+  const ui = env.ui.getState();
+  // These dialogs and the overlay handle Escape themselves; the New design window holds no keys back.
+  if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download) return;
+
+  const command = shortcutCommand(input);
+  if (command) {
+    // The page's own handling (Ctrl+A selecting the page's text, Backspace going back) must not run.
+    input.preventDefault();
+    runCommand(command, env);
+    return;
+  }
+
+  const editor = env.editor.getState();
+  const { doc, selection } = editor;
+  if (!doc) return;
+
+  if (input.key === "Escape") {
+    if (editor.cropId !== null || editor.editingTextId !== null)
+      editor.set({ cropId: null, editingTextId: null });
+    else editor.select([]);
+    return;
+  }
+
+  if (input.key === "Enter") {
+    if (selection.length !== 1) return;
+    const element = doc.elements.find((candidate) => candidate.id === selection[0]);
+    if (element?.type !== "text" || element.locked) return;
+    input.preventDefault();
+    editor.set({ editingTextId: element.id });
+    return;
+  }
+
+  const arrow = ARROWS[input.key];
+  if (arrow && selection.length > 0) {
+    input.preventDefault();
+    const step = (input.shiftKey ? NUDGE_SHIFT_PX : NUDGE_PX) / editor.zoom;
+    editor.apply((current) => moveElements(current, selection, arrow[0] * step, arrow[1] * step), {
+      merge: NUDGE_MERGE_KEY,
+    });
+  }
+}
+
+/** A key released anywhere in the window, whatever has the keyboard: an arrow ends its nudge run. */
+export function handleKeyUp(input: Pick<KeyInput, "key">, env: Pick<CommandEnv, "editor">): void {
+  if (input.key.startsWith("Arrow")) env.editor.getState().endMerge();
+}
