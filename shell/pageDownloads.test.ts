@@ -1,5 +1,5 @@
 import { EventEmitter } from "node:events";
-import { existsSync, readdirSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import type { CDPSession } from "puppeteer-core";
 import { afterEach, describe, expect, it } from "vitest";
@@ -115,11 +115,17 @@ describe("large arrays downloaded from the page", () => {
 
   it("reads nothing whose guid could name a path", async () => {
     const folder = await open({ beginMs: 50 });
-    writeFileSync(path.join(path.dirname(folder), `${path.basename(folder)}-outside`), "secret");
-    const arriving = downloads.expect(URL_A, 6);
-    browser.download(`../${path.basename(folder)}-outside`, TOP, URL_A, new Uint8Array(6));
-    await expect(arriving).rejects.toThrow(/did not begin/);
-    expect(existsSync(path.join(path.dirname(folder), `${path.basename(folder)}-outside`))).toBe(true);
+    const outside = `${folder}-outside`;
+    writeFileSync(outside, "secret");
+    try {
+      const arriving = downloads.expect(URL_A, 6);
+      browser.download(`../${path.basename(outside)}`, TOP, URL_A, new Uint8Array(6));
+      await expect(arriving).rejects.toThrow(/did not begin/);
+      expect(existsSync(outside)).toBe(true);
+      expect(downloads.refused).toBe(1);
+    } finally {
+      rmSync(outside, { force: true });
+    }
   });
 
   it.each([
