@@ -24,7 +24,7 @@ describe("isTyping", () => {
     ["the window", { addEventListener() {} }, false],
     ["no target", null, false],
     ["a text node", { nodeType: 3, tagName: "INPUT" }, false],
-  ])("%s: %s", (_name, target, typing) => {
+  ] as [string, unknown, boolean][])("%s: %s", (_name, target, typing) => {
     expect(isTyping(target)).toBe(typing);
   });
 });
