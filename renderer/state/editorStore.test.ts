@@ -493,17 +493,48 @@ describe("markSaved", () => {
     store.getState().endMerge();
     const sent = docOf(store);
     store.getState().apply(nudge(1));
-    store.getState().markSaved("/d/new.korumina", sent);
+    store.getState().markSaved("/d/new.korumina", { sent });
     expect(isDirty(store.getState())).toBe(true);
     store.getState().undo();
     expect(isDirty(store.getState())).toBe(false);
+  });
+
+  it("renames the saved design without an undo step, and it stays clean", () => {
+    const store = storeWithDesign();
+    const sent = docOf(store);
+    store.getState().markSaved("/d/b.korumina", { sent, name: "b" });
+    const state = store.getState();
+    expect(state.doc!.name).toBe("b");
+    expect(state.savedDoc).toBe(state.doc);
+    expect(state.history.past).toHaveLength(0);
+  });
+
+  it("renames a design edited while it was written, which stays dirty", () => {
+    const store = storeWithDesign();
+    store.getState().endMerge();
+    const sent = docOf(store);
+    store.getState().apply(nudge(1));
+    store.getState().markSaved("/d/b.korumina", { sent, name: "b" });
+    const state = store.getState();
+    expect(state.doc!.name).toBe("b");
+    expect(state.doc!.elements[1].x).toBe(1);
+    expect(state.savedDoc).toBe(sent);
+    expect(isDirty(state)).toBe(true);
+  });
+
+  it("keeps the document object when the name is the one it has", () => {
+    const store = storeWithDesign();
+    const doc = docOf(store);
+    store.getState().markSaved("/d/Design.korumina", { sent: doc, name: "Design" });
+    expect(store.getState().doc).toBe(doc);
+    expect(store.getState().savedDoc).toBe(doc);
   });
 
   it("ignores a save whose design was replaced while it was written", () => {
     const store = storeWithDesign();
     const sent = docOf(store);
     store.getState().open(rawDesign(), [], null, false);
-    store.getState().markSaved("/d/old.korumina", sent);
+    store.getState().markSaved("/d/old.korumina", { sent });
     expect(store.getState()).toMatchObject({ filePath: null, savedDoc: null });
   });
 

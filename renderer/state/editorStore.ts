@@ -89,6 +89,16 @@ export interface SelectOptions {
   expandGroups?: boolean;
 }
 
+export interface SavedOptions {
+  /**
+   * The document that the file holds, when edits may have come in while it was written: those edits then
+   * stay unsaved. A save whose document belongs to no step of the open design marks nothing.
+   */
+  sent?: Document;
+  /** The design's new name, taken from its file; the document takes it without an undo step. */
+  name?: string;
+}
+
 export interface EditorActions {
   open(doc: unknown, assets: readonly Asset[], filePath: string | null, saved: boolean): void;
   close(): void;
@@ -99,11 +109,8 @@ export interface EditorActions {
   remeasure(): void;
   select(ids: readonly string[], opts?: SelectOptions): void;
   addAssets(list: readonly Asset[]): void;
-  /**
-   * The design counts as saved to `filePath`. `sent` is the document that the file holds, when edits may
-   * have come in while it was written: those edits then stay unsaved.
-   */
-  markSaved(filePath: string, sent?: Document): void;
+  /** The design counts as saved to `filePath` (see `SavedOptions`). */
+  markSaved(filePath: string, opts?: SavedOptions): void;
   set(patch: Partial<EditorFields>): void;
   requestFit(): void;
 }
@@ -271,14 +278,18 @@ export function createEditorStore(services: EditorServices = pageServices) {
         decode(list);
       },
 
-      markSaved(filePath, sent) {
+      markSaved(filePath, opts = {}) {
         const state = get();
-        if (!state.doc) return;
+        const { doc } = state;
+        const { sent, name } = opts;
+        if (!doc) return;
         // A save that finishes after its design was closed or replaced must not mark the next one.
         if (sent && !belongsToDesign(state, sent)) return;
+        const named = name !== undefined && doc.name !== name ? { ...doc, name } : doc;
         set({
+          doc: named,
           filePath,
-          savedDoc: sent ?? state.doc,
+          savedDoc: !sent || sent === doc ? named : sent,
           // A run of edits going on past the save would fold the saved state into its step, and undo
           // could never come back to it.
           history: endMergeOf(state.history),
