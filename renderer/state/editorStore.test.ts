@@ -10,7 +10,13 @@ import {
   type Document,
   type TextElement,
 } from "../../core/index.js";
-import { createEditorStore, decodeAll, editorStart, measureAll } from "./editorStore.js";
+import {
+  createEditorStore,
+  decodeAll,
+  editorStart,
+  installEditorServices,
+  measureAll,
+} from "./editorStore.js";
 import { isDirty } from "./selectors.js";
 import { asset, docOf, measureByChars, rawDesign, storeWithDesign, testServices } from "./testDesign.js";
 
@@ -565,6 +571,20 @@ describe("set and requestFit", () => {
 });
 
 describe("glue functions", () => {
+  it("the page's store measures and decodes with the services that the start-up installs", async () => {
+    const services = testServices();
+    installEditorServices(services);
+    try {
+      const store = createEditorStore();
+      store.getState().open(rawDesign(), [asset("img-a")], null, false);
+      expect(textOf(docOf(store)).width).toBe(40);
+      expect(services.decodeAsset).toHaveBeenCalledWith(asset("img-a"));
+      await vi.waitFor(() => expect(store.getState().assetsVersion).toBe(1));
+    } finally {
+      installEditorServices({ measureTextBox: (t) => ({ width: t.width, height: t.height }) });
+    }
+  });
+
   it("measureAll gives back the same document when no box changes", () => {
     const store = storeWithDesign();
     const doc = docOf(store);
