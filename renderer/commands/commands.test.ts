@@ -4,7 +4,7 @@ import { tFor } from "../i18n.js";
 import { assetsToSave, isDirty, selectedElements } from "../state/selectors.js";
 import { docOf, rawDesign } from "../state/testDesign.js";
 import { runCommand } from "./run.js";
-import { COMMANDS, commandEnabled, commandSpec, copyOffset, zoomedIn, zoomedOut } from "./table.js";
+import { COMMANDS, commandEnabled, commandEntry, copyOffset, zoomedIn, zoomedOut } from "./table.js";
 import { testEnv } from "./testEnv.js";
 
 const ids = (env: ReturnType<typeof testEnv>) => docOf(env.editor).elements.map((e) => e.id);
@@ -30,11 +30,11 @@ describe("the command table", () => {
     ["zoom-out", "Ctrl+-", []],
     ["about", null, []],
   ])("%s shows %s and also works with %j", (id, shortcut, also) => {
-    expect(commandSpec(id)).toMatchObject({ shortcut, alsoKeys: also });
+    expect(commandEntry(id)).toMatchObject({ shortcut, alsoKeys: also });
   });
 
   it("knows no other id", () => {
-    expect(commandSpec("print")).toBeUndefined();
+    expect(commandEntry("print")).toBeUndefined();
     expect(commandEnabled("print", testEnv().editor.getState())).toBe(false);
   });
 

@@ -7,7 +7,7 @@ export type CommandMenu = "file" | "edit" | "view" | "help";
 
 type CommandNeeds = Pick<EditorFields, "doc" | "selection" | "clipboard">;
 
-export interface CommandSpec {
+export interface CommandEntry {
   id: MenuCommandId;
   /** The key of the command's label, the same text as its menu item. */
   labelKey: string;
@@ -49,14 +49,14 @@ function command(
   labelKey: string,
   menu: CommandMenu,
   shortcut: string | null,
-  enabled: CommandSpec["enabled"],
+  enabled: CommandEntry["enabled"],
   alsoKeys: readonly string[] = [],
-): CommandSpec {
+): CommandEntry {
   return { id, labelKey, menu, shortcut, alsoKeys, enabled };
 }
 
 /** Every command, in the order of the menu. */
-export const COMMANDS: readonly CommandSpec[] = [
+export const COMMANDS: readonly CommandEntry[] = [
   // Without a design the start screen is on view, which makes its own new designs.
   command("new", "main.menu.new", "file", "Ctrl+N", design),
   command("open", "main.menu.open", "file", "Ctrl+O", always),
@@ -79,14 +79,14 @@ export const COMMANDS: readonly CommandSpec[] = [
   command("about", "main.menu.about", "help", null, always),
 ];
 
-const BY_ID = new Map(COMMANDS.map((spec) => [spec.id, spec]));
+const BY_ID = new Map(COMMANDS.map((entry) => [entry.id, entry]));
 
 /** The command of an id, or undefined for an id that is no command. */
-export function commandSpec(id: string): CommandSpec | undefined {
+export function commandEntry(id: string): CommandEntry | undefined {
   return BY_ID.get(id as MenuCommandId);
 }
 
 /** Whether the command of `id` would run on this state; false for an id that is no command. */
 export function commandEnabled(id: string, state: CommandNeeds): boolean {
-  return commandSpec(id)?.enabled(state) ?? false;
+  return commandEntry(id)?.enabled(state) ?? false;
 }
