@@ -4,6 +4,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
+import { agentSessionDir } from "../agent/index.js";
 import { IPC, KORUMINA_BRIDGE } from "../bridge/api.js";
 import { schemeOrigin } from "../bridge/protocol.js";
 import { t } from "../i18n/index.js";
@@ -45,8 +46,9 @@ function pageRoot(): string {
  */
 export async function createAppWindow(options: { hidden?: boolean } = {}): Promise<AppWindow> {
   const hidden = options.hidden ?? false;
+  // An agent process removes its session folder when it ends, whatever windows it left open.
   const profileDir = hidden
-    ? await mkdtemp(join(os.tmpdir(), "korumina-hidden-"))
+    ? await mkdtemp(join(agentSessionDir() ?? os.tmpdir(), "korumina-hidden-"))
     : join(userDataDir(), "browser");
   const win = await openWindow({
     pageRoot: pageRoot(),

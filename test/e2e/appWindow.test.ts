@@ -4,6 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { agentSessionDir, removeTreeSync } from "../../agent/index.js";
+import { makeSessionDir } from "../../agent/io.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { createFontLibrary } from "../../main/fonts/index.js";
 import { PathGrants, registerIpc } from "../../main/ipc/index.js";
@@ -79,6 +81,23 @@ describe("a hidden window", { timeout: 60_000 }, () => {
     expect(profile).toBeDefined();
     await win.forceClose();
     await expect.poll(() => hiddenProfiles().has(profile!)).toBe(false);
+  });
+});
+
+describe("a hidden window of an agent process", { timeout: 60_000 }, () => {
+  afterAll(() => {
+    const session = agentSessionDir();
+    if (session) removeTreeSync(session);
+  });
+
+  it("keeps its browsing data inside the agent's session folder, which the agent removes as it ends", async () => {
+    const session = makeSessionDir();
+    const win = await createAppWindow({ hidden: true });
+    try {
+      expect(readdirSync(session).filter((name) => name.startsWith("korumina-hidden-"))).toHaveLength(1);
+    } finally {
+      await win.forceClose();
+    }
   });
 });
 
