@@ -1,5 +1,6 @@
 // Bridge throughput: round trips of small requests and MB/s of large byte arrays each way, measured in a
-// real browser (hidden by default; `--visible` for an app window, which needs a display).
+// real browser (hidden by default; `--visible` for an app window, which needs a display; `--chunks` to send
+// large arrays from the page in chunks instead of as downloads).
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -14,6 +15,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function main(): Promise<void> {
   const hidden = !process.argv.includes("--visible");
+  const chunks = process.argv.includes("--chunks");
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-"));
   const ipc = new IpcRegistry();
   const sizes = [20, 64];
@@ -25,6 +27,7 @@ async function main(): Promise<void> {
     pageRoot: FIXTURE,
     profileDir: path.join(work, "profile"),
     hidden,
+    uploadsByDownload: !chunks,
     ipc,
     bridge: {
       ping: { kind: "request", channel: "ping" },
@@ -84,7 +87,9 @@ async function main(): Promise<void> {
       rows.push([`${size} MB main → page (MB/s)`, downRate, ">= 100", downRate >= 100]);
     }
 
-    console.log(`Bridge benchmark, ${hidden ? "hidden" : "visible"} window, median of ${RUNS} runs`);
+    console.log(
+      `Bridge benchmark, ${hidden ? "hidden" : "visible"} window${chunks ? ", chunks only" : ""}, median of ${RUNS} runs`,
+    );
     for (const [name, value, floor, ok] of rows) {
       console.log(
         `  ${name.padEnd(46)} ${value.toFixed(value < 10 ? 3 : 1).padStart(9)}   floor ${floor.padEnd(7)} ${ok ? "ok" : "BELOW"}`,

@@ -52,6 +52,13 @@ export interface WindowOptions {
   executablePath?: string;
   /** Where http(s) links that the page tries to open go; the system browser unless replaced. */
   openExternal?: (url: string) => void;
+  /**
+   * Large arrays from the page come as downloads, several times faster than in chunks (default true). A
+   * visible window then shows the browser's brief download-started animation, unless the system turns
+   * animations off; false sends them in chunks. Downloads that the bridge did not ask for are refused
+   * either way.
+   */
+  uploadsByDownload?: boolean;
 }
 
 export interface WindowEvents {
@@ -230,7 +237,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         bytesPath: BYTES_PATH,
         schemes: schemes.schemes(),
         chunkBytes: CHUNK_BYTES,
-        downloadBytes: DOWNLOAD_BYTES,
+        downloadBytes: (options.uploadsByDownload ?? true) ? DOWNLOAD_BYTES : 0,
         globalName: options.globalName ?? "korumina",
       }),
     });
