@@ -3,7 +3,7 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 
 export default tseslint.config(
-  { ignores: ["node_modules/**", "dist/**", "resources/**", "renderer/dist/**", "coverage/**"] },
+  { ignores: ["node_modules/**", "dist/**", "resources/**", "renderer/dist/**", "coverage/**", ".tmp/**"] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

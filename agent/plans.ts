@@ -6,15 +6,15 @@ import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
 import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../main/fileNames.js";
+import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../main/photoFiles.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
+export { MAX_PHOTO_BYTES };
 export const FORMATS = ["png", "jpg", "pdf"] as const;
 export type PlanFormat = (typeof FORMATS)[number];
 export const MAX_VARIANTS = 10;
 export const MAX_IMAGES = 10;
-export const IMAGE_EXT: readonly string[] = Object.freeze(["png", "jpg", "jpeg", "webp", "gif", "bmp"]);
 export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
-export const MAX_PHOTO_BYTES = 80 * 1024 * 1024;
 
 export const COLOR_KEYS = ["background", "accent", "headline"] as const;
 export type PlanColors = Partial<Record<(typeof COLOR_KEYS)[number], string>>;
@@ -99,8 +99,8 @@ export function colorsOf(value: unknown): PlanColors {
 /** A photo's absolute path, refused unless it has a photo extension and exists. */
 export function imageFile(path: string, allowRelative: boolean): string {
   const file = absolutePath(path, allowRelative);
-  if (!IMAGE_EXT.includes(lowerExt(file))) {
-    throw usage("agent.plan.notImage", { list: IMAGE_EXT.join(", "), path: file });
+  if (!PHOTO_EXTENSIONS.includes(lowerExt(file))) {
+    throw usage("agent.plan.notImage", { list: PHOTO_EXTENSIONS.join(", "), path: file });
   }
   if (!existsSync(file)) throw new SafetyError("not_found", t("agent.plan.notFound", { path: file }));
   return file;

@@ -21,10 +21,9 @@ import {
   ProjectSaveRequestPayload,
   parsePayload,
 } from "./payloads.js";
+import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../photoFiles.js";
 
 export const MAX_PHOTOS = 20;
-export const MAX_PHOTO_BYTES = 80 * 1024 * 1024;
-export const PHOTO_EXTENSIONS = ["png", "jpg", "jpeg", "webp", "gif", "bmp"];
 
 /** The failed reply of a request whose failure the user is told. */
 export function fail(
@@ -59,7 +58,7 @@ export function registerFileHandlers(context: IpcContext): void {
   ipc.handle(IPC.openPhotos, async (): Promise<PhotoFile[]> => {
     const chosen = await dialogs.showOpen(requireWindow(), {
       title: t("main.dlg.openPhotos"),
-      filters: [{ name: t("main.dlg.imageFilter"), extensions: PHOTO_EXTENSIONS }],
+      filters: [{ name: t("main.dlg.imageFilter"), extensions: [...PHOTO_EXTENSIONS] }],
       multiple: true,
     });
     const photos: PhotoFile[] = [];
