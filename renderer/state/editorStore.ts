@@ -13,6 +13,7 @@ import {
   type Document,
   type Element,
   type History,
+  type HistoryStep,
   type MeasureTextBox,
 } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
@@ -172,6 +173,20 @@ export function createEditorStore(services: EditorServices = pageServices) {
     const measure = (doc: Document) => measureAll(doc, services.measureTextBox);
     const decode = (list: readonly Asset[]) =>
       decodeAll(list, raiseAssetsVersion, (asset) => services.decodeAsset(asset));
+    // Undo and redo leave both modes: the element they point at may be gone in the other document.
+    const stepThroughHistory = (move: (history: History, present: Document) => HistoryStep | null) => {
+      const { doc, history, selection } = get();
+      if (!doc) return;
+      const step = move(history, doc);
+      if (!step) return;
+      set({
+        doc: step.doc,
+        history: step.history,
+        selection: existing(step.doc, selection),
+        editingTextId: null,
+        cropId: null,
+      });
+    };
 
     return {
       ...editorStart(),
@@ -229,31 +244,11 @@ export function createEditorStore(services: EditorServices = pageServices) {
       },
 
       undo() {
-        const { doc, history, selection } = get();
-        if (!doc) return;
-        const step = undoOf(history, doc);
-        if (!step) return;
-        set({
-          doc: step.doc,
-          history: step.history,
-          selection: existing(step.doc, selection),
-          editingTextId: null,
-          cropId: null,
-        });
+        stepThroughHistory(undoOf);
       },
 
       redo() {
-        const { doc, history, selection } = get();
-        if (!doc) return;
-        const step = redoOf(history, doc);
-        if (!step) return;
-        set({
-          doc: step.doc,
-          history: step.history,
-          selection: existing(step.doc, selection),
-          editingTextId: null,
-          cropId: null,
-        });
+        stepThroughHistory(redoOf);
       },
 
       remeasure() {
