@@ -62,6 +62,9 @@ export async function createAppWindow(options: { hidden?: boolean } = {}): Promi
     height: WINDOW_HEIGHT,
     title: t("app.name"),
     background: WINDOW_BACKGROUND,
+    // A visible window would flash the browser's download animation at every large save or export; the
+    // user never waits long on those, while hidden windows of AI jobs carry many large renders.
+    uploadsByDownload: hidden,
     // The shell refuses every navigation and new window; only web addresses of a visible window go on.
     openExternal: hidden
       ? () => undefined
