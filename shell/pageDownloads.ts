@@ -157,15 +157,19 @@ export class PageDownloads {
       );
       return;
     }
-    try {
-      const bytes = await readFile(file);
-      if (bytes.length !== entry.length) throw new Error("The download has another length");
+    // The file is gone before anyone hears of the bytes, so no caller ever sees it left behind.
+    const read = await readFile(file).then(
+      (bytes) => ({ bytes }),
+      (error: unknown) => ({ error }),
+    );
+    await unlink(file).catch(() => undefined);
+    if ("error" in read) {
+      entry.reject(read.error instanceof Error ? read.error : new Error(String(read.error)));
+    } else if (read.bytes.length !== entry.length) {
+      entry.reject(new Error("The download has another length"));
+    } else {
       this.received++;
-      entry.resolve(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    } catch (error) {
-      entry.reject(error instanceof Error ? error : new Error(String(error)));
-    } finally {
-      await unlink(file).catch(() => undefined);
+      entry.resolve(new Uint8Array(read.bytes.buffer, read.bytes.byteOffset, read.bytes.byteLength));
     }
   }
 
