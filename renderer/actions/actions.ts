@@ -1,0 +1,383 @@
+// The document actions: new, open, save, close, photo import, cut-outs, the model download and export.
+// Each reads the stores afresh after every wait, reaches the main process only through the bridge and
+// tells the user through the busy overlay, a notice or the error dialog.
+import {
+  addPhoto,
+  createDocument,
+  exportPixelSize,
+  fontsInUse,
+  pdfPageSize,
+  placePhoto,
+  updateImage,
+  type Cutout,
+  type Document,
+  type FontInUse,
+  type IdSource,
+  type ImageElement,
+  type SizePreset,
+  type Template,
+} from "../../core/index.js";
+import type { Asset, ExportFormat, ExportResult, KoruminaApi, PhotoFile } from "../../bridge/api.js";
+import { tNow } from "../i18n.js";
+import type { EditorStore } from "../state/editorStore.js";
+import { assetsToSave, isDirty } from "../state/selectors.js";
+import type { UiStore } from "../state/uiStore.js";
+import { designNameOf, errorOf } from "./support.js";
+
+/** What the export dialog asks for. */
+export interface ExportOptions {
+  format: ExportFormat;
+  /** JPEG quality, 40 to 100; passed for every format. */
+  quality: number;
+  /** 1 or 2; print designs always export at 300 dpi. */
+  scale: number;
+}
+
+/** The bridge members that the actions use. */
+export type ActionBridge = Pick<
+  KoruminaApi,
+  "confirmUnsaved" | "openProject" | "saveProject" | "recent" | "openPhotos" | "bg" | "exporter"
+>;
+
+/** The page's own work that the actions call: photo intake, decoding, fonts, drawing and masks. */
+export interface PageWork {
+  templateDocument(
+    template: Template,
+    id: IdSource,
+    name: string,
+  ): Promise<{ doc: Document; assets: Asset[] }>;
+  normalizePhoto(bytes: Uint8Array): Promise<{ asset: Asset; width: number; height: number }>;
+  decodeAsset(asset: Asset): Promise<unknown>;
+  registerFonts(): Promise<unknown>;
+  ensureFonts(list: readonly FontInUse[]): Promise<void>;
+  /** The page drawn for export at exactly `size`, as PNG bytes; null when no image comes out. */
+  renderExportPng(
+    doc: Document,
+    pixelRatio: number,
+    size: { width: number; height: number },
+  ): Promise<Uint8Array | null>;
+  /** A mask asset of the persons in the photo. */
+  personMask(asset: Asset): Promise<Asset>;
+  /** A mask asset of the photo without its background, from the main process's model. */
+  backgroundMask(asset: Asset): Promise<Asset>;
+}
+
+export interface ActionEnv {
+  editor: EditorStore;
+  ui: UiStore;
+  bridge: ActionBridge;
+  newId: IdSource;
+  work: PageWork;
+}
+
+export interface DocumentActionSet {
+  newFromTemplate(template: Template): Promise<void>;
+  newBlank(preset: SizePreset): Promise<void>;
+  openProject(path?: string): Promise<void>;
+  save(asNew: boolean): Promise<boolean>;
+  closeProject(): Promise<void>;
+  importPhotos(files?: readonly PhotoFile[], frameId?: string): Promise<void>;
+  cutoutPerson(): Promise<void>;
+  ensureBgModel(): Promise<boolean>;
+  removeBackground(): Promise<void>;
+  exportDesign(options: ExportOptions): Promise<ExportResult | null>;
+  answerDownload(ok: boolean): void;
+  confirmDiscard(): Promise<boolean>;
+  prepareFonts(doc: Document): Promise<void>;
+  placeholderInSelection(): string | null;
+  selectedPhoto(): ImageElement | null;
+}
+
+/** The actions over the given stores, bridge and page work; the page makes one set over its own. */
+export function createDocumentActions(env: ActionEnv): DocumentActionSet {
+  const { editor, ui, bridge, work } = env;
+  // The one pending answer to the model-download consent.
+  let pendingConfirm: ((ok: boolean) => void) | null = null;
+
+  const refreshRecent = async () => {
+    ui.getState().set({ recent: await bridge.recent.list() });
+  };
+
+  async function prepareFonts(doc: Document): Promise<void> {
+    await work.registerFonts();
+    await work.ensureFonts(fontsInUse(doc.elements));
+  }
+
+  function onlySelected(): ImageElement | null {
+    const { doc, selection } = editor.getState();
+    if (!doc || selection.length !== 1) return null;
+    const element = doc.elements.find((candidate) => candidate.id === selection[0]);
+    return element?.type === "image" ? element : null;
+  }
+
+  function placeholderInSelection(): string | null {
+    const element = onlySelected();
+    return element && !element.assetId ? element.id : null;
+  }
+
+  function selectedPhoto(): ImageElement | null {
+    const element = onlySelected();
+    return element?.assetId ? element : null;
+  }
+
+  async function save(asNew: boolean): Promise<boolean> {
+    const state = editor.getState();
+    const sent = state.doc;
+    if (!sent) return false;
+    const reply = await bridge.saveProject({
+      path: asNew ? null : state.filePath,
+      doc: sent,
+      assets: assetsToSave(state),
+    });
+    if (!reply.ok) {
+      ui.getState().showError(reply.error);
+      return false;
+    }
+    if (reply.value === null) return false;
+    const path = reply.value;
+    const name = designNameOf(path);
+    // Only the document that was sent is in the file: edits made while it was written stay unsaved.
+    editor.getState().markSaved(path, { sent, name });
+    await refreshRecent();
+    ui.getState().notify(tNow("pnl.actions.saved", { name }));
+    return true;
+  }
+
+  async function confirmDiscard(): Promise<boolean> {
+    const state = editor.getState();
+    if (!isDirty(state)) return true;
+    const answer = await bridge.confirmUnsaved(state.doc?.name || tNow("core.doc.untitled"));
+    if (answer === "discard") return true;
+    if (answer === "save") return save(false);
+    return false;
+  }
+
+  async function newFromTemplate(template: Template): Promise<void> {
+    if (!(await confirmDiscard())) return;
+    const { doc, assets } = await work.templateDocument(template, env.newId, tNow("core.doc.untitled"));
+    await prepareFonts(doc);
+    editor.getState().open(doc, assets, null, false);
+    ui.getState().set({ newOpen: false });
+  }
+
+  async function newBlank(preset: SizePreset): Promise<void> {
+    if (!(await confirmDiscard())) return;
+    await work.registerFonts();
+    editor.getState().open(createDocument(preset), [], null, false);
+    ui.getState().set({ newOpen: false });
+  }
+
+  async function openProject(path?: string): Promise<void> {
+    if (!(await confirmDiscard())) return;
+    const reply = await bridge.openProject(path);
+    if (!reply.ok) {
+      ui.getState().showError(reply.error);
+      // A recent entry whose file has gone then shows as not found.
+      if (path !== undefined) await refreshRecent();
+      return;
+    }
+    if (reply.value === null) return;
+    const opened = reply.value;
+    const doc = { ...opened.doc, name: designNameOf(opened.path) };
+    await prepareFonts(doc);
+    editor.getState().open(doc, opened.assets, opened.path, true);
+    await refreshRecent();
+    ui.getState().set({ newOpen: false });
+  }
+
+  async function closeProject(): Promise<void> {
+    if (!(await confirmDiscard())) return;
+    editor.getState().close();
+    await refreshRecent();
+  }
+
+  async function importPhotos(files?: readonly PhotoFile[], frameId?: string): Promise<void> {
+    if (!editor.getState().doc) return;
+    const photos = files ?? (await bridge.openPhotos());
+    if (photos.length === 0) return;
+    ui.getState().set({ busy: tNow("pnl.actions.importing") });
+    const target = frameId ?? placeholderInSelection();
+    const placed: string[] = [];
+    try {
+      for (const [index, photo] of photos.entries()) {
+        const { asset, width, height } = await work.normalizePhoto(photo.bytes);
+        // A design closed during the wait (menu commands run under the overlay) takes no photos.
+        if (!editor.getState().doc) break;
+        editor.getState().addAssets([asset]);
+        await work.decodeAsset(asset);
+        const store = editor.getState();
+        if (!store.doc) break;
+        if (index === 0 && target) {
+          store.apply((doc) => placePhoto(doc, target, asset.id), { select: [target] });
+          placed.push(target);
+        } else {
+          let id: string | null = null;
+          store.apply((doc) => {
+            const added = addPhoto(doc, asset.id, width, height, env.newId);
+            id = added.id;
+            return added.doc;
+          });
+          if (id !== null) placed.push(id);
+        }
+      }
+    } catch (error) {
+      ui.getState().showError(errorOf(tNow("pnl.actions.importFailed"), error));
+      return;
+    }
+    selectPlaced(placed);
+    ui.getState().set({ busy: null });
+  }
+
+  function selectPlaced(ids: readonly string[]): void {
+    const { doc } = editor.getState();
+    if (!doc || ids.length === 0) return;
+    editor.getState().select(ids, { expandGroups: false });
+  }
+
+  /** Applies a new mask to the photo that was selected; false when the design lost it meanwhile. */
+  async function applyMask(element: ImageElement, mask: Asset, kind: Cutout["kind"]): Promise<boolean> {
+    editor.getState().addAssets([mask]);
+    await work.decodeAsset(mask);
+    const { doc } = editor.getState();
+    if (!doc?.elements.some((candidate) => candidate.id === element.id)) return false;
+    editor
+      .getState()
+      .apply((current) => updateImage(current, [element.id], { cutout: { maskAssetId: mask.id, kind } }));
+    return true;
+  }
+
+  async function cutoutPerson(): Promise<void> {
+    const element = selectedPhoto();
+    const asset = element?.assetId ? editor.getState().assets.get(element.assetId) : undefined;
+    if (!element || !asset) return;
+    ui.getState().set({ busy: tNow("pnl.actions.cuttingOut") });
+    try {
+      const mask = await work.personMask(asset);
+      if (!(await applyMask(element, mask, "person"))) {
+        ui.getState().set({ busy: null });
+        return;
+      }
+    } catch (error) {
+      ui.getState().showError(errorOf(tNow("pnl.actions.cutoutFailed"), error));
+      return;
+    }
+    ui.getState().set({ busy: null });
+    ui.getState().notify(tNow("pnl.actions.cutOut"));
+  }
+
+  function answerDownload(ok: boolean): void {
+    const answer = pendingConfirm;
+    pendingConfirm = null;
+    answer?.(ok);
+  }
+
+  async function ensureBgModel(): Promise<boolean> {
+    const status = await bridge.bg.status();
+    if (status.downloaded) return true;
+    // A consent still pending from an earlier call is declined: one answer is kept at a time.
+    answerDownload(false);
+    const agreed = await new Promise<boolean>((resolve) => {
+      pendingConfirm = resolve;
+      ui.getState().set({ download: { phase: "confirm", size: status.size } });
+    });
+    if (!agreed) {
+      ui.getState().set({ download: null });
+      return false;
+    }
+    ui.getState().set({ download: { phase: "running", received: 0, total: status.size } });
+    const stop = bridge.bg.onProgress(({ received, total }) => {
+      ui.getState().set({ download: { phase: "running", received, total } });
+    });
+    try {
+      const reply = await bridge.bg.download();
+      ui.getState().set({ download: null });
+      if (!reply.ok) {
+        ui.getState().showError(reply.error);
+        return false;
+      }
+      if (!reply.value) {
+        ui.getState().notify(tNow("pnl.actions.downloadCanceled"));
+        return false;
+      }
+      return true;
+    } finally {
+      stop();
+    }
+  }
+
+  async function removeBackground(): Promise<void> {
+    const first = selectedPhoto();
+    if (!first?.assetId || !editor.getState().assets.has(first.assetId)) return;
+    if (!(await ensureBgModel())) return;
+    // The consent and the download were waits of their own: the photo must still be the one selected.
+    const element = selectedPhoto();
+    const asset = element?.assetId ? editor.getState().assets.get(element.assetId) : undefined;
+    if (!element || !asset) return;
+    ui.getState().set({ busy: tNow("pnl.actions.removingBg") });
+    try {
+      const mask = await work.backgroundMask(asset);
+      if (!(await applyMask(element, mask, "background"))) {
+        ui.getState().set({ busy: null });
+        return;
+      }
+    } catch (error) {
+      ui.getState().showError(errorOf(tNow("pnl.actions.bgFailed"), error));
+      return;
+    }
+    ui.getState().set({ busy: null });
+    ui.getState().notify(tNow("pnl.actions.bgRemoved"));
+  }
+
+  async function exportDesign(options: ExportOptions): Promise<ExportResult | null> {
+    const { doc, assets } = editor.getState();
+    if (!doc) return null;
+    const path = await bridge.exporter.choose(doc.name, options.format);
+    if (path === null) return null;
+    ui.getState().set({ busy: tNow("pnl.actions.exporting") });
+    let reply: Awaited<ReturnType<ActionBridge["exporter"]["write"]>>;
+    try {
+      await prepareFonts(doc);
+      await Promise.all([...assets.values()].map((asset) => work.decodeAsset(asset)));
+      const size = exportPixelSize(doc, options.scale);
+      const png = await work.renderExportPng(doc, size.pixelRatio, size);
+      if (!png) throw new Error(tNow("pnl.actions.renderFailed"));
+      const page = pdfPageSize(doc);
+      reply = await bridge.exporter.write({
+        path,
+        format: options.format,
+        quality: options.quality,
+        png,
+        pageWidthPt: page.width,
+        pageHeightPt: page.height,
+      });
+    } catch (error) {
+      // Also a request that broke off without its reply: the overlay must not stay up.
+      ui.getState().showError(errorOf(tNow("pnl.actions.exportFailed"), error));
+      return null;
+    }
+    if (!reply.ok) {
+      ui.getState().showError(reply.error);
+      return null;
+    }
+    ui.getState().set({ busy: null });
+    return reply.value;
+  }
+
+  return {
+    newFromTemplate,
+    newBlank,
+    openProject,
+    save,
+    closeProject,
+    importPhotos,
+    cutoutPerson,
+    ensureBgModel,
+    removeBackground,
+    exportDesign,
+    answerDownload,
+    confirmDiscard,
+    prepareFonts,
+    placeholderInSelection,
+    selectedPhoto,
+  };
+}

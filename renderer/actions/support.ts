@@ -1,0 +1,15 @@
+// The small rules that the document actions share: the page's own error records and a design's name
+// taken from its file.
+import type { AppError } from "../../bridge/api.js";
+
+/** An error record of the page's own: the failure's message as cause, no remedy and no issues. */
+export function errorOf(title: string, error: unknown): AppError {
+  const cause = error instanceof Error ? error.message : String(error);
+  return { title, cause, remedy: "" };
+}
+
+/** The name of a design opened from or saved to `path`: its file name without folders and ".korumina". */
+export function designNameOf(path: string): string {
+  const file = path.split(/[\\/]/).pop() ?? "";
+  return file.replace(/\.korumina$/i, "");
+}
