@@ -1,10 +1,10 @@
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../../i18n/index.js";
 import { makeResult, type AgentProgress } from "../kit.js";
-import { connectHost, runOnScreen, tryConnect, wrap } from "./client.js";
+import { connectHost, launchScreen, runOnScreen, tryConnect, wrap } from "./client.js";
 import { ENDPOINT_FILE, readEndpoint } from "./endpoint.js";
 import { startHost, type HostHandle } from "./host.js";
 import { peerProcess, tempDir, type PeerProcess } from "./peers.fixture.js";
@@ -360,5 +360,38 @@ describe("runOnScreen", () => {
         pollMs: 10,
       }),
     ).toBeNull();
+  });
+});
+
+describe("launchScreen", () => {
+  it("starts the application with --opened-by-agent and this process's environment, detached", async () => {
+    const dir = tempDir("launch");
+    const script = join(dir, "app.mjs");
+    const report = join(dir, "report.json");
+    writeFileSync(
+      script,
+      `import { writeFileSync } from "node:fs";
+       writeFileSync(${JSON.stringify(report)}, JSON.stringify({
+         args: process.argv.slice(2), userData: process.env.KORUMINA_USER_DATA_DIR, stdinIsTTY: process.stdin.isTTY ?? null }));`,
+    );
+    const before = process.env.KORUMINA_USER_DATA_DIR;
+    process.env.KORUMINA_USER_DATA_DIR = dir;
+    try {
+      launchScreen({ command: process.execPath, argsPrefix: [script, "first word"] });
+    } finally {
+      if (before === undefined) delete process.env.KORUMINA_USER_DATA_DIR;
+      else process.env.KORUMINA_USER_DATA_DIR = before;
+    }
+    await until(() => existsSync(report) && readFileSync(report, "utf8").endsWith("}"));
+    expect(JSON.parse(readFileSync(report, "utf8"))).toEqual({
+      args: ["first word", "--opened-by-agent"],
+      userData: dir,
+      stdinIsTTY: null,
+    });
+  });
+
+  it("returns quietly when the program cannot be started", async () => {
+    expect(() => launchScreen({ command: join(tempDir("launch"), "missing"), argsPrefix: [] })).not.toThrow();
+    await new Promise((done) => setTimeout(done, 20));
   });
 });

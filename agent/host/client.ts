@@ -6,7 +6,7 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { kt, t } from "../../i18n/index.js";
 import { userDataDir } from "../../main/userData.js";
 import { localized, makeResult, type AgentSpec, type CommandContext, type CommandResult } from "../kit.js";
-import { selfCommand } from "../setup.js";
+import { selfCommand, type SelfCommand } from "../setup.js";
 import { readEndpoint, type ReachableEndpoint } from "./endpoint.js";
 import { isRecord, lines, MAX_HELLO_CHARS, write } from "./wire.js";
 
@@ -188,9 +188,11 @@ export function wrap(socket: Socket): HostClient {
   };
 }
 
-/** Starts the window application detached from this process, without waiting for it. */
-export function launchScreen(): void {
-  const self = selfCommand();
+/**
+ * Starts the window application detached from this process, without waiting for it. It gets this
+ * process's environment, so that it uses the same user-data folder and so finds the same endpoint file.
+ */
+export function launchScreen(self: SelfCommand = selfCommand()): void {
   try {
     const child = spawn(self.command, [...self.argsPrefix, "--opened-by-agent"], {
       detached: true,
@@ -228,7 +230,7 @@ export async function runOnScreen(
   const client = await connectHost({
     userDataDir: route.userDataDir ?? userDataDir(),
     version: spec.version,
-    launch: "launch" in route ? route.launch : launchScreen,
+    launch: "launch" in route ? route.launch : () => launchScreen(),
     onWait: () =>
       context.progress({ message: opening === "kit.opening" ? `Opening the ${app} window` : opening }),
     timeoutMs: route.timeoutMs,
