@@ -1,0 +1,199 @@
+// End-to-end test of the document actions: the page's actions built with vite into a harness page, run in
+// a hidden window of our shell with the main process's real bridge handlers and scripted dialogs, saving,
+// reopening and exporting real files.
+import { execFileSync } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { KORUMINA_BRIDGE } from "../../bridge/api.js";
+import { readProjectFile } from "../../main/projectFile.js";
+import { createFontLibrary } from "../../main/fonts/index.js";
+import { PathGrants, registerIpc } from "../../main/ipc/index.js";
+import { setUserDataDir } from "../../main/userData.js";
+import { holder } from "../../main/windowHolder.js";
+import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { IpcRegistry } from "../../shell/ipc.js";
+import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
+import { openWindow, type AppWindow } from "../../shell/window.js";
+
+const ROOT = path.resolve(import.meta.dirname, "../..");
+const HARNESS = path.join(ROOT, "test/fixtures/actions-harness");
+const FONTS = path.join(ROOT, "resources/fonts");
+
+describe("the document actions in a hidden window with the real bridge handlers", () => {
+  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-actions-e2e-"));
+  const pageRoot = path.join(work, "page");
+  const userData = path.join(work, "user");
+  const designs = path.join(work, "designs");
+  const out = path.join(work, "out");
+  const photoPath = path.join(work, "photos", "halves.png");
+  const ipc = new IpcRegistry();
+  const schemes = new SchemeRegistry();
+  const dialogs = new ScriptedDialogs();
+  let win: AppWindow;
+
+  const run = <T = any>(body: string): Promise<T> =>
+    win.evaluate<T>(`async () => { const h = window.harness; const a = h.actions; ${body} }`);
+
+  beforeAll(async () => {
+    await build({
+      root: HARNESS,
+      base: "./",
+      build: { outDir: pageRoot, emptyOutDir: true },
+      configFile: false,
+      logLevel: "error",
+    });
+    for (const dir of [userData, designs, out, path.dirname(photoPath)]) mkdirSync(dir, { recursive: true });
+    // Red on the left half, blue on the right.
+    const halves = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400">
+      <rect width="300" height="400" fill="#ff0000"/><rect x="300" width="300" height="400" fill="#0000ff"/></svg>`;
+    writeFileSync(photoPath, await sharp(Buffer.from(halves)).png().toBuffer());
+    writeFileSync(path.join(designs, "broken.korumina"), "no zip at all");
+
+    setUserDataDir(userData);
+    schemes.handle(
+      "korumina-font",
+      folderSchemeHandler({ bundled: FONTS, user: path.join(userData, "fonts") }),
+    );
+    registerIpc({
+      ipc,
+      dialogs,
+      fonts: createFontLibrary({ bundledFontsDir: () => FONTS, userDataDir: () => userData }),
+      refreshMenu: async () => undefined,
+      userFolder: async (kind) => path.join(work, kind),
+      showItemInFolder: async () => undefined,
+      segmentationDir: () => path.join(work, "no-segmentation"),
+      projects: new PathGrants(),
+      exports: new PathGrants(),
+    });
+    win = await openWindow({
+      pageRoot,
+      bridge: KORUMINA_BRIDGE,
+      ipc,
+      schemes,
+      profileDir: path.join(work, "profile"),
+      hidden: true,
+      title: "Actions harness",
+    });
+    holder.mainWindow = win;
+    await win.waitForLoad();
+    await run(`h.setLang("en");`);
+  });
+
+  afterAll(async () => {
+    holder.mainWindow = null;
+    await win?.forceClose();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it("saves a design with a photo, reopens it by its file and exports it as PNG and PDF", async () => {
+    const file = path.join(designs, "Summer.korumina");
+    dialogs.queue(
+      { kind: "open", paths: [photoPath] },
+      { kind: "save", path: path.join(designs, "Summer") },
+      { kind: "open", paths: [file] },
+      { kind: "save", path: path.join(out, "summer") },
+      { kind: "save", path: path.join(out, "summer.pdf") },
+    );
+    const made = await run(`
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.importPhotos();
+      const placed = h.useEditor.getState().doc.elements[0];
+      const saved = await a.save(false);
+      const after = h.useEditor.getState();
+      return { placed: { x: placed.x, y: placed.y, width: placed.width, height: placed.height, assetId: placed.assetId },
+        saved, name: after.doc.name, filePath: after.filePath, dirty: h.isDirty(after),
+        notice: h.useUi.getState().notice, recent: h.useUi.getState().recent.map((r) => r.name) };
+    `);
+    expect(made).toMatchObject({
+      placed: { x: 216, y: 324, width: 648, height: 432 },
+      saved: true,
+      name: "Summer",
+      filePath: file,
+      dirty: false,
+      notice: { text: "Saved (Summer)" },
+      recent: ["Summer"],
+    });
+    const stored = await readProjectFile(file);
+    expect(stored.assets.map((asset) => asset.id)).toEqual([made.placed.assetId]);
+
+    const reopened = await run(`
+      await a.closeProject();
+      const closed = h.useEditor.getState().doc === null;
+      await a.openProject();
+      const s = h.useEditor.getState();
+      return { closed, name: s.doc.name, filePath: s.filePath, dirty: h.isDirty(s), assets: [...s.assets.keys()],
+        photo: s.doc.elements[0].assetId };
+    `);
+    expect(reopened).toEqual({
+      closed: true,
+      name: "Summer",
+      filePath: file,
+      dirty: false,
+      assets: [made.placed.assetId],
+      photo: made.placed.assetId,
+    });
+
+    const exported = await run(`
+      const png = await a.exportDesign({ format: "png", quality: 90, scale: 2 });
+      const pdf = await a.exportDesign({ format: "pdf", quality: 90, scale: 2 });
+      return { png, pdf, busy: h.useUi.getState().busy, error: h.useUi.getState().error };
+    `);
+    expect(exported.error).toBeNull();
+    expect(exported.busy).toBeNull();
+    const pngPath = path.join(out, "summer.png");
+    expect(exported.png).toMatchObject({ path: pngPath, width: 2160, height: 2160 });
+    const meta = await sharp(pngPath).metadata();
+    expect([meta.width, meta.height]).toEqual([2160, 2160]);
+    const { data, info } = await sharp(pngPath).raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * info.width + x) * info.channels, (y * info.width + x) * info.channels + 3),
+    ];
+    // The photo's halves in its frame, on the white page: photos drawn at full detail, at twice the size.
+    expect(at(378 * 2, 540 * 2)).toEqual([255, 0, 0]);
+    expect(at(702 * 2, 540 * 2)).toEqual([0, 0, 255]);
+    expect(at(20, 20)).toEqual([255, 255, 255]);
+
+    const pdfPath = path.join(out, "summer.pdf");
+    expect(exported.pdf).toMatchObject({ path: pdfPath, width: 2160, height: 2160 });
+    expect(() => execFileSync("qpdf", ["--check", pdfPath], { stdio: "pipe" })).not.toThrow();
+    expect(readFileSync(pdfPath, "latin1")).toMatch(/\/MediaBox \[0 0 810(\.0+)? 810(\.0+)?\]/);
+  });
+
+  it("keeps the open design through cancelled dialogs and shows a file that is no design in the error dialog", async () => {
+    dialogs.queue({ kind: "save", path: null }, { kind: "message", button: 1 }, { kind: "open", paths: [] });
+    const result = await run(`
+      const busy = [];
+      const stop = h.useUi.subscribe((s) => busy.push(s.busy));
+      await a.newBlank(h.core.presetById("a4-portrait"));
+      const doc = h.useEditor.getState().doc;
+      const exported = await a.exportDesign({ format: "pdf", quality: 90, scale: 1 });
+      await a.openProject();
+      const kept = h.useEditor.getState().doc === doc && h.isDirty(h.useEditor.getState());
+      stop();
+      return { exported, kept, busy: busy.filter((b) => b !== null) };
+    `);
+    expect(result).toEqual({ exported: null, kept: true, busy: [] });
+
+    dialogs.queue({ kind: "message", button: 1 });
+    const failed = await run(`
+      await a.openProject(${JSON.stringify(path.join(designs, "broken.korumina"))});
+      return { error: h.useUi.getState().error, name: h.useEditor.getState().doc.preset };
+    `);
+    expect(failed.name).toBe("a4-portrait");
+    expect(failed.error.title).toBeTruthy();
+    expect(failed.error.cause).toBeTruthy();
+    expect(existsSync(path.join(designs, "broken.korumina"))).toBe(true);
+  });
+
+  it("exports an A4 design at 300 dpi", async () => {
+    dialogs.queue({ kind: "save", path: path.join(out, "flyer") });
+    const result = await run(`return await a.exportDesign({ format: "png", quality: 90, scale: 2 });`);
+    expect(result).toMatchObject({ path: path.join(out, "flyer.png"), width: 2480, height: 3508 });
+    const meta = await sharp(result.path).metadata();
+    expect([meta.width, meta.height]).toEqual([2480, 3508]);
+  });
+});
