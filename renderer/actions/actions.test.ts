@@ -405,6 +405,13 @@ describe("importing photos", () => {
     expect(t.editor.getState().selection).toEqual(["p"]);
   });
 
+  it("makes the first photo a new image when the given frame is no photo frame", async () => {
+    const t = setup();
+    await t.actions.importPhotos([photoFile("a.png", 10)], "t");
+    expect(docOf(t.editor).elements.find((e) => e.id === "t")).not.toHaveProperty("assetId");
+    expect(t.editor.getState().selection).toEqual(["n1"]);
+  });
+
   it("shows nothing when the dialog is cancelled", async () => {
     const t = setup();
     const before = t.editor.getState().doc;

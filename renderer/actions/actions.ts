@@ -207,7 +207,10 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
         await work.decodeAsset(asset);
         const store = editor.getState();
         if (!store.doc) break;
-        if (index === 0 && target) {
+        // A frame removed meanwhile (menu commands run under the overlay) leaves the photo a new image.
+        const frameHere =
+          target !== null && store.doc.elements.some((e) => e.id === target && e.type === "image");
+        if (index === 0 && target !== null && frameHere) {
           store.apply((doc) => placePhoto(doc, target, asset.id), { select: [target] });
           placed.push(target);
         } else {
@@ -231,7 +234,11 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
   function selectPlaced(ids: readonly string[]): void {
     const { doc } = editor.getState();
     if (!doc || ids.length === 0) return;
-    editor.getState().select(ids, { expandGroups: false });
+    const present = new Set(doc.elements.map((element) => element.id));
+    editor.getState().select(
+      ids.filter((id) => present.has(id)),
+      { expandGroups: false },
+    );
   }
 
   /** Applies a new mask to the photo that was selected; false when the design lost it meanwhile. */

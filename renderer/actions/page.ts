@@ -4,6 +4,7 @@ import { newId, type Document } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
 import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.js";
 import { ensureFonts, registerFonts } from "../fonts/index.js";
+import type { DocumentActions } from "../commands/run.js";
 import { tNow } from "../i18n.js";
 import { renderDocument } from "../raster/index.js";
 import { useEditor } from "../state/editorStore.js";
@@ -87,4 +88,4 @@ export const placeholderInSelection: DocumentActionSet["placeholderInSelection"]
 export const selectedPhoto: DocumentActionSet["selectedPhoto"] = () => actions().selectedPhoto();
 
 /** The actions that the command table starts, as its `DocumentActions`. */
-export const documentActions = { openProject, save, closeProject };
+export const documentActions: DocumentActions = { openProject, save, closeProject };
