@@ -1,5 +1,9 @@
-// Where a design plan is run. Drawing needs the editor page in the application window or in a
-// hidden window of the agent process; until that road exists, every plan is answered at once.
+// Where a design plan is run: in the running application's window, through its automation host,
+// when one answers. The agent process's own hidden window does not exist yet, so a plan that no
+// window takes is answered at once.
+import { appVersion } from "../main/paths.js";
+import { userDataDir } from "../main/userData.js";
+import { runOnScreen } from "./host/client.js";
 import { makeResult, type CommandContext, type CommandResult } from "./kit.js";
 import type { DesignPlan } from "./plans.js";
 
@@ -7,7 +11,27 @@ import type { DesignPlan } from "./plans.js";
 export const DRAWING_NOT_BUILT =
   "Drawing designs is not built into this version of KoruMina yet, so nothing was created or exported.";
 
-/** Runs a checked plan; for now it answers an error without drawing or writing anything. */
-export async function dispatch(_plan: DesignPlan, _context: CommandContext): Promise<CommandResult> {
+function knownUserDataDir(): string | null {
+  try {
+    return userDataDir();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs a checked plan in the application's window when its host answers; whatever that window
+ * answers is final. The application is not started for the plan: until the window application
+ * opens its host at start-up, a started one would only keep the job waiting for a minute.
+ */
+export async function dispatch(plan: DesignPlan, context: CommandContext): Promise<CommandResult> {
+  const folder = context.headless ? null : knownUserDataDir();
+  if (folder !== null) {
+    const result = await runOnScreen({ version: appVersion() }, "design", plan, context, {
+      userDataDir: folder,
+      launch: undefined,
+    });
+    if (result !== null) return result;
+  }
   return makeResult("error", DRAWING_NOT_BUILT);
 }
