@@ -412,6 +412,21 @@ describe("importing photos", () => {
     expect(t.editor.getState().selection).toEqual(["n1"]);
   });
 
+  it("puts no more photos into a design once another one was opened during the import", async () => {
+    const t = setup();
+    let decoded: () => void = () => undefined;
+    t.work.decodeAsset.mockImplementationOnce(() => new Promise<void>((resolve) => (decoded = resolve)));
+    const importing = t.actions.importPhotos([photoFile("a.png", 10), photoFile("b.png", 20)]);
+    await vi.waitFor(() => expect(t.work.decodeAsset).toHaveBeenCalled());
+    t.editor.getState().open(rawDesign(), [], null, false);
+    const other = t.editor.getState().doc;
+    decoded();
+    await importing;
+    expect(t.editor.getState().doc).toBe(other);
+    expect(t.editor.getState().selection).toEqual([]);
+    expect(t.ui.getState().busy).toBeNull();
+  });
+
   it("shows nothing when the dialog is cancelled", async () => {
     const t = setup();
     const before = t.editor.getState().doc;

@@ -198,30 +198,38 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ui.getState().set({ busy: tNow("pnl.actions.importing") });
     const target = frameId ?? placeholderInSelection();
     const placed: string[] = [];
+    // The design that takes the photos: one closed or replaced during a wait (menu commands run under
+    // the overlay) takes no more of them.
+    let seen = editor.getState().doc;
+    const stillOpen = () => {
+      const state = editor.getState();
+      const { past, future } = state.history;
+      return state.doc !== null && (state.doc === seen || past.includes(seen!) || future.includes(seen!));
+    };
     try {
       for (const [index, photo] of photos.entries()) {
         const { asset, width, height } = await work.normalizePhoto(photo.bytes);
-        // A design closed during the wait (menu commands run under the overlay) takes no photos.
-        if (!editor.getState().doc) break;
+        if (!stillOpen()) break;
         editor.getState().addAssets([asset]);
         await work.decodeAsset(asset);
+        if (!stillOpen()) break;
         const store = editor.getState();
-        if (!store.doc) break;
-        // A frame removed meanwhile (menu commands run under the overlay) leaves the photo a new image.
-        const frameHere =
-          target !== null && store.doc.elements.some((e) => e.id === target && e.type === "image");
+        const doc = store.doc!;
+        // A frame removed meanwhile leaves the photo a new image.
+        const frameHere = target !== null && doc.elements.some((e) => e.id === target && e.type === "image");
         if (index === 0 && target !== null && frameHere) {
-          store.apply((doc) => placePhoto(doc, target, asset.id), { select: [target] });
+          store.apply((current) => placePhoto(current, target, asset.id), { select: [target] });
           placed.push(target);
         } else {
           let id: string | null = null;
-          store.apply((doc) => {
-            const added = addPhoto(doc, asset.id, width, height, env.newId);
+          store.apply((current) => {
+            const added = addPhoto(current, asset.id, width, height, env.newId);
             id = added.id;
             return added.doc;
           });
           if (id !== null) placed.push(id);
         }
+        seen = editor.getState().doc;
       }
     } catch (error) {
       ui.getState().showError(errorOf(tNow("pnl.actions.importFailed"), error));
@@ -234,6 +242,7 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
   function selectPlaced(ids: readonly string[]): void {
     const { doc } = editor.getState();
     if (!doc || ids.length === 0) return;
+    // Ids of another design, opened meanwhile, name nothing there.
     const present = new Set(doc.elements.map((element) => element.id));
     editor.getState().select(
       ids.filter((id) => present.has(id)),
