@@ -1,7 +1,7 @@
-import { existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../../i18n/index.js";
 import { makeResult, type CommandResult } from "../kit.js";
 import { ENDPOINT_FILE, namedPipe } from "./endpoint.js";
@@ -113,18 +113,40 @@ describe("the endpoint file", () => {
     expect(existsSync(join(dir, ENDPOINT_FILE))).toBe(true);
   });
 
-  it("fails the start when it cannot be written, and leaves no socket behind", async () => {
-    const parent = tempDir("host");
-    const blocker = join(parent, "not-a-folder");
-    writeFileSync(blocker, "");
-    await expect(
-      startHost({
-        appId: "korumina",
-        version: "1",
-        userDataDir: blocker,
-        run: async () => makeResult("ok", ""),
-      }),
-    ).rejects.toThrow();
+  describe("when the start fails", () => {
+    let tmp: string | undefined;
+    beforeEach(() => {
+      tmp = process.env.TMPDIR;
+    });
+    afterEach(() => {
+      if (tmp === undefined) delete process.env.TMPDIR;
+      else process.env.TMPDIR = tmp;
+    });
+    const options = (userDataDir: string) => ({
+      appId: "korumina",
+      version: "1",
+      userDataDir,
+      run: async () => makeResult("ok", ""),
+    });
+
+    it("because the endpoint file cannot be written, it leaves no socket behind", async () => {
+      const parent = tempDir("host");
+      const blocker = join(parent, "not-a-folder");
+      writeFileSync(blocker, "");
+      const sockets = tempDir("sockets");
+      process.env.TMPDIR = sockets;
+      await expect(startHost(options(blocker))).rejects.toThrow();
+      expect(readdirSync(sockets)).toEqual([]);
+    });
+
+    it.runIf(posix)("because it cannot listen, it writes no endpoint file", async () => {
+      const dir = tempDir("host");
+      const blocker = join(dir, "file-as-temp-folder");
+      writeFileSync(blocker, "");
+      process.env.TMPDIR = blocker;
+      await expect(startHost(options(dir))).rejects.toThrow();
+      expect(existsSync(join(dir, ENDPOINT_FILE))).toBe(false);
+    });
   });
 });
 

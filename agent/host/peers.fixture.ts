@@ -1,5 +1,5 @@
 // Peers for the host link's tests: a raw socket that speaks lines by hand, and a second process
-// that runs the host or a client of `peer.fixture.ts`.
+// that runs the host or a client of `peerProcess.fixture.ts`.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdtempSync } from "node:fs";
 import net from "node:net";
@@ -58,7 +58,7 @@ export function rawPeer(pipe: string): Promise<RawPeer> {
   });
 }
 
-const fixture = fileURLToPath(new URL("./peer.fixture.ts", import.meta.url));
+const fixture = fileURLToPath(new URL("./peerProcess.fixture.ts", import.meta.url));
 
 export interface PeerProcess {
   child: ChildProcess;
@@ -69,7 +69,7 @@ export interface PeerProcess {
   exited: Promise<number | null>;
 }
 
-/** Runs `peer.fixture.ts` with the arguments in a process of its own. */
+/** Runs `peerProcess.fixture.ts` with the arguments in a process of its own. */
 export function peerProcess(args: string[]): PeerProcess {
   const child = spawn(process.execPath, ["--import", "tsx", fixture, ...args], {
     stdio: ["pipe", "pipe", "inherit"],
