@@ -514,6 +514,21 @@ describe("cut-outs", () => {
     expect(t.ui.getState()).toMatchObject({ busy: null, error: { title, cause: "No person was found" } });
   });
 
+  it("puts no mask on a design opened while the mask was made", async () => {
+    const t = setup({ selection: ["p"] });
+    let made: (mask: Asset) => void = () => undefined;
+    t.work.personMask.mockReturnValue(new Promise((resolve) => (made = resolve)));
+    const cutting = t.actions.cutoutPerson();
+    await vi.waitFor(() => expect(t.work.personMask).toHaveBeenCalled());
+    t.editor.getState().open(rawDesign(), [asset("img-a")], null, false);
+    const other = t.editor.getState().doc;
+    made(asset("mask-person"));
+    await cutting;
+    expect(t.editor.getState().doc).toBe(other);
+    expect(t.editor.getState().assets.has("mask-person")).toBe(false);
+    expect(t.ui.getState()).toMatchObject({ busy: null, notice: null });
+  });
+
   it("does nothing for a photo whose asset is missing", async () => {
     const t = setup({ extra: [{ ...frame("q"), assetId: "img-gone" }], selection: ["q"] });
     await t.actions.cutoutPerson();

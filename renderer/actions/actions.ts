@@ -191,6 +191,21 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     await refreshRecent();
   }
 
+  /** Follows the open design through its own edits, undo and redo, telling when it was closed or replaced. */
+  function followDesign() {
+    let seen = editor.getState().doc;
+    return {
+      stillOpen(): boolean {
+        const { doc, history } = editor.getState();
+        if (doc === null || seen === null) return false;
+        return doc === seen || history.past.includes(seen) || history.future.includes(seen);
+      },
+      moveOn(): void {
+        seen = editor.getState().doc;
+      },
+    };
+  }
+
   async function importPhotos(files?: readonly PhotoFile[], frameId?: string): Promise<void> {
     if (!editor.getState().doc) return;
     const photos = files ?? (await bridge.openPhotos());
@@ -200,19 +215,14 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     const placed: string[] = [];
     // The design that takes the photos: one closed or replaced during a wait (menu commands run under
     // the overlay) takes no more of them.
-    let seen = editor.getState().doc;
-    const stillOpen = () => {
-      const state = editor.getState();
-      const { past, future } = state.history;
-      return state.doc !== null && (state.doc === seen || past.includes(seen!) || future.includes(seen!));
-    };
+    const design = followDesign();
     try {
       for (const [index, photo] of photos.entries()) {
         const { asset, width, height } = await work.normalizePhoto(photo.bytes);
-        if (!stillOpen()) break;
+        if (!design.stillOpen()) break;
         editor.getState().addAssets([asset]);
         await work.decodeAsset(asset);
-        if (!stillOpen()) break;
+        if (!design.stillOpen()) break;
         const store = editor.getState();
         const doc = store.doc!;
         // A frame removed meanwhile leaves the photo a new image.
@@ -229,7 +239,7 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
           });
           if (id !== null) placed.push(id);
         }
-        seen = editor.getState().doc;
+        design.moveOn();
       }
     } catch (error) {
       ui.getState().showError(errorOf(tNow("pnl.actions.importFailed"), error));
@@ -250,12 +260,18 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     );
   }
 
-  /** Applies a new mask to the photo that was selected; false when the design lost it meanwhile. */
-  async function applyMask(element: ImageElement, mask: Asset, kind: Cutout["kind"]): Promise<boolean> {
+  /** Puts a new mask on the photo; false when its design was closed or replaced, or the photo removed, meanwhile. */
+  async function applyMask(
+    design: ReturnType<typeof followDesign>,
+    element: ImageElement,
+    mask: Asset,
+    kind: Cutout["kind"],
+  ): Promise<boolean> {
+    if (!design.stillOpen()) return false;
     editor.getState().addAssets([mask]);
     await work.decodeAsset(mask);
     const { doc } = editor.getState();
-    if (!doc?.elements.some((candidate) => candidate.id === element.id)) return false;
+    if (!design.stillOpen() || !doc?.elements.some((candidate) => candidate.id === element.id)) return false;
     editor
       .getState()
       .apply((current) => updateImage(current, [element.id], { cutout: { maskAssetId: mask.id, kind } }));
@@ -266,10 +282,11 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     const element = selectedPhoto();
     const asset = element?.assetId ? editor.getState().assets.get(element.assetId) : undefined;
     if (!element || !asset) return;
+    const design = followDesign();
     ui.getState().set({ busy: tNow("pnl.actions.cuttingOut") });
     try {
       const mask = await work.personMask(asset);
-      if (!(await applyMask(element, mask, "person"))) {
+      if (!(await applyMask(design, element, mask, "person"))) {
         ui.getState().set({ busy: null });
         return;
       }
@@ -329,10 +346,11 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     const element = selectedPhoto();
     const asset = element?.assetId ? editor.getState().assets.get(element.assetId) : undefined;
     if (!element || !asset) return;
+    const design = followDesign();
     ui.getState().set({ busy: tNow("pnl.actions.removingBg") });
     try {
       const mask = await work.backgroundMask(asset);
-      if (!(await applyMask(element, mask, "background"))) {
+      if (!(await applyMask(design, element, mask, "background"))) {
         ui.getState().set({ busy: null });
         return;
       }
