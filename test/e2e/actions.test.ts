@@ -196,4 +196,39 @@ describe("the document actions in a hidden window with the real bridge handlers"
     const meta = await sharp(result.path).metadata();
     expect([meta.width, meta.height]).toEqual([2480, 3508]);
   });
+
+  it("exports JPEG on white and marks a recent file that has gone as not found after it fails to open", async () => {
+    const gone = path.join(designs, "Gone.korumina");
+    // The A4 design of the test before is unsaved: Don't save.
+    dialogs.queue(
+      { kind: "message", button: 1 },
+      { kind: "save", path: path.join(out, "flyer.jpeg") },
+      { kind: "save", path: gone },
+    );
+    const result = await run(`
+      await a.newBlank(h.core.presetById("instagram-post"));
+      h.useEditor.getState().apply((d) => ({ ...d, background: null }));
+      const jpeg = await a.exportDesign({ format: "jpeg", quality: 80, scale: 1 });
+      const saved = await a.save(true);
+      return { jpeg, saved, recent: h.useUi.getState().recent.map((r) => [r.name, r.exists]) };
+    `);
+    expect(result.saved).toBe(true);
+    expect(result.recent[0]).toEqual(["Gone", true]);
+    expect(result.jpeg).toMatchObject({ path: path.join(out, "flyer.jpeg"), width: 1080, height: 1080 });
+    const meta = await sharp(result.jpeg.path).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 1080, 1080]);
+    const { data } = await sharp(result.jpeg.path).raw().toBuffer({ resolveWithObject: true });
+    // A transparent page comes out white.
+    expect([...data.subarray(0, 3)].every((v) => v > 245)).toBe(true);
+
+    rmSync(gone);
+    const failed = await run(`
+      await a.openProject(${JSON.stringify(gone)});
+      return { error: h.useUi.getState().error, recent: h.useUi.getState().recent.map((r) => [r.name, r.exists]),
+        name: h.useEditor.getState().doc.name };
+    `);
+    expect(failed.error).not.toBeNull();
+    expect(failed.recent).toContainEqual(["Gone", false]);
+    expect(failed.name).toBe("Gone");
+  });
 });
