@@ -395,3 +395,38 @@ describe("launchScreen", () => {
     await new Promise((done) => setTimeout(done, 20));
   });
 });
+
+describe("the client's own failures", () => {
+  it("answers an input that cannot be sent as JSON with an error, sending nothing", async () => {
+    const fake = await fakeHost((socket) => socket.write(line({ type: "welcome" })));
+    const client = wrap((await tryConnect(fake.endpoint, "1"))!);
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(await client.run("design", cyclic, quiet)).toMatchObject({ ok: false, code: "error" });
+    void client.run("design", { fine: true }, quiet);
+    await until(() => fake.heard.length === 2);
+    expect(JSON.parse(fake.heard[1])).toMatchObject({ id: `j${process.pid}-2`, input: { fine: true } });
+  });
+
+  it("survives a progress callback that throws", async () => {
+    const id = `j${process.pid}-1`;
+    const fake = await fakeHost((socket) => socket.write(line({ type: "welcome" })));
+    const client = wrap((await tryConnect(fake.endpoint, "1"))!);
+    const running = client.run(
+      "design",
+      {},
+      {
+        progress: () => {
+          throw new Error("display broke");
+        },
+        signal: noSignal(),
+      },
+    );
+    await until(() => fake.heard.length === 2);
+    fake.sockets[0].write(
+      line({ type: "progress", id, progress: { message: "p" } }) +
+        line({ type: "result", id, result: makeResult("ok", "still answered") }),
+    );
+    expect(await running).toMatchObject({ message: "still answered" });
+  });
+});

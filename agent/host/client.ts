@@ -156,7 +156,11 @@ export function wrap(socket: Socket): HostClient {
       isRecord(message.progress) &&
       typeof message.progress.message === "string"
     ) {
-      job.progress(message.progress as { message: string; done?: number; total?: number });
+      try {
+        job.progress(message.progress as { message: string; done?: number; total?: number });
+      } catch {
+        // A caller's failing progress display must not end the process from inside a socket event.
+      }
     } else if (message.type === "result" && isRecord(message.result)) {
       waiting.delete(message.id);
       job.complete(message.result as unknown as CommandResult);
@@ -179,7 +183,15 @@ export function wrap(socket: Socket): HostClient {
             resolve(result);
           },
         });
-        write(socket, { type: "job", id, command, input });
+        try {
+          write(socket, { type: "job", id, command, input });
+        } catch (error) {
+          // An input that cannot be written as JSON, such as one holding a cycle.
+          waiting
+            .get(id)
+            ?.complete(makeResult("error", error instanceof Error ? error.message : String(error)));
+          waiting.delete(id);
+        }
       });
     },
     close() {

@@ -167,6 +167,26 @@ describe("closing the host", () => {
     expect(readFileSync(join(dir, ENDPOINT_FILE), "utf8")).toBe(theirs);
   });
 
+  it("leaves the endpoint file of a host that another process started meanwhile, which clients then reach", async () => {
+    const { host, dir } = await start();
+    const other = peerProcess(["host", dir]);
+    try {
+      await other.until((event) => event.listening === true);
+      host.close();
+      const endpoint = JSON.parse(readFileSync(join(dir, ENDPOINT_FILE), "utf8"));
+      expect(endpoint.pid).toBe(other.child.pid);
+      const client = peerProcess(["client", dir, "after"]);
+      expect(await client.until((event) => "result" in event)).toMatchObject({
+        result: { code: "ok", data: { pid: other.child.pid } },
+      });
+    } finally {
+      other.child.stdin!.end();
+    }
+    expect(await other.exited).toBe(0);
+    // The other host removed its own file as it closed.
+    expect(existsSync(join(dir, ENDPOINT_FILE))).toBe(false);
+  });
+
   it.each([
     ["is gone", null],
     ["is not JSON", "{"],
