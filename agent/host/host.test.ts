@@ -443,6 +443,21 @@ describe("the queue over all connections", () => {
     expect(await peer.next()).toMatchObject({ id: "2", result: { code: "ok" } });
   });
 
+  it("goes on after a job whose result cannot be written as JSON, answering that one as an error", async () => {
+    let calls = 0;
+    const log = vi.fn();
+    const started = await start({
+      log,
+      run: async () =>
+        ++calls === 1 ? makeResult("ok", "odd", { data: { size: 1n } }) : makeResult("ok", "second"),
+    });
+    const peer = await welcomed(started);
+    peer.send(line({ type: "job", id: "1", command: "d" }) + line({ type: "job", id: "2", command: "d" }));
+    expect(await peer.next()).toMatchObject({ id: "1", result: { code: "error" } });
+    expect(await peer.next()).toMatchObject({ id: "2", result: { code: "ok", message: "second" } });
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
   it("answers a job cancelled while it waits as cancelled, without running it", async () => {
     const held = heldRun();
     const started = await start({ run: held.run });

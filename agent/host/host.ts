@@ -116,7 +116,13 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
     }
     ended = true;
     pending.delete(id);
-    write(socket, { type: "result", id, result });
+    try {
+      write(socket, { type: "result", id, result });
+    } catch (error) {
+      // A result that JSON cannot hold; the client must still hear that its job has ended.
+      options.log?.(`AI からの作業の失敗: ${describe(error)}`);
+      write(socket, { type: "result", id, result: makeResult("error", messageOf(error)) });
+    }
   }
 
   function serve(socket: Socket): void {
@@ -178,7 +184,8 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
         cancel,
         pending,
       };
-      queue = queue.then(() => runJob(job));
+      // A job that fails in an unforeseen way must not stall every job behind it.
+      queue = queue.then(() => runJob(job)).catch(() => undefined);
     };
     lines(socket, onLine, () => (authenticated ? MAX_LINE_CHARS : MAX_HELLO_CHARS));
   }
