@@ -603,6 +603,20 @@ describe("the background-removal model", () => {
     t.actions.answerDownload(true);
     await expect(ensuring).rejects.toThrow("gone");
     expect(t.progress()).toBeNull();
+    expect(t.ui.getState().download).toBeNull();
+  });
+
+  it("declines an earlier question that is still pending and keeps showing the newer one", async () => {
+    const t = setup();
+    const first = t.actions.ensureBgModel();
+    await vi.waitFor(() => expect(t.ui.getState().download?.phase).toBe("confirm"));
+    const second = t.actions.ensureBgModel();
+    expect(await first).toBe(false);
+    await vi.waitFor(() => expect(t.bridge.bg.status).toHaveBeenCalledTimes(2));
+    await vi.waitFor(() => expect(t.ui.getState().download?.phase).toBe("confirm"));
+    t.actions.answerDownload(true);
+    expect(await second).toBe(true);
+    expect(t.bridge.bg.download).toHaveBeenCalledTimes(1);
   });
 
   it("ignores an answer when none is pending", () => {

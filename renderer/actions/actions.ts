@@ -314,28 +314,31 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
       ui.getState().set({ download: { phase: "confirm", size: status.size } });
     });
     if (!agreed) {
-      ui.getState().set({ download: null });
+      // Declined for a newer call, whose question the dialog shows now, the dialog stays.
+      if (pendingConfirm === null) ui.getState().set({ download: null });
       return false;
     }
     ui.getState().set({ download: { phase: "running", received: 0, total: status.size } });
     const stop = bridge.bg.onProgress(({ received, total }) => {
       ui.getState().set({ download: { phase: "running", received, total } });
     });
+    let reply: Awaited<ReturnType<ActionBridge["bg"]["download"]>>;
     try {
-      const reply = await bridge.bg.download();
-      ui.getState().set({ download: null });
-      if (!reply.ok) {
-        ui.getState().showError(reply.error);
-        return false;
-      }
-      if (!reply.value) {
-        ui.getState().notify(tNow("pnl.actions.downloadCanceled"));
-        return false;
-      }
-      return true;
+      reply = await bridge.bg.download();
     } finally {
+      // Also when the request broke off: the dialog and the subscription must not outlive the download.
       stop();
+      ui.getState().set({ download: null });
     }
+    if (!reply.ok) {
+      ui.getState().showError(reply.error);
+      return false;
+    }
+    if (!reply.value) {
+      ui.getState().notify(tNow("pnl.actions.downloadCanceled"));
+      return false;
+    }
+    return true;
   }
 
   async function removeBackground(): Promise<void> {
