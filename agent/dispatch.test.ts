@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
 import { setUserDataDir } from "../main/userData.js";
 import { DRAWING_NOT_BUILT, dispatch } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
-import { tempDir } from "./host/peers.fixture.js";
+import { removeTempDirs, tempDir } from "./host/peers.fixture.js";
 import { makeResult, type AgentProgress, type CommandContext } from "./kit.js";
 import type { DesignPlan } from "./plans.js";
+
+afterAll(removeTempDirs);
 
 beforeAll(async () => {
   configureLang({ userDataDir: () => "/nonexistent-korumina", systemLocales: () => ["en-US"] });

@@ -1,13 +1,15 @@
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import net from "node:net";
 import { join } from "node:path";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../../i18n/index.js";
 import { makeResult, type AgentProgress } from "../kit.js";
 import { connectHost, launchScreen, runOnScreen, tryConnect, wrap } from "./client.js";
 import { ENDPOINT_FILE, readEndpoint } from "./endpoint.js";
 import { startHost, type HostHandle } from "./host.js";
-import { peerProcess, tempDir, type PeerProcess } from "./peers.fixture.js";
+import { peerProcess, removeTempDirs, tempDir, type PeerProcess } from "./peers.fixture.js";
+
+afterAll(removeTempDirs);
 
 beforeAll(async () => {
   configureLang({ userDataDir: () => "/nonexistent-korumina", systemLocales: () => ["en-US"] });

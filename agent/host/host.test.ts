@@ -1,12 +1,14 @@
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../../i18n/index.js";
 import { makeResult, type CommandResult } from "../kit.js";
 import { ENDPOINT_FILE, namedPipe } from "./endpoint.js";
 import { startHost, type HostHandle, type HostJobContext, type HostOptions } from "./host.js";
-import { peerProcess, rawPeer, tempDir, type RawPeer } from "./peers.fixture.js";
+import { peerProcess, rawPeer, removeTempDirs, tempDir, type RawPeer } from "./peers.fixture.js";
+
+afterAll(removeTempDirs);
 
 const posix = process.platform !== "win32";
 const TOKEN = /^[0-9a-f]{64}$/;

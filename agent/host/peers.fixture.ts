@@ -1,13 +1,24 @@
 // Peers for the host link's tests: a raw socket that speaks lines by hand, and a second process
 // that runs the host or a client of `peerProcess.fixture.ts`.
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtempSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 
-export const tempDir = (prefix: string): string => mkdtempSync(join(tmpdir(), `korumina-${prefix}-`));
+const made: string[] = [];
+
+/** A fresh folder in the system's temporary folder, removed again by `removeTempDirs`. */
+export function tempDir(prefix: string): string {
+  const dir = mkdtempSync(join(tmpdir(), `korumina-${prefix}-`));
+  made.push(dir);
+  return dir;
+}
+
+export function removeTempDirs(): void {
+  for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
+}
 
 export interface RawPeer {
   socket: net.Socket;

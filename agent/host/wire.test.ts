@@ -1,8 +1,10 @@
 import net from "node:net";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { lines, sameToken, write } from "./wire.js";
-import { tempDir } from "./peers.fixture.js";
+import { removeTempDirs, tempDir } from "./peers.fixture.js";
+
+afterAll(removeTempDirs);
 
 const servers: net.Server[] = [];
 afterEach(() => servers.splice(0).forEach((server) => server.close()));
