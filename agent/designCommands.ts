@@ -18,8 +18,22 @@ import { t } from "../i18n/index.js";
 import { isProjectFile } from "../main/fileNames.js";
 import { readProjectFile } from "../main/projectFile.js";
 import { dispatch } from "./dispatch.js";
-import { makeResult, type AgentCommand, type CommandParam, type CommandResult } from "./kit.js";
-import { FORMATS, makeCreatePlan, makeExportPlan, MAX_IMAGES, MAX_VARIANTS, templateNames } from "./plans.js";
+import {
+  makeResult,
+  type AgentCommand,
+  type CommandContext,
+  type CommandParam,
+  type CommandResult,
+} from "./kit.js";
+import {
+  FORMATS,
+  type DesignPlan,
+  makeCreatePlan,
+  makeExportPlan,
+  MAX_IMAGES,
+  MAX_VARIANTS,
+  templateNames,
+} from "./plans.js";
 import { absolutePath, errorResult } from "./safety.js";
 
 const OVERWRITE: CommandParam = {
@@ -151,6 +165,19 @@ const templatesCommand: AgentCommand = {
   },
 };
 
+/** Checks a drawing command's input into a plan, answering a refusal as its result, then hands the plan on. */
+async function planThenDispatch(make: () => DesignPlan, context: CommandContext): Promise<CommandResult> {
+  let plan: DesignPlan;
+  try {
+    plan = make();
+  } catch (error) {
+    const refused = errorResult(error);
+    if (refused) return refused;
+    throw error;
+  }
+  return dispatch(plan, context);
+}
+
 const createCommand: AgentCommand = {
   name: "create",
   tool: "create_from_template",
@@ -252,19 +279,15 @@ const createCommand: AgentCommand = {
     'create --variants "[{\\"template\\":\\"a4-portrait/sale-red\\",\\"headline\\":\\"SALE\\"},{\\"template\\":\\"a4-portrait/event-pop\\",\\"headline\\":\\"SALE\\"}]" --out C:\\Pictures\\sale --format pdf',
   ],
   async run(input, context) {
-    let plan;
-    try {
-      plan = makeCreatePlan(input, {
-        allowRelative: context.origin === "cli",
-        templates: TEMPLATES,
-        templateNames,
-      });
-    } catch (error) {
-      const refused = errorResult(error);
-      if (refused) return refused;
-      throw error;
-    }
-    return dispatch(plan, context);
+    return planThenDispatch(
+      () =>
+        makeCreatePlan(input, {
+          allowRelative: context.origin === "cli",
+          templates: TEMPLATES,
+          templateNames,
+        }),
+      context,
+    );
   },
   text: resultText,
 };
@@ -296,15 +319,7 @@ const exportCommand: AgentCommand = {
   ],
   examples: ['export "C:\\Pictures\\flyer.korumina" --format pdf'],
   async run(input, context) {
-    let plan;
-    try {
-      plan = makeExportPlan(input, context.origin === "cli");
-    } catch (error) {
-      const refused = errorResult(error);
-      if (refused) return refused;
-      throw error;
-    }
-    return dispatch(plan, context);
+    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context);
   },
   text: resultText,
 };
