@@ -6,6 +6,7 @@ import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.j
 import { ensureFonts, registerFonts } from "../fonts/index.js";
 import type { DocumentActions } from "../commands/run.js";
 import { tNow } from "../i18n.js";
+import { backgroundMask, personMask } from "../masks/index.js";
 import { renderDocument } from "../raster/index.js";
 import { useEditor } from "../state/editorStore.js";
 import { useUi } from "../state/uiStore.js";
@@ -47,6 +48,8 @@ const pageWork: PageWork = {
 export function installPageWork(work: Partial<PageWork>): void {
   Object.assign(pageWork, work);
 }
+
+installPageWork({ personMask, backgroundMask });
 
 function pageBridge(): ActionBridge {
   const bridge = (globalThis as { korumina?: ActionBridge }).korumina;
