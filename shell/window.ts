@@ -297,12 +297,29 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (!spec || spec.kind !== "event") throw new Error(`"${channel}" is no event of this bridge`);
     const context = this.#pageContext;
     if (context === null) return;
-    const encoded = this.downloads.encode(payload);
+    const encoded = this.#encodeForPage(payload);
     // Events keep their order although a large one takes a while to be handed over.
     this.#outbox = this.#outbox.then(async () => {
       const bytes = await this.#handOverLarge(context, encoded.bytes);
       this.#deliver(context, { t: "evt", ch: channel, payload: encoded.value, bytes });
     });
+  }
+
+  /**
+   * `value` with its arrays set aside to be fetched; throws when JSON cannot carry the rest (a BigInt, a
+   * cycle), which would otherwise fail only inside the delivery, where nobody hears of it.
+   */
+  #encodeForPage(value: unknown): { value: unknown; bytes: DownloadRef[] } {
+    let encoded: { value: unknown; bytes: DownloadRef[] } | null = null;
+    try {
+      encoded = this.downloads.encode(value);
+      JSON.stringify(encoded.value);
+      return encoded;
+    } catch (error) {
+      for (const ref of encoded?.bytes ?? []) this.downloads.takeWhole(ref.token);
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`The value cannot be sent to the page: ${reason}`, { cause: error });
+    }
   }
 
   /** Moves the large arrays among `refs` into files in file inputs of the page; others stay to be fetched. */
@@ -615,7 +632,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       const args = this.#args(contextId, message);
       if (!args) throw new Error("Malformed request");
       const value = await this.#ipc.invoke({ window: this }, message.ch, args);
-      const encoded = this.downloads.encode(value);
+      const encoded = this.#encodeForPage(value);
       const bytes = await this.#handOverLarge(contextId, encoded.bytes);
       reply = { t: "res", id: message.id, ok: true, value: encoded.value, bytes };
     } catch (error) {

@@ -37,6 +37,7 @@ const CSP = [
 const BRIDGE: BridgeDescription = {
   echo: { kind: "request", channel: "echo" },
   fail: { kind: "request", channel: "fail" },
+  unsendable: { kind: "request", channel: "unsendable" },
   note: { kind: "oneWay", channel: "note" },
   setDirty: { kind: "oneWay", channel: "setDirty", closeGuard: true },
   onTick: { kind: "event", channel: "tick" },
@@ -132,6 +133,8 @@ describe.each([
       const bytes = upload as Uint8Array;
       return { length: bytes.length, hash: sha256(bytes) };
     });
+    // JSON has no form for a BigInt.
+    ipc.handle("unsendable", () => ({ count: 10n }));
     ipc.on("note", (_sender, ...args) => notes.push(args));
     win = await openWindow({
       pageRoot,
@@ -193,6 +196,21 @@ describe.each([
         [3, null],
       ]);
     expect(() => win.send("echo", {})).toThrow(/no event/);
+  });
+
+  it("answers a request whose reply JSON cannot carry with an error, refuses such an event, and goes on", async () => {
+    const result = await win.evaluate<any>(`async () => {
+      let rejection = null;
+      try { await korumina.unsendable(); } catch (error) { rejection = error.message; }
+      return { rejection, after: await korumina.echo("still here") };
+    }`);
+    expect(result.rejection).toMatch(/cannot be sent/);
+    expect(result.after).toEqual(["still here"]);
+
+    await win.evaluate(`() => { window.seen.ticks.length = 0; }`);
+    expect(() => win.send("tick", { n: 1n })).toThrow(/cannot be sent/);
+    win.send("tick", { n: 4 });
+    await expect.poll(() => win.evaluate(`() => window.seen.ticks.map((t) => t.n)`)).toEqual([4]);
   });
 
   it("an unsubscribed listener hears nothing more, and the same function subscribed twice is counted twice", async () => {
