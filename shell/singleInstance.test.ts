@@ -1,9 +1,10 @@
 import { spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import net from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { instanceAddress, parseSecondStart, requestSingleInstance } from "./singleInstance.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../test/fixtures/shell-instance.ts");
@@ -62,6 +63,70 @@ describe("single instance", () => {
     const lock = await requestSingleInstance(userData, () => undefined);
     expect(lock.primary).toBe(true);
     if (lock.primary) await lock.close();
+  });
+
+  /** Connects to the lock of `userData`, writes `first`, and on the answer writes `then` (if any); resolves at close. */
+  function talk(userData: string, first: string, then?: string): Promise<string> {
+    return new Promise((resolve) => {
+      const socket = net.connect(instanceAddress(userData));
+      let answer = "";
+      socket.setEncoding("utf8");
+      socket.on("connect", () => socket.write(first));
+      socket.on("data", (chunk: string) => {
+        answer += chunk;
+        if (then !== undefined) socket.write(then);
+      });
+      socket.on("error", () => undefined);
+      socket.on("close", () => resolve(answer));
+    });
+  }
+
+  it.each([
+    ["more text after its line", '{"argv":["a"],"cwd":"/x"}\n', '{"argv":["b"],"cwd":"/y"}\n', 1],
+    ["a line longer than the limit", `{"argv":["${"x".repeat(256 * 1024)}"],"cwd":"/x"}\n`, undefined, 0],
+  ])("hears one start at most from a connection that sends %s", async (_name, first, then, expected) => {
+    const userData = tempDir();
+    const heard: unknown[] = [];
+    const lock = await requestSingleInstance(userData, (start) => heard.push(start));
+    if (!lock.primary) throw new Error("not primary");
+    await talk(userData, first, then);
+    // Whatever the connection caused has happened once its end has come round here too.
+    await new Promise((resolve) => setImmediate(resolve));
+    await lock.close();
+    expect(heard).toHaveLength(expected);
+  });
+
+  it("closes although a connection never finishes its message", async () => {
+    const userData = tempDir();
+    const lock = await requestSingleInstance(userData, () => undefined);
+    if (!lock.primary) throw new Error("not primary");
+    const idle = net.connect(instanceAddress(userData));
+    idle.on("error", () => undefined);
+    idle.write('{"argv":[');
+    // Answered after the idle one was accepted, so the server holds it when it closes.
+    expect(await talk(userData, '{"argv":[],"cwd":"/"}\n')).toBe("ok\n");
+    await lock.close();
+    idle.destroy();
+  });
+
+  it("keeps a socket that does not fit in its folder in a folder of this user's own, closed to others", async () => {
+    const tmp = tempDir();
+    vi.stubEnv("TMPDIR", tmp);
+    try {
+      const userData = path.join(tmp, "long-folder-name".repeat(8));
+      mkdirSync(userData);
+      const address = instanceAddress(userData);
+      expect(path.dirname(address)).not.toBe(tmp);
+      expect(path.dirname(path.dirname(address))).toBe(tmp);
+      // Made by someone with a looser mask first; this user's own, so it is closed again.
+      mkdirSync(path.dirname(address), { mode: 0o777 });
+      const lock = await requestSingleInstance(userData, () => undefined);
+      expect(lock.primary).toBe(true);
+      expect(statSync(path.dirname(address)).mode & 0o777).toBe(0o700);
+      if (lock.primary) await lock.close();
+    } finally {
+      vi.unstubAllEnvs();
+    }
   });
 
   it.each([
