@@ -84,6 +84,8 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   const segmentation = path.join(work, "segmentation");
   const photos = path.join(work, "photos");
   let segmentationDir = path.join(work, "no-segmentation");
+  // Every request for the runner's files reads the folder once.
+  let fileRequests = 0;
   const ipc = new IpcRegistry();
   const schemes = new SchemeRegistry();
   const dialogs = new ScriptedDialogs();
@@ -119,7 +121,10 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
       refreshMenu: async () => undefined,
       userFolder: async (kind) => path.join(work, kind),
       showItemInFolder: async () => undefined,
-      segmentationDir: () => segmentationDir,
+      segmentationDir: () => {
+        fileRequests++;
+        return segmentationDir;
+      },
       projects: new PathGrants(),
       exports: new PathGrants(),
     });
@@ -168,6 +173,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   it("fails while the runner's files are missing and asks for them again at the next cut-out", async () => {
     const png = await figure(200, 150);
     const missing = await cutOut("person", png);
+    expect(fileRequests).toBe(1);
     const cause = await run<string>(
       `const r = await window.korumina.segmentAssets(); return r.ok ? "" : r.error.cause;`,
     );
@@ -175,10 +181,37 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     expect(missing).toEqual({ error: cause });
 
     segmentationDir = segmentation;
+    fileRequests = 0;
+    // Two cut-outs at once share the one creation of the segmenter, and a later one reuses it.
+    const both = await run<CutOut[]>(`const p = await h.photo(${JSON.stringify(png.toString("base64"))});
+      const made = await Promise.all([h.masks.personMask(p), h.masks.personMask(p)]);
+      return Promise.all(made.map((m) => h.readMask(m, [])));`);
+    expect(fileRequests).toBe(1);
+    expect(both[0]).toMatchObject({ mime: "image/png", width: 200, height: 150, white: true });
+    expect(both[0]!.id).toMatch(/^mask-[0-9a-f]{32}$/);
+    expect(both[1]!.id).toBe(both[0]!.id);
     const found = await cutOut("person", png, [FIGURE_BODY, FIGURE_SKY]);
-    expect(found.error).toBeUndefined();
-    expect(found.mask).toMatchObject({ mime: "image/png", width: 200, height: 150, white: true });
-    expect(found.mask!.id).toMatch(/^mask-[0-9a-f]{32}$/);
+    expect(found.mask?.id).toBe(both[0]!.id);
+    expect(fileRequests).toBe(1);
+  });
+
+  it("segments a large photo at 256 pixels and a small one at its own size", async () => {
+    // What the segmenter is given, seen from a wrapper around its one instance.
+    await run(`const s = await h.masks.getSegmenter();
+      if (!window.segmented) {
+        window.segmented = [];
+        const segment = s.segment.bind(s);
+        s.segment = (image, ...rest) => { window.segmented.push([image.width, image.height]); return segment(image, ...rest); };
+      }
+      window.segmented.length = 0;`);
+    const large = await cutOut("person", await figure(4000, 3000));
+    const small = await cutOut("person", await figure(200, 150));
+    expect([large.mask?.width, large.mask?.height]).toEqual([4000, 3000]);
+    expect([small.mask?.width, small.mask?.height]).toEqual([200, 150]);
+    expect(await run(`return window.segmented;`)).toEqual([
+      [256, 192],
+      [200, 150],
+    ]);
   });
 
   it("keeps the drawn person and clears the sky, at the size of a large photo", async () => {
@@ -299,5 +332,31 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     const failed = await cutOut("background", await plain(300, 600, [0, 0.25]));
     expect(failed).toEqual({ error: "The worker stopped" });
     bg.answer = "red";
+  });
+
+  // Last: it reloads the page, so that the segmenter is made anew in a page whose devices are refused.
+  it("makes the segmenter on the CPU when the GPU is refused, and asks again after both are", async () => {
+    segmentationDir = segmentation;
+    await win.reload();
+    await win.waitForLoad();
+    // The list of refused devices is the page's own, so that the test can change it later.
+    await run(
+      `h.setLang("en"); window.refused = ["GPU", "CPU"]; window.tried = h.refuseDevices(window.refused);`,
+    );
+    fileRequests = 0;
+    const refused = await cutOut("person", await figure(400, 300));
+    expect(refused).toEqual({ error: "No CPU here" });
+    expect(await run(`return window.tried;`)).toEqual(["GPU", "CPU"]);
+    expect(fileRequests).toBe(1);
+
+    await run(`window.refused.splice(1); window.tried.length = 0;`);
+    const result = await cutOut("person", await figure(400, 300), [FIGURE_BODY, FIGURE_SKY]);
+    expect(await run(`return window.tried;`)).toEqual(["GPU", "CPU"]);
+    expect(fileRequests).toBe(2);
+    expect(result.error).toBeUndefined();
+    expect(result.mask).toMatchObject({ width: 400, height: 300, white: true });
+    const [body, sky] = result.mask!.means as [number, number];
+    expect(body).toBeGreaterThan(200);
+    expect(sky).toBeLessThan(16);
   });
 });
