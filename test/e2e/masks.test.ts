@@ -183,7 +183,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     segmentationDir = segmentation;
     fileRequests = 0;
     // Two cut-outs at once share the one creation of the segmenter, and a later one reuses it.
-    const both = await run<CutOut[]>(`const p = await h.photo(${JSON.stringify(png.toString("base64"))});
+    const both = await run<MaskInfo[]>(`const p = await h.photo(${JSON.stringify(png.toString("base64"))});
       const made = await Promise.all([h.masks.personMask(p), h.masks.personMask(p)]);
       return Promise.all(made.map((m) => h.readMask(m, [])));`);
     expect(fileRequests).toBe(1);
