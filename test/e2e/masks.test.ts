@@ -94,6 +94,11 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
 
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; ${body} }`);
+  // A new design replaces the one an earlier case left unsaved after the question, answered "Don't save".
+  const newDesignAnswers = async () => {
+    const unsaved = await run<boolean>(`const s = h.useEditor.getState(); return !!s.doc && h.isDirty(s);`);
+    return unsaved ? [{ kind: "message" as const, button: 1 }] : [];
+  };
   const cutOut = (kind: "person" | "background", png: Buffer, boxes: Box[] = []) =>
     run<CutOut>(`return h.cutOut(${JSON.stringify(kind)}, ${JSON.stringify(png.toString("base64"))},
       ${JSON.stringify(boxes)});`);
@@ -150,6 +155,9 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
       }
       return { ok: true, value: mask };
     });
+    // As if the model were downloaded, so that the remove-background action goes straight to the removal.
+    ipc.removeHandler(IPC.bgStatus);
+    ipc.handle(IPC.bgStatus, async () => ({ downloaded: true, size: 0 }));
     win = await openWindow({
       pageRoot,
       bridge: KORUMINA_BRIDGE,
@@ -263,7 +271,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   it("cuts the person out of the selected photo as one undo step", async () => {
     const file = path.join(photos, "figure.png");
     writeFileSync(file, await figure(400, 300));
-    dialogs.queue({ kind: "open", paths: [file] });
+    dialogs.queue(...(await newDesignAnswers()), { kind: "open", paths: [file] });
     const done = await run<{
       cutout: { kind: string; maskAssetId: string } | undefined;
       hasMask: boolean;
@@ -322,6 +330,34 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     expect(rest).toBeLessThan(2);
     expect(mask.kept).toBeGreaterThan(0.24);
     expect(mask.kept).toBeLessThan(0.26);
+  });
+
+  it("removes the background of the selected photo through the action", async () => {
+    bg.answer = "red";
+    const file = path.join(photos, "band.png");
+    writeFileSync(file, await plain(300, 600, [0, 0.25]));
+    dialogs.queue(...(await newDesignAnswers()), { kind: "open", paths: [file] });
+    const done = await run<{ kind: string | null; mask: MaskInfo | null; error: unknown }>(`
+      const a = h.actions;
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.importPhotos();
+      const el = h.useEditor.getState().doc.elements[0];
+      h.useEditor.getState().select([el.id]);
+      await a.removeBackground();
+      const s = h.useEditor.getState();
+      const cutout = s.doc.elements[0].cutout;
+      const asset = cutout ? s.assets.get(cutout.maskAssetId) : undefined;
+      return { kind: cutout?.kind ?? null, error: h.useUi.getState().error ?? null,
+        mask: asset ? await h.readMask(asset, [[0.1, 0.02, 0.9, 0.22], [0.1, 0.3, 0.9, 0.98]]) : null };
+    `);
+    expect(done).toMatchObject({
+      kind: "background",
+      error: null,
+      mask: { width: 300, height: 600, white: true },
+    });
+    const [band, rest] = done.mask!.means as [number, number];
+    expect(band).toBeGreaterThan(250);
+    expect(rest).toBeLessThan(2);
   });
 
   it("fails with the nothing-left text when the model keeps nothing, and with the main process's cause", async () => {
