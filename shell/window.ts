@@ -484,10 +484,12 @@ export class AppWindow extends EventEmitter<WindowEvents> {
           });
         });
       }
-      await this.pageDownloads.close();
+      // A temp folder that cannot be removed (a file still held open on Windows) must not keep the
+      // window from being reported closed: the application quits on that report.
+      await this.pageDownloads.close().catch(() => undefined);
       if (this.#transferDir) {
         const dir = await this.#transferDir.catch(() => null);
-        if (dir) await rm(dir, { recursive: true, force: true });
+        if (dir) await rm(dir, { recursive: true, force: true }).catch(() => undefined);
       }
       this.#closed = true;
       this.emit("closed");

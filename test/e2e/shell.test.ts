@@ -517,8 +517,12 @@ describe.each([
     const listening = listeningInodes();
     expect(browserSocketInodes(profileDir).filter((inode) => listening.has(inode))).toEqual([]);
 
+    // A transfer folder that cannot be cleaned up must not keep the close from being reported.
+    win.pageDownloads.close = () => Promise.reject(new Error("EBUSY: held open"));
+    const closed = once<[]>(win, "closed");
     const pid = win.pid!;
     await win.forceClose();
+    await closed;
     expect(win.isClosed).toBe(true);
     expect(() => process.kill(pid, 0)).toThrow();
   });
