@@ -1,0 +1,212 @@
+// Writing a design job's results: the designs that the page rendered become export files and
+// project files at the places the job's plan named, and the job's result reports them.
+import { basename, dirname } from "node:path";
+import { parseDocument, pdfPageSize, type Document } from "../core/index.js";
+import { t } from "../i18n/index.js";
+import type { Asset } from "../bridge/api.js";
+import { previewJpeg, writeExport } from "../main/exportWriter.js";
+import { isProjectFile, lowerExt } from "../main/fileNames.js";
+import { PHOTO_EXTENSIONS } from "../main/photoFiles.js";
+import { writeProjectFile } from "../main/projectFile.js";
+import { makeResult, type AgentProgress, type CommandResult, type PreviewImage } from "./kit.js";
+import { list, toExportFormat, type DesignPlan, type JobPhoto } from "./plans.js";
+import { checkWritable, ensureDir, SafetyError } from "./safety.js";
+
+/** JPEG quality of the export files that jobs write. */
+export const JOB_JPEG_QUALITY = 92;
+
+/** What the page receives with a design job: the plan, and the bytes of each photo it names. */
+export interface DesignJobInput {
+  plan: DesignPlan;
+  photos: JobPhoto[];
+}
+
+/** One design as the page finished it. */
+export interface DesignSnapshot {
+  /** Plain data from the page; validated again before anything is written. */
+  doc: Document;
+  /** The images that the document uses, as the editor holds them. */
+  assets: Asset[];
+  /** The whole page at its export pixel size. */
+  png: Uint8Array;
+  /** In the display language, in the order they arose; equal ones may repeat. */
+  warnings: string[];
+}
+
+/** The files that a job wrote, in plan order, and the pixel size of the last export file. */
+export interface WrittenDesigns {
+  outputs: string[];
+  projects: string[];
+  width: number;
+  height: number;
+}
+
+interface Target {
+  output: string;
+  project: string | null;
+}
+
+function targetsOf(plan: DesignPlan): Target[] {
+  return plan.kind === "create"
+    ? plan.variants.map((variant) => ({ output: variant.output, project: variant.project }))
+    : [{ output: plan.output, project: null }];
+}
+
+const OUTPUT_FILE = /\.(png|jpg|jpeg|pdf)$/i;
+
+/**
+ * Refuses a plan whose files could not have come from a checked command: the plan crosses a
+ * process boundary, so what it names is held to what the planning would have produced before
+ * anything is read or written. Export files end in an export extension, project files are
+ * project files, no path is written twice, photos are photo files, an export never writes over
+ * its own design file, and, without overwrite, nothing that exists is replaced.
+ */
+export function checkPlanFiles(plan: DesignPlan): void {
+  const broken = () => new SafetyError("usage", t("agent.plan.broken"));
+  const seen = new Set<string>(plan.kind === "export" ? [plan.project.toLowerCase()] : []);
+  for (const target of targetsOf(plan)) {
+    if (!OUTPUT_FILE.test(target.output)) throw broken();
+    if (target.project !== null && !isProjectFile(target.project)) throw broken();
+    for (const path of target.project === null ? [target.output] : [target.output, target.project]) {
+      const folded = path.toLowerCase();
+      if (seen.has(folded)) throw new SafetyError("usage", t("agent.plan.sameName", { path }));
+      seen.add(folded);
+      checkWritable(path, plan.overwrite);
+    }
+  }
+  if (plan.kind === "create") {
+    const photos = plan.variants.flatMap((variant) => variant.images);
+    if (!photos.every((photo) => PHOTO_EXTENSIONS.includes(lowerExt(photo)))) throw broken();
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+function isAsset(value: unknown): value is Asset {
+  return (
+    isRecord(value) &&
+    typeof value.id === "string" &&
+    (value.mime === "image/png" || value.mime === "image/jpeg") &&
+    value.bytes instanceof Uint8Array
+  );
+}
+
+/** A snapshot from the page in the form this module writes; the page's answer is not trusted blindly. */
+export function isDesignSnapshot(value: unknown): value is DesignSnapshot {
+  return (
+    isRecord(value) &&
+    value.png instanceof Uint8Array &&
+    Array.isArray(value.assets) &&
+    value.assets.every(isAsset) &&
+    Array.isArray(value.warnings) &&
+    value.warnings.every((warning) => typeof warning === "string")
+  );
+}
+
+const distinct = (texts: readonly string[]) => [...new Set(texts)];
+
+/** The success result of a job that wrote these files. */
+export function designResult(
+  plan: DesignPlan,
+  written: WrittenDesigns,
+  images: readonly PreviewImage[],
+  warnings: readonly string[],
+): CommandResult {
+  const { outputs, projects, width, height } = written;
+  const head =
+    plan.kind === "create"
+      ? t("agent.createdHead", { n: outputs.length, w: width, h: height })
+      : t("agent.exportedHead", { w: width, h: height });
+  const files = [...outputs, ...projects];
+  const message = t("agent.doneWhere", {
+    head,
+    names: list(files.map((file) => basename(file))),
+    dirs: list(distinct(files.map((file) => dirname(file)))),
+  });
+  const result = makeResult("ok", message);
+  result.warnings = [...warnings];
+  result.data = {
+    outputs: [...outputs],
+    projects: [...projects],
+    width,
+    height,
+    format: plan.format,
+    ...(images.length > 0 ? { images: images.map((image) => ({ ...image })) } : {}),
+  };
+  return result;
+}
+
+/** A result that names what was written although not every design was. */
+function partialOf(result: CommandResult, firstWarning?: string): CommandResult {
+  const partial = makeResult("partial", result.message);
+  partial.warnings = firstWarning === undefined ? result.warnings : [firstWarning, ...result.warnings];
+  partial.data = result.data;
+  return partial;
+}
+
+/**
+ * Writes the designs that the page returned to the plan's files and answers the job's result.
+ * Every document is validated, and the plan's files checked again, before the first file is
+ * written, so that a bad design or a file that appeared during the render writes nothing. When the
+ * page returned fewer designs than the plan has files, or a write fails after others succeeded,
+ * the result is `partial` and names the files that are on disk.
+ */
+export async function writeDesigns(
+  plan: DesignPlan,
+  designs: readonly DesignSnapshot[],
+  progress: (progress: AgentProgress) => void,
+): Promise<CommandResult> {
+  const targets = targetsOf(plan);
+  const count = Math.min(targets.length, designs.length);
+  if (count === 0 || !designs.slice(0, count).every(isDesignSnapshot))
+    throw new Error(t("agent.screenFailed"));
+  checkPlanFiles(plan);
+  const docs = designs.slice(0, count).map((design) => parseDocument(design.doc));
+
+  const written: WrittenDesigns = { outputs: [], projects: [], width: 0, height: 0 };
+  const images: PreviewImage[] = [];
+  const result = () =>
+    designResult(
+      plan,
+      written,
+      images,
+      distinct(designs.slice(0, count).flatMap((design) => design.warnings)),
+    );
+
+  for (let i = 0; i < count; i++) {
+    const target = targets[i];
+    const design = designs[i];
+    progress({
+      message: t("agent.writing", { name: basename(target.output) }),
+      done: i,
+      total: targets.length,
+    });
+    try {
+      const page = pdfPageSize(docs[i]);
+      await ensureDir(dirname(target.output));
+      const exported = await writeExport({
+        path: target.output,
+        format: toExportFormat(plan.format),
+        quality: JOB_JPEG_QUALITY,
+        png: design.png,
+        pageWidthPt: page.width,
+        pageHeightPt: page.height,
+      });
+      written.outputs.push(exported.path);
+      written.width = exported.width;
+      written.height = exported.height;
+      if (target.project !== null) {
+        await writeProjectFile(target.project, docs[i], design.assets);
+        written.projects.push(target.project);
+      }
+      if (plan.previews) images.push({ mime: "image/jpeg", base64: await previewJpeg(design.png) });
+    } catch (error) {
+      // With nothing on disk the failure is the job's answer; otherwise the files that were
+      // written are named, so that the client knows what now stands in its folder.
+      if (written.outputs.length === 0) throw error;
+      return partialOf(result(), error instanceof Error ? error.message : String(error));
+    }
+  }
+  return count < targets.length ? partialOf(result()) : result();
+}
