@@ -26,3 +26,15 @@ export { agentSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
 export { DESIGN_COMMANDS, resultText, templateRow, COLOR_PROP, COLORS_SCHEMA } from "./designCommands.js";
 export * from "./plans.js";
 export { dispatch, DRAWING_NOT_BUILT } from "./dispatch.js";
+export type { ScreenCommand, ScreenPrep, AgentScreenDone } from "./screen.js";
+export {
+  writeDesigns,
+  designResult,
+  checkPlanFiles,
+  isDesignSnapshot,
+  JOB_JPEG_QUALITY,
+  type DesignSnapshot,
+  type DesignJobInput,
+  type WrittenDesigns,
+} from "./designWriter.js";
+export { designScreenCommand } from "./designScreen.js";
