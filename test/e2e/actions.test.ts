@@ -6,22 +6,16 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KORUMINA_BRIDGE } from "../../bridge/api.js";
 import { readProjectFile } from "../../main/projectFile.js";
-import { createFontLibrary } from "../../main/fonts/index.js";
-import { PathGrants, registerIpc } from "../../main/ipc/index.js";
-import { setUserDataDir } from "../../main/userData.js";
 import { holder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { IpcRegistry } from "../../shell/ipc.js";
-import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
+import { buildHarness, harnessServices } from "../fixtures/harness.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/actions-harness");
-const FONTS = path.join(ROOT, "resources/fonts");
 
 describe("the document actions in a hidden window with the real bridge handlers", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-actions-e2e-"));
@@ -30,8 +24,6 @@ describe("the document actions in a hidden window with the real bridge handlers"
   const designs = path.join(work, "designs");
   const out = path.join(work, "out");
   const photoPath = path.join(work, "photos", "halves.png");
-  const ipc = new IpcRegistry();
-  const schemes = new SchemeRegistry();
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
 
@@ -39,13 +31,7 @@ describe("the document actions in a hidden window with the real bridge handlers"
     win.evaluate<T>(`async () => { const h = window.harness; const a = h.actions; ${body} }`);
 
   beforeAll(async () => {
-    await build({
-      root: HARNESS,
-      base: "./",
-      build: { outDir: pageRoot, emptyOutDir: true },
-      configFile: false,
-      logLevel: "error",
-    });
+    await buildHarness(HARNESS, pageRoot);
     for (const dir of [userData, designs, out, path.dirname(photoPath)]) mkdirSync(dir, { recursive: true });
     // Red on the left half, blue on the right.
     const halves = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="400">
@@ -53,21 +39,11 @@ describe("the document actions in a hidden window with the real bridge handlers"
     writeFileSync(photoPath, await sharp(Buffer.from(halves)).png().toBuffer());
     writeFileSync(path.join(designs, "broken.korumina"), "no zip at all");
 
-    setUserDataDir(userData);
-    schemes.handle(
-      "korumina-font",
-      folderSchemeHandler({ bundled: FONTS, user: path.join(userData, "fonts") }),
-    );
-    registerIpc({
-      ipc,
+    const { ipc, schemes } = harnessServices({
+      work,
+      userData,
       dialogs,
-      fonts: createFontLibrary({ bundledFontsDir: () => FONTS, userDataDir: () => userData }),
-      refreshMenu: async () => undefined,
-      userFolder: async (kind) => path.join(work, kind),
-      showItemInFolder: async () => undefined,
       segmentationDir: () => path.join(work, "no-segmentation"),
-      projects: new PathGrants(),
-      exports: new PathGrants(),
     });
     win = await openWindow({
       pageRoot,

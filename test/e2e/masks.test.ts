@@ -5,22 +5,18 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC, KORUMINA_BRIDGE, type IpcResult } from "../../bridge/api.js";
-import { createFontLibrary } from "../../main/fonts/index.js";
-import { PathGrants, registerIpc } from "../../main/ipc/index.js";
-import { setUserDataDir } from "../../main/userData.js";
 import { holder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { IpcRegistry } from "../../shell/ipc.js";
-import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
+import type { IpcRegistry } from "../../shell/ipc.js";
+import type { SchemeRegistry } from "../../shell/schemes.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
+import { buildHarness, harnessServices } from "../fixtures/harness.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/masks-harness");
-const FONTS = path.join(ROOT, "resources/fonts");
 
 /** Where a person photo may already be: installed, or where the segmentation test keeps its download. */
 const ASTRONAUT = [
@@ -86,8 +82,8 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   let segmentationDir = path.join(work, "no-segmentation");
   // Every request for the runner's files reads the folder once.
   let fileRequests = 0;
-  const ipc = new IpcRegistry();
-  const schemes = new SchemeRegistry();
+  let ipc: IpcRegistry;
+  let schemes: SchemeRegistry;
   const dialogs = new ScriptedDialogs();
   const bg: BgStandIn = { requests: [], answer: "red" };
   let win: AppWindow;
@@ -104,35 +100,19 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
       ${JSON.stringify(boxes)});`);
 
   beforeAll(async () => {
-    await build({
-      root: HARNESS,
-      base: "./",
-      build: { outDir: pageRoot, emptyOutDir: true },
-      configFile: false,
-      logLevel: "error",
-    });
+    await buildHarness(HARNESS, pageRoot);
     for (const dir of [userData, photos]) mkdirSync(dir, { recursive: true });
     buildSegmentationFiles(segmentation);
 
-    setUserDataDir(userData);
-    schemes.handle(
-      "korumina-font",
-      folderSchemeHandler({ bundled: FONTS, user: path.join(userData, "fonts") }),
-    );
-    registerIpc({
-      ipc,
+    ({ ipc, schemes } = harnessServices({
+      work,
+      userData,
       dialogs,
-      fonts: createFontLibrary({ bundledFontsDir: () => FONTS, userDataDir: () => userData }),
-      refreshMenu: async () => undefined,
-      userFolder: async (kind) => path.join(work, kind),
-      showItemInFolder: async () => undefined,
       segmentationDir: () => {
         fileRequests++;
         return segmentationDir;
       },
-      projects: new PathGrants(),
-      exports: new PathGrants(),
-    });
+    }));
     // The real model is far too large for a test; this one keeps the red pixels of the square it gets.
     ipc.removeHandler(IPC.bgRemove);
     ipc.handle(IPC.bgRemove, async (_sender, raw): Promise<IpcResult<Uint8Array>> => {

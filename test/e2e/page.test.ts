@@ -5,11 +5,11 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } f
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KORUMINA_BRIDGE } from "../../bridge/api.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
+import { buildHarness } from "../fixtures/harness.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../main/fonts/index.js";
 
@@ -98,13 +98,7 @@ describe("the page modules in a hidden window", () => {
     win.evaluate<T>(`async () => { const h = window.harness; ${body} }`);
 
   beforeAll(async () => {
-    await build({
-      root: HARNESS,
-      base: "./",
-      build: { outDir: pageRoot, emptyOutDir: true },
-      configFile: false,
-      logLevel: "error",
-    });
+    await buildHarness(HARNESS, pageRoot);
     mkdirSync(path.join(pageRoot, "fixtures"), { recursive: true });
     photos["quarters.png"] = await quarters(1200, 800);
     photos["quarters.jpg"] = await sharp(photos["quarters.png"]).jpeg({ quality: 95 }).toBuffer();
