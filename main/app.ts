@@ -34,7 +34,7 @@ import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
 import { setUserDataDir, userDataDir } from "./userData.js";
 import { createWindow, setMainClosedHandler, setMenuRefresher } from "./window.js";
-import { holder } from "./windowHolder.js";
+import { handOverFile, holder } from "./windowHolder.js";
 
 /** The automation host of window mode; none until the AI automation provides one. */
 const agentHost: { close(): void } | null = null;
@@ -60,12 +60,12 @@ async function quit(code = 0): Promise<never> {
 /** A later start of the executable: bring the window forward and open its project file there. */
 function onSecondStart({ argv, cwd }: SecondStart): void {
   const window = holder.mainWindow;
-  // Before the window exists the start is dropped, file and all.
-  if (!window) return;
-  void window.focus().catch(() => undefined);
+  if (window) void window.focus().catch(() => undefined);
   const file = projectArg(argv, cwd);
+  if (!file) return;
   // The later start's folder is not ours: its relative path is read from there.
-  if (file) window.send(IPC.menu, { type: "open-recent", path: resolve(cwd, file) });
+  const now = handOverFile(resolve(cwd, file));
+  if (now && window) window.send(IPC.menu, { type: "open-recent", path: now });
 }
 
 function onLanguageApplied(): void {

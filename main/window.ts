@@ -97,8 +97,10 @@ export async function createWindow(): Promise<AppWindow> {
   win.on("closed", () => {
     if (holder.mainWindow !== win) return;
     holder.mainWindow = null;
-    // Its design went with it; a window made later for an AI job starts with nothing unsaved.
+    // Its design went with it; a window made later for an AI job starts with nothing unsaved, and until
+    // its page asks for a launch file, a later start's file waits there.
     holder.dirty = false;
+    holder.launchAsked = false;
     onMainClosed();
   });
   return win;

@@ -8,11 +8,14 @@ export const holder: {
   dirty: boolean;
   allowClose: boolean;
   launchFile: string | null;
+  /** Whether a page has asked for the launch file yet; until then a second start's file waits there. */
+  launchAsked: boolean;
 } = {
   mainWindow: null,
   dirty: false,
   allowClose: false,
   launchFile: null,
+  launchAsked: false,
 };
 
 /** The main window, which every dialog of the bridge belongs to; fails when there is none. */
@@ -25,5 +28,17 @@ export function requireWindow(): AppWindow {
 export function takeLaunchFile(): string | null {
   const file = holder.launchFile;
   holder.launchFile = null;
+  holder.launchAsked = true;
   return file;
+}
+
+/**
+ * Where a later start's project file goes: to the running page as an "open recent" command, or, while no
+ * page has started far enough to ask for its launch file (it would not hear the command yet), into the
+ * launch file, which that page then opens. Gives the file when it is to be sent now.
+ */
+export function handOverFile(file: string): string | null {
+  if (holder.mainWindow && holder.launchAsked) return file;
+  holder.launchFile = file;
+  return null;
 }
