@@ -7,12 +7,11 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { KORUMINA_BRIDGE } from "../../bridge/api.js";
 import { readProjectFile } from "../../main/projectFile.js";
 import { holder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { openWindow, type AppWindow } from "../../shell/window.js";
-import { buildHarness, harnessServices } from "../fixtures/harness.js";
+import type { AppWindow } from "../../shell/window.js";
+import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/actions-harness");
@@ -45,18 +44,14 @@ describe("the document actions in a hidden window with the real bridge handlers"
       dialogs,
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
-    win = await openWindow({
-      pageRoot,
-      bridge: KORUMINA_BRIDGE,
-      ipc,
-      schemes,
-      profileDir: path.join(work, "profile"),
-      hidden: true,
-      title: "Actions harness",
-    });
-    holder.mainWindow = win;
-    await win.waitForLoad();
-    await run(`h.setLang("en");`);
+    win = await openHarnessWindow(
+      { ipc, schemes },
+      {
+        pageRoot,
+        profileDir: path.join(work, "profile"),
+        title: "Actions harness",
+      },
+    );
   });
 
   afterAll(async () => {

@@ -6,14 +6,14 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IPC, KORUMINA_BRIDGE, type IpcResult } from "../../bridge/api.js";
+import { IPC, type IpcResult } from "../../bridge/api.js";
 import { holder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { IpcRegistry } from "../../shell/ipc.js";
 import type { SchemeRegistry } from "../../shell/schemes.js";
-import { openWindow, type AppWindow } from "../../shell/window.js";
-import { buildHarness, harnessServices } from "../fixtures/harness.js";
+import type { AppWindow } from "../../shell/window.js";
+import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/masks-harness");
@@ -138,18 +138,14 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     // As if the model were downloaded, so that the remove-background action goes straight to the removal.
     ipc.removeHandler(IPC.bgStatus);
     ipc.handle(IPC.bgStatus, async () => ({ downloaded: true, size: 0 }));
-    win = await openWindow({
-      pageRoot,
-      bridge: KORUMINA_BRIDGE,
-      ipc,
-      schemes,
-      profileDir: path.join(work, "profile"),
-      hidden: true,
-      title: "Masks harness",
-    });
-    holder.mainWindow = win;
-    await win.waitForLoad();
-    await run(`h.setLang("en");`);
+    win = await openHarnessWindow(
+      { ipc, schemes },
+      {
+        pageRoot,
+        profileDir: path.join(work, "profile"),
+        title: "Masks harness",
+      },
+    );
   }, 60_000);
 
   afterAll(async () => {
