@@ -41,6 +41,7 @@ export const MAX_AUTOMATIC_NAME = 120;
  * and the stem is cut to `MAX_AUTOMATIC_NAME` (an extension after a dot is kept when `keepExt` is set).
  */
 export function automaticFileName(name: string, options: { keepExt?: boolean } = {}): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this replaces
   let safe = safeFileName(name.replace(/[\u0000-\u001f\u007f]/g, "_"));
   const dot = options.keepExt ? safe.lastIndexOf(".") : -1;
   const ext = dot > 0 ? safe.slice(dot) : "";
