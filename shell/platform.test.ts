@@ -2,11 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  openUrl,
-  userDataDir,
-  writeClipboardText,
-} from "./platform.js";
+import { openUrl, userDataDir, writeClipboardText } from "./platform.js";
 
 describe("platform calls", () => {
   it.each([

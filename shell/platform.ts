@@ -5,27 +5,15 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { windowsProgram } from "./windowsPrograms.js";
+import { runPowerShell, windowsProgram } from "./windowsPrograms.js";
 
 const execFile = promisify(execFileCb);
 
-/** PowerShell with a script whose only inputs travel base64-encoded, so no value becomes code. */
-async function powershell(script: string, input?: string): Promise<string> {
-  const data = Buffer.from(input ?? "", "utf8").toString("base64");
-  const full = `[Console]::OutputEncoding=[Text.Encoding]::UTF8; $in=[Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${data}')); ${script}`;
-  const { stdout } = await execFile(
-    windowsProgram("powershell"),
-    [
-      "-NoProfile",
-      "-NonInteractive",
-      "-ExecutionPolicy",
-      "Bypass",
-      "-EncodedCommand",
-      Buffer.from(full, "utf16le").toString("base64"),
-    ],
-    { encoding: "utf8", maxBuffer: 16 * 1024 * 1024, windowsHide: true },
-  );
-  return stdout;
+/** PowerShell with a fixed script whose only input, `$in`, comes on standard input, so no value becomes code. */
+async function powershell(script: string, input = ""): Promise<string> {
+  const { code, out } = await runPowerShell(script, input);
+  if (code !== 0) throw new Error(`PowerShell failed with exit code ${code}`);
+  return out;
 }
 
 /** The folder for an application's own data: `%APPDATA%\<name>` on Windows, `$XDG_CONFIG_HOME/<name>` elsewhere. */
@@ -129,7 +117,10 @@ export async function openUrl(url: string, platform: NodeJS.Platform = process.p
   const parsed = new URL(url);
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
     throw new Error(`Not a web address: ${url}`);
-  if (platform === "win32") await execFile(windowsProgram("rundll32"), ["url.dll,FileProtocolHandler", parsed.href], { windowsHide: true });
+  if (platform === "win32")
+    await execFile(windowsProgram("rundll32"), ["url.dll,FileProtocolHandler", parsed.href], {
+      windowsHide: true,
+    });
   else if (platform === "darwin") await execFile("open", [parsed.href]);
   else await execFile("xdg-open", [parsed.href]);
 }
@@ -147,6 +138,14 @@ export async function openFolder(
   else await execFile("xdg-open", [absolute]);
 }
 
+/**
+ * Explorer's arguments that select `file`, passed as they stand: Explorer splits "/select," at every
+ * comma that is not inside quotes, and a Windows path cannot hold a quote.
+ */
+export function explorerSelectArgs(file: string): string[] {
+  return [`/select,"${file}"`];
+}
+
 /** Shows a file in its folder, selected where the file manager can do that. */
 export async function showItemInFolder(
   file: string,
@@ -154,7 +153,9 @@ export async function showItemInFolder(
 ): Promise<void> {
   const absolute = path.resolve(file);
   if (platform === "win32") {
-    await execFile("explorer.exe", [`/select,${absolute}`]).catch(() => undefined);
+    await execFile(windowsProgram("explorer"), explorerSelectArgs(absolute), {
+      windowsVerbatimArguments: true,
+    }).catch(() => undefined);
     return;
   }
   if (platform === "darwin") {
