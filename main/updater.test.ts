@@ -10,6 +10,7 @@ import { feedJson, startTestFeed, type TestFeed } from "../test/fixtures/updateF
 import {
   appFolder,
   DEFAULT_UPDATE_URL,
+  buildPublisher,
   isPackagedBuild,
   PACKAGED_MARKER,
   readConfig,
@@ -228,6 +229,16 @@ describe("the packaged build", () => {
     expect(isPackagedBuild(dir)).toBe(false);
     await writeFile(path.join(dir, PACKAGED_MARKER), "{}");
     expect(isPackagedBuild(dir)).toBe(true);
+  });
+
+  it.each([
+    ["{}", null],
+    ['{"publisher":"Korumina Ltd"}', "Korumina Ltd"],
+    ['{"publisher":" "}', null],
+    ["not json", null],
+  ])("names the installer's signer from the marker %s as %j", async (text, publisher) => {
+    await writeFile(path.join(dir, PACKAGED_MARKER), text);
+    expect(buildPublisher(dir)).toBe(publisher);
   });
 
   it("is not this development tree", () => {

@@ -7,6 +7,7 @@ import { mt } from "../i18n/index.js";
 import { chooseDialogs, type DialogOwner, type Dialogs, type MessageBoxOptions } from "../shell/dialogs.js";
 import {
   createUpdateClient,
+  installerFor,
   isNewerVersion,
   updateCacheDir,
   type UpdateClient,
@@ -51,6 +52,21 @@ export function isPackagedBuild(folder: string = appFolder()): boolean {
   return existsSync(join(folder, PACKAGED_MARKER));
 }
 
+/**
+ * The signer whose name an update installer's signature must carry: the `publisher` that the packaging
+ * step writes into the marker file; null when the build names none (then any valid signature passes).
+ */
+export function buildPublisher(folder: string = appFolder()): string | null {
+  try {
+    const { publisher } = JSON.parse(readFileSync(join(folder, PACKAGED_MARKER), "utf8")) as {
+      publisher?: unknown;
+    };
+    return typeof publisher === "string" && publisher.trim() !== "" ? publisher : null;
+  } catch {
+    return null;
+  }
+}
+
 // An unknown running version is no version text, so no release counts as newer than it.
 function packageVersion(folder: string = appFolder()): string {
   try {
@@ -88,7 +104,15 @@ const environment: UpdaterEnvironment = {
   // Stands in until the shell hands its own quit, which closes the windows and stops the services first.
   quit: () => process.exit(0),
   createClient: (options) =>
-    createUpdateClient({ ...options, cacheDir: updateCacheDir("korumina"), rename: renameWithRetry }),
+    createUpdateClient({
+      ...options,
+      cacheDir: updateCacheDir("korumina"),
+      rename: renameWithRetry,
+      installer: installerFor(process.platform, {
+        publisher: buildPublisher(),
+        logFile: join(userDataDir(), "logs", "update-install.log"),
+      }),
+    }),
   setTimer: (run, ms) => {
     // The check must not keep a quitting application alive.
     setTimeout(run, ms).unref();
