@@ -9,7 +9,7 @@ import path from "node:path";
 import { promisify } from "node:util";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEGMENTATION_FILES } from "../../main/paths.js";
+import { SEGMENTATION_FILES } from "../../services/paths.js";
 import { buildSegmentationFiles, sourcePaths } from "../../scripts/segmentation.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
