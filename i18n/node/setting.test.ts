@@ -2,9 +2,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { ct } from "../core/index.js";
-import { detectLang, sanitizeSettings } from "./language.js";
-import { kt, mt, setResolvedLang, t } from "./main.js";
+import { ct } from "../../core/index.js";
+import { detectLang, sanitizeSettings } from "../language.js";
+import { kt, mt, setResolvedLang, t } from "../main.js";
 import {
   configureLang,
   initLang,
