@@ -7,12 +7,9 @@ import { setMainText, tFor } from "../i18n/index.js";
 import type { DialogOwner, Dialogs, MessageBoxOptions } from "../shell/dialogs.js";
 import { createUpdateClient, type InstallMode, type UpdateClient } from "../shell/updater/index.js";
 import { feedJson, startTestFeed, type TestFeed } from "../test/fixtures/updateFeed.js";
+import { isPackagedBuild } from "../services/paths.js";
 import {
-  appFolder,
   DEFAULT_UPDATE_URL,
-  buildPublisher,
-  isPackagedBuild,
-  PACKAGED_MARKER,
   readConfig,
   configureUpdater,
   resolveUpdateUrl,
@@ -217,33 +214,6 @@ describe("unsavedUpdateNotice", () => {
     setMainText(tFor(lang));
     expect(unsavedUpdateNotice().buttons).toEqual(["OK"]);
     expect(unsavedUpdateNotice().title).toBe(tFor(lang)("app.name"));
-  });
-});
-
-describe("the packaged build", () => {
-  it("is told by the marker in the application folder, whatever the environment says", async () => {
-    await writeFile(path.join(dir, "package.json"), "{}");
-    await mkdir(path.join(dir, "dist", "main"), { recursive: true });
-    expect(appFolder(path.join(dir, "dist", "main"))).toBe(dir);
-    vi.stubEnv("KORUMINA_UPDATE_URL", "https://env.example.test/");
-    expect(isPackagedBuild(dir)).toBe(false);
-    await writeFile(path.join(dir, PACKAGED_MARKER), "{}");
-    expect(isPackagedBuild(dir)).toBe(true);
-  });
-
-  it.each([
-    ["{}", null],
-    ['{"publisher":"Korumina Ltd"}', "Korumina Ltd"],
-    ['{"publisher":" "}', null],
-    ["not json", null],
-  ])("names the installer's signer from the marker %s as %j", async (text, publisher) => {
-    await writeFile(path.join(dir, PACKAGED_MARKER), text);
-    expect(buildPublisher(dir)).toBe(publisher);
-  });
-
-  it("is not this development tree", () => {
-    expect(isPackagedBuild()).toBe(false);
-    expect(appFolder()).toBe(path.resolve(import.meta.dirname, ".."));
   });
 });
 

@@ -1,8 +1,7 @@
 // The updater of an installed copy: one check of the maker's feed 10 seconds after the window-mode
 // start-up, a prompt once the newer version is downloaded, and a restart refused over unsaved work.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { mt } from "../i18n/index.js";
 import { chooseDialogs, type DialogOwner, type Dialogs, type MessageBoxOptions } from "../shell/dialogs.js";
 import {
@@ -13,9 +12,10 @@ import {
   type UpdateClient,
   type UpdateClientOptions,
 } from "../shell/updater/index.js";
-import { renameWithRetry } from "./atomicWrite.js";
-import { userDataDir } from "./userData.js";
-import { isDownloadAddress } from "./downloadAddress.js";
+import { renameWithRetry } from "../services/atomicWrite.js";
+import { userDataDir } from "../services/userData.js";
+import { isDownloadAddress } from "../services/downloadAddress.js";
+import { appFolder, buildPublisher, isPackagedBuild } from "../services/paths.js";
 
 export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../shell/updater/index.js";
 
@@ -23,12 +23,6 @@ export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../s
 export const DEFAULT_UPDATE_URL = "https://downloads.korumina.invalid/korumina/";
 export const UPDATE_CONFIG_FILE = "update-config.json";
 export const CHECK_DELAY_MS = 10_000;
-
-/**
- * The file that the packaging step puts into an installed copy's application folder. A run from the
- * development tree has none, so nothing it is started with (its environment included) makes it update.
- */
-export const PACKAGED_MARKER = "packaged.json";
 
 /** The feed address: the variable's, else the file's `url`, else the default; a broken address is passed over. */
 export function resolveUpdateUrl(envUrl: string | undefined, config: unknown): string {
@@ -38,33 +32,6 @@ export function resolveUpdateUrl(envUrl: string | undefined, config: unknown): s
     if (isDownloadAddress(url)) return url;
   }
   return DEFAULT_UPDATE_URL;
-}
-
-/** The application folder: the nearest folder above this module that holds the package manifest. */
-export function appFolder(from: string = dirname(fileURLToPath(import.meta.url))): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, "package.json"))) return dir;
-    if (dirname(dir) === dir) return from;
-  }
-}
-
-export function isPackagedBuild(folder: string = appFolder()): boolean {
-  return existsSync(join(folder, PACKAGED_MARKER));
-}
-
-/**
- * The signer whose name an update installer's signature must carry: the `publisher` that the packaging
- * step writes into the marker file; null when the build names none (then any valid signature passes).
- */
-export function buildPublisher(folder: string = appFolder()): string | null {
-  try {
-    const { publisher } = JSON.parse(readFileSync(join(folder, PACKAGED_MARKER), "utf8")) as {
-      publisher?: unknown;
-    };
-    return typeof publisher === "string" && publisher.trim() !== "" ? publisher : null;
-  } catch {
-    return null;
-  }
 }
 
 // An unknown running version is no version text, so no release counts as newer than it.
