@@ -576,7 +576,7 @@ describe("cut-outs", () => {
       t.work[maker].mockReturnValue(new Promise((resolve) => (made = resolve)));
       const cutting = t.actions[action]();
       await vi.waitFor(() => expect(t.work[maker]).toHaveBeenCalled());
-      expect(t.work[maker].mock.calls[0][0].id).toBe("img-b");
+      expect((t.work[maker].mock.calls[0] as unknown as [Asset])[0].id).toBe("img-b");
       t.editor.getState().undo();
       made(asset("mask-new"));
       await cutting;
