@@ -6,7 +6,7 @@ import { MAX_CANVAS_AREA, checkSide, finding, hiddenPercent, insidePage, longer 
 
 const PAGE = { width: 1000, height: 500 }; // tolerance 2
 
-const text = (box: Partial<TextElement>) =>
+const text = (box: { x: number; y: number; width: number; height: number; rotation?: number }) =>
   materializeElement({ type: "text", text: "x", fontSize: 10, ...box }, () => "t") as TextElement;
 
 describe("longer", () => {
