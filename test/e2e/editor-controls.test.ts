@@ -5,10 +5,9 @@ import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { holder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
-import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
+import { buildHarness, harnessServices, openHarnessWindow, type HarnessServices } from "../fixtures/harness.js";
 import { centreOf, clickAt, clickOn, pressKey, typeText, windowPage, type DrivenPage } from "./appDriver.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -18,6 +17,7 @@ describe("the shared controls in a hidden window", { timeout: 60_000 }, () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-controls-e2e-"));
   let win: AppWindow;
   let page: DrivenPage;
+  let holder: HarnessServices["holder"];
 
   const log = () => page.evaluate<unknown[]>(`() => window.harness.log.splice(0)`);
   const box = (label: string) => `input[aria-label="${label} (value)"]`;
@@ -38,6 +38,7 @@ describe("the shared controls in a hidden window", { timeout: 60_000 }, () => {
       dialogs: new ScriptedDialogs(),
       segmentationDir: () => path.join(work, "none"),
     });
+    holder = services.holder;
     win = await openHarnessWindow(services, {
       pageRoot: path.join(work, "page"),
       profileDir: path.join(work, "profile"),

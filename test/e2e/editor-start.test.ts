@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SIZE_PRESETS, TEMPLATES, templatesFor } from "../../core/index.js";
+import { SIZE_PRESETS, templatesFor } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { tFor, type Lang } from "../../i18n/index.js";
 import {
   AppProcess,
