@@ -6,6 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppProcess, REPO } from "./appDriver.js";
+import { pageInput } from "./input.fixture.js";
 
 const SHOTS = path.join(REPO, "test-screenshots", "dialogs");
 // Menu setting and screenshot name of each language.
@@ -31,73 +32,12 @@ function envFor(name: string, answers: unknown[]) {
   };
 }
 
-/** Real input and looks through the window of a running application. */
-function driver(app: AppProcess) {
-  const until = async <T>(fn: string, timeout = 20_000): Promise<T> => {
-    const end = Date.now() + timeout;
-    for (;;) {
-      // A found element answers true: the element itself cannot travel back.
-      const value = await app.evaluate<T>(
-        `async () => { const v = await (${fn})(); return v instanceof Element ? true : v; }`,
-      );
-      if (value) return value;
-      if (Date.now() > end) throw new Error(`timed out waiting for ${fn}`);
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  };
-  const mouse = (type: string, x: number, y: number) =>
-    app.call("cdp", {
-      method: "Input.dispatchMouseEvent",
-      params: { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 },
-    });
-  return {
-    until,
-    /** Clicks the middle of the first element matching the selector whose text includes `text`. */
-    async click(selector: string, text = "") {
-      const at = await until<{ x: number; y: number }>(`() => {
-        const el = [...document.querySelectorAll(${JSON.stringify(selector)})]
-          .find((e) => e.textContent.includes(${JSON.stringify(text)}));
-        if (!el) return null;
-        const r = el.getBoundingClientRect();
-        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
-      }`);
-      await mouse("mouseMoved", at.x, at.y);
-      await mouse("mousePressed", at.x, at.y);
-      await mouse("mouseReleased", at.x, at.y);
-    },
-    async key(key: string, code: string, keyCode: number, modifiers = 0) {
-      for (const type of ["rawKeyDown", "keyUp"])
-        await app.call("cdp", {
-          method: "Input.dispatchKeyEvent",
-          params: { type, key, code, windowsVirtualKeyCode: keyCode, modifiers },
-        });
-    },
-    /** The texts of the open dialogs, top first. */
-    dialogs: () =>
-      app.evaluate<{ title: string; text: string }[]>(`() => [...document.querySelectorAll('[role="dialog"]')]
-        .reverse().map((d) => ({ title: d.getAttribute("aria-label") ?? document.getElementById(d.getAttribute("aria-labelledby"))?.textContent, text: d.textContent }))`),
-    async shot(name: string) {
-      // Fonts and the fade-in settle before the picture is taken.
-      await app.evaluate(
-        `async () => { await document.fonts.ready; await new Promise((r) => setTimeout(r, 250)); }`,
-      );
-      const { data } = await app.call<{ data: string }>("cdp", {
-        method: "Page.captureScreenshot",
-        params: { format: "png" },
-      });
-      mkdirSync(SHOTS, { recursive: true });
-      writeFileSync(path.join(SHOTS, `${name}.png`), Buffer.from(data, "base64"));
-    },
-    /** Characters of the dialogs that no loaded face of the interface's stack draws. */
-    missingGlyphs: () =>
-      app.evaluate<string[]>(`async () => {
-        await document.fonts.ready;
-        const text = [...document.querySelectorAll('[role="dialog"]')].map((d) => d.innerText).join("");
-        const stack = getComputedStyle(document.body).fontFamily;
-        return [...new Set(text)].filter((ch) => ch.trim() && !document.fonts.check("13px " + stack, ch));
-      }`),
-  };
-}
+/** Real input and looks through the window of the running application. */
+const driver = (app: AppProcess) =>
+  pageInput({
+    cdp: (method, params) => app.call("cdp", { method, params }),
+    evaluate: (fn) => app.evaluate(fn),
+  });
 
 /** Waits until the application has started its browser: it has read its arguments by then. */
 async function browserStarted(app: AppProcess): Promise<void> {
@@ -157,7 +97,7 @@ describe("the export and About dialogs of the running application", { timeout: 1
         `() => document.querySelector('[role="dialog"]')?.textContent.startsWith(${JSON.stringify(titles[lang])})`,
       );
       expect(await ui.missingGlyphs()).toEqual([]);
-      await ui.shot(`export-${lang}`);
+      await ui.shot(SHOTS, `export-${lang}`);
     }
     await app.call("chooseMenu", { itemId: "lang-en" });
     await ui.until(`() => document.querySelector('[role="dialog"]')?.textContent.includes("Export…")`);
@@ -176,7 +116,7 @@ describe("the export and About dialogs of the running application", { timeout: 1
     const mb = (statSync(pdf).size / 1_000_000).toFixed(1);
     expect(dialog.text).toContain(pdf);
     expect(dialog.text).toContain(`2480×3508px · ${mb} MB`);
-    await ui.shot("export-result-en");
+    await ui.shot(SHOTS, "export-result-en");
     await ui.click('[role="dialog"] button', "Close");
     await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
   });
@@ -187,7 +127,7 @@ describe("the export and About dialogs of the running application", { timeout: 1
       await app.call("chooseMenu", { itemId: "about" });
       await ui.until(`() => document.querySelector('.dlg-notices')?.textContent.length > 200`);
       expect(await ui.missingGlyphs()).toEqual([]);
-      await ui.shot(`about-${lang}`);
+      await ui.shot(SHOTS, `about-${lang}`);
       await ui.key("Escape", "Escape", 27);
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     }
@@ -217,7 +157,7 @@ describe("a launch file that no longer exists", { timeout: 60_000 }, () => {
       const [dialog] = await ui.dialogs();
       expect(dialog.title).toBe("Could not open the design");
       expect(await app.evaluate(`() => document.querySelector(".start-card") !== null`)).toBe(true);
-      await ui.shot("launch-missing-en");
+      await ui.shot(SHOTS, "launch-missing-en");
       await ui.key("Escape", "Escape", 27);
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     } finally {
