@@ -1,4 +1,5 @@
-// The page's script: the page's text measure and decoder for its stores, then the component tree on #root.
+// The page's script: the page's text measure and decoder for its stores, the diagnostic object on the
+// global object, then the component tree on #root.
 import { createRoot } from "react-dom/client";
 import { App } from "./app/App.js";
 import { decodeAsset } from "./assets/index.js";
