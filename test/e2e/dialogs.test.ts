@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { holder } from "../../main/windowHolder.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
@@ -21,6 +21,7 @@ describe("the dialogs and overlays in a hidden window", () => {
   const out = path.join(work, "out");
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
+  let holder: WindowHolder;
   let ui: ReturnType<typeof pageInput>;
 
   const run = <T = any>(body: string): Promise<T> =>
@@ -49,6 +50,7 @@ describe("the dialogs and overlays in a hidden window", () => {
       dialogs,
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
+    holder = services.holder;
     win = await openHarnessWindow(services, {
       pageRoot,
       profileDir: path.join(work, "profile"),

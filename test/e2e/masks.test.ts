@@ -7,7 +7,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC, type IpcResult } from "../../bridge/api.js";
-import { holder } from "../../main/windowHolder.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { IpcRegistry } from "../../shell/ipc.js";
@@ -79,6 +79,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   let fileRequests = 0;
   let ipc: IpcRegistry;
   let schemes: SchemeRegistry;
+  let holder: WindowHolder;
   const dialogs = new ScriptedDialogs();
   const bg: BgStandIn = { requests: [], answer: "red" };
   let win: AppWindow;
@@ -99,7 +100,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     for (const dir of [userData, photos]) mkdirSync(dir, { recursive: true });
     buildSegmentationFiles(segmentation);
 
-    ({ ipc, schemes } = harnessServices({
+    ({ ipc, schemes, holder } = harnessServices({
       work,
       userData,
       dialogs,
@@ -134,7 +135,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     ipc.removeHandler(IPC.bgStatus);
     ipc.handle(IPC.bgStatus, async () => ({ downloaded: true, size: 0 }));
     win = await openHarnessWindow(
-      { ipc, schemes },
+      { ipc, schemes, holder },
       {
         pageRoot,
         profileDir: path.join(work, "profile"),
