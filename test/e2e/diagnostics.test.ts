@@ -26,7 +26,7 @@ describe("the diagnostic hook in a hidden window", () => {
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; const k = window.__korumina; ${body} }`);
   const openTemplate = (id: string) =>
-    run(`const t = h.core.TEMPLATES.find((x) => x.id === ${JSON.stringify(id)});
+    run(`const t = h.TEMPLATES.find((x) => x.id === ${JSON.stringify(id)});
       const { doc, assets } = await h.templateDocument(t);
       h.useEditor.getState().open(doc, assets, "/d/x.korumina", true);`);
 
