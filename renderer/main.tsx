@@ -1,0 +1,12 @@
+// The page's script: the page's text measure and decoder for its stores, then the component tree on #root.
+import { createRoot } from "react-dom/client";
+import { App } from "./app/App.js";
+import { decodeAsset } from "./assets/index.js";
+import { measureTextBox } from "./fonts/index.js";
+import { installEditorServices } from "./state/index.js";
+
+installEditorServices({ measureTextBox, decodeAsset });
+
+const root = document.getElementById("root");
+if (!root) throw new Error("#root がありません");
+createRoot(root).render(<App />);
