@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { closeProject, openProject, save } from "../actions/index.js";
 import { useCommands } from "../commands/index.js";
+import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
 import { initLang, useT } from "../i18n.js";
 import { NewDialog, StartScreen } from "../start/index.js";
@@ -75,6 +76,7 @@ export function App() {
     <div className="app" data-agent={agent ? "on" : undefined}>
       <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
       <NewDialog />
+      <Dialogs />
     </div>
   );
 }

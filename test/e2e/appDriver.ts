@@ -86,15 +86,37 @@ export class AppProcess {
     return this.call<T>("eval", { fn, args });
   }
 
+  /** A DevTools call on the main window's page. */
+  send<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.call<T>("cdp", { method, params });
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
     await this.exited;
   }
 }
 
+/** A page that the input helpers drive: code run in it and DevTools calls on it. */
+export interface DrivenPage {
+  evaluate<T = any>(fn: string, ...args: unknown[]): Promise<T>;
+  send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
+}
+
+/** The page of a window of this process, for the input helpers. */
+export function windowPage(win: {
+  evaluate<T>(fn: string, ...args: unknown[]): Promise<T>;
+  cdp: { send(method: never, params?: never): Promise<unknown> };
+}): DrivenPage {
+  return {
+    evaluate: (fn, ...args) => win.evaluate(fn, ...args),
+    send: (method, params) => win.cdp.send(method as never, params as never) as Promise<any>,
+  };
+}
+
 /** The middle of the first element that matches `selector` (and holds `text`, when given), scrolled into view. */
 export async function centreOf(
-  app: AppProcess,
+  app: DrivenPage,
   selector: string,
   text?: string,
 ): Promise<{ x: number; y: number }> {
@@ -114,17 +136,21 @@ export async function centreOf(
 }
 
 /** A real left click of the pointer at a point of the page's viewport. */
-export async function clickAt(app: AppProcess, x: number, y: number): Promise<void> {
-  await app.call("cdp", { method: "Input.dispatchMouseEvent", params: { type: "mouseMoved", x, y } });
+export async function clickAt(app: DrivenPage, x: number, y: number): Promise<void> {
+  await app.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
   for (const type of ["mousePressed", "mouseReleased"])
-    await app.call("cdp", {
-      method: "Input.dispatchMouseEvent",
-      params: { type, x, y, button: "left", buttons: type === "mousePressed" ? 1 : 0, clickCount: 1 },
+    await app.send("Input.dispatchMouseEvent", {
+      type,
+      x,
+      y,
+      button: "left",
+      buttons: type === "mousePressed" ? 1 : 0,
+      clickCount: 1,
     });
 }
 
 /** Clicks the first element that matches `selector` (and holds `text`, when given). */
-export async function clickOn(app: AppProcess, selector: string, text?: string): Promise<void> {
+export async function clickOn(app: DrivenPage, selector: string, text?: string): Promise<void> {
   const { x, y } = await centreOf(app, selector, text);
   await clickAt(app, x, y);
 }
@@ -154,7 +180,7 @@ function keyFields(key: string): { code: string; keyCode: number; text?: string 
 
 /** A real key press through the window's input, with Ctrl and Shift held when asked. */
 export async function pressKey(
-  app: AppProcess,
+  app: DrivenPage,
   key: string,
   mods: { ctrl?: boolean; shift?: boolean } = {},
 ): Promise<void> {
@@ -163,20 +189,21 @@ export async function pressKey(
   // With Ctrl held a key types nothing.
   const typed = mods.ctrl ? undefined : text;
   const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
-  await app.call("cdp", {
-    method: "Input.dispatchKeyEvent",
-    params: { type: typed ? "keyDown" : "rawKeyDown", ...common, ...(typed ? { text: typed } : {}) },
+  await app.send("Input.dispatchKeyEvent", {
+    type: typed ? "keyDown" : "rawKeyDown",
+    ...common,
+    ...(typed ? { text: typed } : {}),
   });
-  await app.call("cdp", { method: "Input.dispatchKeyEvent", params: { type: "keyUp", ...common } });
+  await app.send("Input.dispatchKeyEvent", { type: "keyUp", ...common });
 }
 
 /** Types a text key by key into whatever has the keyboard. */
-export async function typeText(app: AppProcess, text: string): Promise<void> {
+export async function typeText(app: DrivenPage, text: string): Promise<void> {
   for (const char of text) await pressKey(app, char);
 }
 
 /** Waits until `fn`, run in the page, answers true; a page that is loading again counts as not yet. */
-export async function waitInPage(app: AppProcess, fn: string, timeoutMs = 20_000): Promise<void> {
+export async function waitInPage(app: DrivenPage, fn: string, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await app.evaluate(fn).catch(() => false)) return;
@@ -186,5 +213,5 @@ export async function waitInPage(app: AppProcess, fn: string, timeoutMs = 20_000
 }
 
 /** Waits until the page has drawn its start screen or its editing screen. */
-export const pageDrawn = (app: AppProcess): Promise<void> =>
+export const pageDrawn = (app: DrivenPage): Promise<void> =>
   waitInPage(app, `() => document.querySelector(".start, .app-editor") !== null`);
