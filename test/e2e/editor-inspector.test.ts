@@ -5,7 +5,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
 import { writeProjectFile } from "../../main/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
@@ -18,6 +18,9 @@ const designPath = path.join(work, "Flyer.korumina");
 const shots = path.join(REPO, "test-screenshots/inspector");
 const goodFont = "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf";
 const damagedFont = path.join(work, "damaged.ttf");
+// Xvfb offers the window no WebGL, which the person segmenter needs even on the CPU; a machine with a
+// graphics card has it. The software WebGL stands in for that card.
+const browser = path.join(work, "chromium-with-webgl");
 
 let app: AppProcess;
 
@@ -45,7 +48,7 @@ async function clickOffPage(): Promise<void> {
   await expect.poll(() => app.evaluate(`() => __korumina.selection()`)).toEqual([]);
 }
 
-const undo = () => clickOn(app, `.app-topbar button[aria-label="Undo"]`);
+const undo = () => clickOn(app, `.app-topbar button[aria-label="Undo (Ctrl+Z)"]`);
 
 /** Replaces the text of a focused-by-click number box and commits it with Enter. */
 async function typeNumber(selector: string, value: string): Promise<void> {
@@ -66,6 +69,7 @@ async function screenshot(name: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   mkdirSync(userData, { recursive: true });
+  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, { mode: 0o755 });
   writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
   writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
 
@@ -89,6 +93,7 @@ beforeAll(async () => {
     env: {
       KORUMINA_USER_DATA_DIR: userData,
       KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+      KORUMINA_BROWSER: browser,
       LANG: "en_US.UTF-8",
       LANGUAGE: "",
       LC_ALL: "",
@@ -98,6 +103,10 @@ beforeAll(async () => {
   await app.ready();
   await pageDrawn(app);
   await waitInPage(app, `() => document.querySelector(".insp") !== null`, 30_000);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail") await screenshot(`failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}`);
 });
 
 afterAll(async () => {
@@ -245,7 +254,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("cuts out the person of the photo behind the busy overlay, and Reset takes the cut-out away", async () => {
     await clickElement("photo");
     await clickOn(app, ".insp button", "Cut out people");
-    await waitInPage(app, `() => document.querySelector(".dlg-busy") !== null`, 5_000).catch(() => undefined);
+    await waitInPage(app, `() => document.querySelector(".dlg-busy")?.textContent.includes("Cutting out people") === true`, 5_000);
     await waitInPage(app, `() => document.querySelector(".insp-success")?.textContent === "People cut out"`, 60_000);
     expect((await element("photo")).cutout.kind).toBe("person");
     await screenshot("photo-en");
