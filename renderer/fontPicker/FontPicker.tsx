@@ -29,7 +29,12 @@ export function FontPicker({ value, onChange }: FontPickerProps) {
     () => (anchor ? pickerListing(fonts, system, search, t, listed) : null),
     [anchor, fonts, system, search, t, listed],
   );
-  const env: FontFileEnv = { addFontFiles: () => addFontFiles(), removeFontFile: (file) => removeFontFile(file), ui: useUi, t };
+  const env: FontFileEnv = {
+    addFontFiles: () => addFontFiles(),
+    removeFontFile: (file) => removeFontFile(file),
+    ui: useUi,
+    t,
+  };
 
   const close = () => {
     setAnchor(null);
@@ -79,9 +84,17 @@ export function FontPicker({ value, onChange }: FontPickerProps) {
       {anchor && listing && (
         <>
           <div className="fp-shield" onClick={close} />
-          <div className="fp-pop" style={{ ...popoverStyle(anchor, POPOVER_WIDTH, "right"), width: POPOVER_WIDTH }}>
+          <div
+            className="fp-pop"
+            style={{ ...popoverStyle(anchor, POPOVER_WIDTH, "right"), width: POPOVER_WIDTH }}
+          >
             <div className="fp-top">
-              <SearchField value={search} onChange={setSearch} onEscape={close} label={t("pnl.font.search")} />
+              <SearchField
+                value={search}
+                onChange={setSearch}
+                onEscape={close}
+                label={t("pnl.font.search")}
+              />
               <Button
                 size="sm"
                 className="fp-add"
@@ -96,7 +109,11 @@ export function FontPicker({ value, onChange }: FontPickerProps) {
             </div>
             <div className="fp-list" role="listbox" aria-label={t("pnl.font.list")}>
               {listing.bundled.map((section) => (
-                <div key={section.category} role="group" aria-label={t("pnl.font.bundled", { category: t(`pnl.font.cat.${section.category}`) })}>
+                <div
+                  key={section.category}
+                  role="group"
+                  aria-label={t("pnl.font.bundled", { category: t(`pnl.font.cat.${section.category}`) })}
+                >
                   <div className="fp-heading">
                     {t("pnl.font.bundled", { category: t(`pnl.font.cat.${section.category}`) })}
                   </div>

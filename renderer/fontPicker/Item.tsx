@@ -18,7 +18,14 @@ export function Item({ family, label, sub, selected, onPick, onRemove }: ItemPro
   const face = { fontFamily: fontFamilyCss(family) };
   return (
     <div className={selected ? "fp-item fp-item-on" : "fp-item"}>
-      <button type="button" role="option" aria-selected={selected} aria-label={label} className="fp-pick" onClick={onPick}>
+      <button
+        type="button"
+        role="option"
+        aria-selected={selected}
+        aria-label={label}
+        className="fp-pick"
+        onClick={onPick}
+      >
         <span className="fp-label" style={face}>
           {label}
         </span>

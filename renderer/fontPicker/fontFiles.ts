@@ -2,7 +2,7 @@
 // dialog and the notices that tell the user what happened.
 import type { FontInfo } from "../../bridge/api.js";
 import type { AddedFonts } from "../fonts/faces.js";
-import type { Translator } from "../../i18n/lookup.js";
+import type { Translator } from "../../i18n/neutral.js";
 import type { UiStore } from "../state/uiStore.js";
 
 export interface FontFileEnv {

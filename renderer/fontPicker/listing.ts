@@ -1,8 +1,7 @@
 // What the open font picker lists for a search: the built-in fonts by category, the added fonts and the
 // system's fonts, each family once, and the name under which a family is shown.
 import type { FontInfo } from "../../bridge/api.js";
-import { fontDisplayName } from "../../i18n/fontNames.js";
-import type { Translator } from "../../i18n/lookup.js";
+import { fontDisplayName, type Translator } from "../../i18n/neutral.js";
 
 /** The categories of built-in fonts, in the order of their sections. */
 export const CATEGORIES = ["gothic", "mincho", "maru", "pop", "hand", "design"] as const;

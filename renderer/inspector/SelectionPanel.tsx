@@ -73,7 +73,11 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
       <div className="insp-head">
         <span className="insp-kind">{one ? kindLabel(one, t) : t("insp.kind.multi", { n: els.length })}</span>
         <div className="insp-head-buttons">
-          <IconButton label={lockLabel} active={locked} onClick={() => apply((doc) => setLocked(doc, ids, !locked))}>
+          <IconButton
+            label={lockLabel}
+            active={locked}
+            onClick={() => apply((doc) => setLocked(doc, ids, !locked))}
+          >
             <LockIcon />
           </IconButton>
           <IconButton
@@ -93,7 +97,11 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           {ALIGNS.map(({ mode, icon, key }) => {
             const AlignIcon = Icon[icon];
             return (
-              <IconButton key={mode} label={t(key)} onClick={() => apply((doc) => alignElements(doc, ids, mode))}>
+              <IconButton
+                key={mode}
+                label={t(key)}
+                onClick={() => apply((doc) => alignElements(doc, ids, mode))}
+              >
                 <AlignIcon />
               </IconButton>
             );
@@ -124,10 +132,18 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           ))}
         </div>
         <div className="insp-buttons insp-buttons-2">
-          <Button size="sm" disabled={!canGroup(facts)} onClick={() => apply((doc) => groupElements(doc, ids, newId()))}>
+          <Button
+            size="sm"
+            disabled={!canGroup(facts)}
+            onClick={() => apply((doc) => groupElements(doc, ids, newId()))}
+          >
             {t("insp.group")}
           </Button>
-          <Button size="sm" disabled={!canUngroup(facts)} onClick={() => apply((doc) => ungroupElements(doc, ids))}>
+          <Button
+            size="sm"
+            disabled={!canUngroup(facts)}
+            onClick={() => apply((doc) => ungroupElements(doc, ids))}
+          >
             {t("insp.ungroup")}
           </Button>
         </div>
@@ -156,7 +172,9 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
                 min={-180}
                 max={180}
                 suffix="°"
-                onChange={(rotation) => apply((doc) => updateCommon(doc, ids, { rotation }), mk("rotation", els))}
+                onChange={(rotation) =>
+                  apply((doc) => updateCommon(doc, ids, { rotation }), mk("rotation", els))
+                }
               />
             </Row>
             <ShadowField

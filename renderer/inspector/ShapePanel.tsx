@@ -43,7 +43,11 @@ export function ShapePanel({ el }: { el: ShapeElement }) {
         </>
       ) : (
         <>
-          <FillField label={t("insp.shape.fill")} value={el.fill} onChange={(fill, key) => patch({ fill }, key)} />
+          <FillField
+            label={t("insp.shape.fill")}
+            value={el.fill}
+            onChange={(fill, key) => patch({ fill }, key)}
+          />
           <StrokeRow
             label={t("insp.shape.outline")}
             value={el.stroke}

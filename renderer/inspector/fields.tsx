@@ -64,7 +64,11 @@ export function FillField({ label, value, onChange }: FillFieldProps) {
         </>
       ) : (
         <Row label={t("insp.color")}>
-          <ColorField label={t("insp.ofColor", { label })} value={value} onChange={(color) => onChange(color, key)} />
+          <ColorField
+            label={t("insp.ofColor", { label })}
+            value={value}
+            onChange={(color) => onChange(color, key)}
+          />
         </Row>
       )}
     </>
@@ -82,7 +86,15 @@ export interface StrokeRowProps {
   onChange(stroke: Stroke | null): void;
 }
 
-export function StrokeRow({ label, disabled, value, defaultWidth, defaultColor, max, onChange }: StrokeRowProps) {
+export function StrokeRow({
+  label,
+  disabled,
+  value,
+  defaultWidth,
+  defaultColor,
+  max,
+  onChange,
+}: StrokeRowProps) {
   const t = useT();
   return (
     <>

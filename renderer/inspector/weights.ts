@@ -1,5 +1,5 @@
 // Font weights: the named ones with their labels, and the weight a text keeps when its family changes.
-import type { Translator } from "../../i18n/lookup.js";
+import type { Translator } from "../../i18n/neutral.js";
 
 export const NAMED_WEIGHTS: ReadonlySet<number> = new Set([100, 200, 300, 400, 500, 600, 700, 800, 900]);
 

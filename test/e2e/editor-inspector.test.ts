@@ -1,15 +1,25 @@
 // End-to-end tests of the inspector and the font picker: the real executable under Xvfb with a design
 // opened from its file, driven by real pointer and key events, with screenshots of every panel.
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
-import { writeProjectFile } from "../../main/projectFile.js";
+import { writeProjectFile } from "../../services/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
-import { AppProcess, REPO, centreOf, clickAt, clickOn, pageDrawn, pressKey, typeText, waitInPage } from "./appDriver.js";
+import {
+  AppProcess,
+  REPO,
+  centreOf,
+  clickAt,
+  clickOn,
+  pageDrawn,
+  pressKey,
+  typeText,
+  waitInPage,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-inspector-e2e-"));
 const userData = path.join(work, "user data");
@@ -62,14 +72,19 @@ async function typeNumber(selector: string, value: string): Promise<void> {
 async function screenshot(name: string): Promise<void> {
   // Let faces that the page has just asked for finish loading before the picture is taken.
   await app.evaluate(`() => document.fonts.ready.then(() => true)`);
-  const shot = await app.call<{ data: string }>("cdp", { method: "Page.captureScreenshot", params: { format: "png" } });
+  const shot = await app.call<{ data: string }>("cdp", {
+    method: "Page.captureScreenshot",
+    params: { format: "png" },
+  });
   writeFileSync(path.join(shots, `${name}.png`), Buffer.from(shot.data, "base64"));
 }
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   mkdirSync(userData, { recursive: true });
-  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, { mode: 0o755 });
+  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
+    mode: 0o755,
+  });
   writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
   writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
 
@@ -82,7 +97,16 @@ beforeAll(async () => {
       { id: "g1", type: "shape", shape: "rect", x: 60, y: 160, width: 80, height: 60, groupId: "G" },
       { id: "g2", type: "shape", shape: "rect", x: 200, y: 160, width: 80, height: 60, groupId: "G" },
       { id: "g3", type: "shape", shape: "ellipse", x: 340, y: 160, width: 80, height: 60, groupId: "G" },
-      { id: "arrow", type: "shape", shape: "arrow", x: 60, y: 260, width: 300, height: 21.43, stroke: { color: "#333333", width: 4 } },
+      {
+        id: "arrow",
+        type: "shape",
+        shape: "arrow",
+        x: 60,
+        y: 260,
+        width: 300,
+        height: 21.43,
+        stroke: { color: "#333333", width: 4 },
+      },
       { id: "photo", type: "image", x: 60, y: 330, width: 300, height: 300, assetId: photoId },
     ],
   });
@@ -106,7 +130,8 @@ beforeAll(async () => {
 });
 
 afterEach(async (context) => {
-  if (context.task.result?.state === "fail") await screenshot(`failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+  if (context.task.result?.state === "fail")
+    await screenshot(`failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}`);
 });
 
 afterAll(async () => {
@@ -128,8 +153,15 @@ describe("the inspector", { timeout: 90_000 }, () => {
 
   it("gives a white background the default gradient when Gradient is chosen", async () => {
     await clickOn(app, `[aria-label="Background type"] [role="radio"]`, "Gradient");
-    expect((await design()).background).toEqual({ type: "linear", angle: 90, from: "#ffffff", to: "#ffffff" });
-    expect(await app.evaluate(`() => document.querySelector('[aria-label="Background angle"]') !== null`)).toBe(true);
+    expect((await design()).background).toEqual({
+      type: "linear",
+      angle: 90,
+      from: "#ffffff",
+      to: "#ffffff",
+    });
+    expect(
+      await app.evaluate(`() => document.querySelector('[aria-label="Background angle"]') !== null`),
+    ).toBe(true);
     await undo();
     expect((await design()).background).toBe("#ffffff");
   });
@@ -148,7 +180,13 @@ describe("the inspector", { timeout: 90_000 }, () => {
         distV: button("Distribute vertically").disabled,
       };
     }`);
-    expect(state).toMatchObject({ kind: "3 items selected", group: true, ungroup: false, distH: true, distV: true });
+    expect(state).toMatchObject({
+      kind: "3 items selected",
+      group: true,
+      ungroup: false,
+      distH: true,
+      distV: true,
+    });
     expect(state.title).toContain("Align (to page)");
   });
 
@@ -159,7 +197,10 @@ describe("the inspector", { timeout: 90_000 }, () => {
       return { left: r.left, right: r.right, y: r.top + r.height / 2 };
     }`);
     const x0 = slider.right - 3;
-    await app.call("cdp", { method: "Input.dispatchMouseEvent", params: { type: "mouseMoved", x: x0, y: slider.y } });
+    await app.call("cdp", {
+      method: "Input.dispatchMouseEvent",
+      params: { type: "mouseMoved", x: x0, y: slider.y },
+    });
     await app.call("cdp", {
       method: "Input.dispatchMouseEvent",
       params: { type: "mousePressed", x: x0, y: slider.y, button: "left", buttons: 1, clickCount: 1 },
@@ -195,7 +236,13 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("gives a text on an A4 page the shadow of its unit when the shadow is switched on", async () => {
     await clickElement("title");
     await clickOn(app, ".insp .ctl-toggle", "Shadow");
-    expect((await element("title")).shadow).toEqual({ color: "#000000", blur: 12, offsetX: 3, offsetY: 6, opacity: 0.35 });
+    expect((await element("title")).shadow).toEqual({
+      color: "#000000",
+      blur: 12,
+      offsetX: 3,
+      offsetY: 6,
+      opacity: 0.35,
+    });
     await screenshot("text-en");
   });
 
@@ -228,7 +275,9 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(dialog).toContain("Some fonts couldn't be loaded");
     expect(dialog).toContain("damaged.ttf");
     await expect.poll(async () => (await element("title")).fontFamily).toBe("DejaVu Serif");
-    expect(await app.evaluate(`() => document.querySelector(".app-notice")?.textContent`)).toContain("Font added (");
+    expect(await app.evaluate(`() => document.querySelector(".app-notice")?.textContent`)).toContain(
+      "Font added (",
+    );
     await pressKey(app, "Escape");
   });
 
@@ -243,7 +292,8 @@ describe("the inspector", { timeout: 90_000 }, () => {
 
   it("toggles the zoom row with Crop and Done cropping", async () => {
     await clickElement("photo");
-    const zoomRow = () => app.evaluate(`() => document.querySelector('.insp input[aria-label="Photo zoom"]') !== null`);
+    const zoomRow = () =>
+      app.evaluate(`() => document.querySelector('.insp input[aria-label="Photo zoom"]') !== null`);
     expect(await zoomRow()).toBe(false);
     await clickOn(app, ".insp button", "Crop");
     expect(await zoomRow()).toBe(true);
@@ -254,8 +304,16 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("cuts out the person of the photo behind the busy overlay, and Reset takes the cut-out away", async () => {
     await clickElement("photo");
     await clickOn(app, ".insp button", "Cut out people");
-    await waitInPage(app, `() => document.querySelector(".dlg-busy")?.textContent.includes("Cutting out people") === true`, 5_000);
-    await waitInPage(app, `() => document.querySelector(".insp-success")?.textContent === "People cut out"`, 60_000);
+    await waitInPage(
+      app,
+      `() => document.querySelector(".dlg-busy")?.textContent.includes("Cutting out people") === true`,
+      5_000,
+    );
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp-success")?.textContent === "People cut out"`,
+      60_000,
+    );
     expect((await element("photo")).cutout.kind).toBe("person");
     await screenshot("photo-en");
     await clickOn(app, ".insp .insp-status-line button", "Reset");
