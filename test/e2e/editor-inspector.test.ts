@@ -1,6 +1,8 @@
 // End-to-end tests of the inspector and the font picker: the real executable under Xvfb with a design
 // opened from its file, driven by real pointer and key events, with screenshots of every panel.
 import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -9,6 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
+import { tinyMeanModel } from "../fixtures/tinyOnnx.js";
 import {
   AppProcess,
   REPO,
@@ -33,6 +36,8 @@ const damagedFont = path.join(work, "damaged.ttf");
 const browser = path.join(work, "chromium-with-webgl");
 
 let app: AppProcess;
+let modelServer: Server;
+const model = Buffer.from(tinyMeanModel(1024));
 
 const design = () => app.evaluate<Document>(`() => __korumina.doc()`);
 const element = async (id: string) => (await design()).elements.find((e) => e.id === id) as any;
@@ -70,8 +75,9 @@ async function typeNumber(selector: string, value: string): Promise<void> {
 }
 
 async function screenshot(name: string): Promise<void> {
-  // Let faces that the page has just asked for finish loading before the picture is taken.
+  // Let faces that the page has just asked for finish loading, and pop-overs fade in, first.
   await app.evaluate(`() => document.fonts.ready.then(() => true)`);
+  await new Promise((resolve) => setTimeout(resolve, 300));
   const shot = await app.call<{ data: string }>("cdp", {
     method: "Page.captureScreenshot",
     params: { format: "png" },
@@ -88,6 +94,19 @@ beforeAll(async () => {
   writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
   writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
 
+  // The model arrives in two halves a moment apart, so that the download's progress shows.
+  modelServer = createServer((_req, res) => {
+    res.writeHead(200, { "content-length": model.length });
+    res.write(model.subarray(0, model.length >> 1));
+    setTimeout(() => res.end(model.subarray(model.length >> 1)), 1500);
+  });
+  await new Promise<void>((resolve) => modelServer.listen(0, "127.0.0.1", resolve));
+  const modelRecord = path.join(work, "model.json");
+  writeFileSync(
+    modelRecord,
+    JSON.stringify({ size: model.length, sha256: createHash("sha256").update(model).digest("hex") }),
+  );
+
   const photo = await sharp(personPhoto()).png().toBuffer();
   const photoId = `img-${createHash("sha256").update(photo).digest("hex").slice(0, 32)}`;
   const doc = parseDocument({
@@ -97,6 +116,7 @@ beforeAll(async () => {
       { id: "g1", type: "shape", shape: "rect", x: 60, y: 160, width: 80, height: 60, groupId: "G" },
       { id: "g2", type: "shape", shape: "rect", x: 200, y: 160, width: 80, height: 60, groupId: "G" },
       { id: "g3", type: "shape", shape: "ellipse", x: 340, y: 160, width: 80, height: 60, groupId: "G" },
+      { id: "box", type: "shape", shape: "rect", x: 440, y: 40, width: 100, height: 60, cornerRadius: 8 },
       {
         id: "arrow",
         type: "shape",
@@ -118,6 +138,8 @@ beforeAll(async () => {
       KORUMINA_USER_DATA_DIR: userData,
       KORUMINA_SCRIPTED_DIALOGS: dialogScript,
       KORUMINA_BROWSER: browser,
+      KORUMINA_TEST_BG_MODEL: modelRecord,
+      KORUMINA_BG_MODEL_URL: `http://127.0.0.1:${(modelServer.address() as AddressInfo).port}/model`,
       LANG: "en_US.UTF-8",
       LANGUAGE: "",
       LC_ALL: "",
@@ -136,13 +158,13 @@ afterEach(async (context) => {
 
 afterAll(async () => {
   await app?.stop();
+  modelServer?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
 describe("the inspector", { timeout: 90_000 }, () => {
   it("shows the page panel with nothing selected, and a typed name is one undo step", async () => {
     expect(await inspectorText()).toContain("210×297 mm (print, 300 dpi)");
-    await screenshot("page-en");
     await clickOn(app, `input[aria-label="Design name"]`);
     await pressKey(app, "End");
     await typeText(app, " v2");
@@ -243,7 +265,6 @@ describe("the inspector", { timeout: 90_000 }, () => {
       offsetY: 6,
       opacity: 0.35,
     });
-    await screenshot("text-en");
   });
 
   it("finds the Noto families for NOTO, and switches a text of weight 500 to Klee One at 400", async () => {
@@ -260,7 +281,6 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(await app.evaluate(`() => document.querySelector(".fp-pop") === null`)).toBe(true);
 
     await clickOn(app, `.insp button[aria-label="Font"]`);
-    await screenshot("fontpicker-en");
     await clickOn(app, `.fp-list [role="option"]`, "Klee");
     await expect.poll(async () => (await element("title")).fontFamily, { timeout: 15_000 }).toBe("Klee One");
     expect((await element("title")).fontWeight).toBe(400);
@@ -287,7 +307,6 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(await element("arrow")).toMatchObject({ stroke: { color: "#333333", width: 10 }, height: 50 });
     await typeNumber(`.insp input[aria-label="Line width (value)"]`, "5");
     expect((await element("arrow")).height).toBe(50);
-    await screenshot("shape-en");
   });
 
   it("toggles the zoom row with Crop and Done cropping", async () => {
@@ -315,8 +334,51 @@ describe("the inspector", { timeout: 90_000 }, () => {
       60_000,
     );
     expect((await element("photo")).cutout.kind).toBe("person");
-    await screenshot("photo-en");
     await clickOn(app, ".insp .insp-status-line button", "Reset");
     expect((await element("photo")).cutout).toBeNull();
+  });
+
+  it("asks for the background model, downloads it with its progress, and applies its mask", async () => {
+    await clickElement("photo");
+    await clickOn(app, ".insp button", "Remove background");
+    await waitInPage(
+      app,
+      `() => document.querySelector(".ctl-dialog")?.innerText.includes("Preparing background removal") === true`,
+    );
+    await clickOn(app, ".ctl-dialog button", "Download");
+    await waitInPage(app, `() => document.querySelector(".dlg-progress") !== null`, 5_000);
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp-success")?.textContent === "Background removed"`,
+      60_000,
+    );
+    const photo = await element("photo");
+    expect(photo.cutout.kind).toBe("background");
+    const stats = await app.evaluate(`(id) => __korumina.maskStats(id)`, photo.cutout.maskAssetId);
+    // The stand-in model keeps the bright pixels half-way and the dark ones faintly: a mask, not a blank.
+    expect(stats).toMatchObject({ width: 512, height: 512 });
+    expect(stats.solid).toBeLessThan(1);
+  });
+
+  it.each([
+    ["en", "Page"],
+    ["ja", "ページ"],
+  ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
+    await app.call("chooseMenu", { itemId: `lang-${lang}` });
+    await clickOffPage();
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp .ctl-section-title")?.textContent === ${JSON.stringify(pageTitle)}`,
+    );
+    await screenshot(`page-${lang}`);
+    await clickElement("title");
+    await screenshot(`text-${lang}`);
+    await clickOn(app, `.insp .fp-button`);
+    await screenshot(`fontpicker-${lang}`);
+    await pressKey(app, "Escape");
+    await clickElement("box");
+    await screenshot(`shape-${lang}`);
+    await clickElement("photo");
+    await screenshot(`photo-${lang}`);
   });
 });
