@@ -2,7 +2,7 @@
 // Japanese writing, typing into the document as one undo step per editing run.
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { textFitScale, updateText, type TextElement } from "../../core/index.js";
-import { FALLBACK_FONTS, textLayout } from "../fonts/index.js";
+import { fontFamilyCss, textLayout } from "../fonts/index.js";
 import { useT } from "../i18n.js";
 import { textMergeKey, useEditor } from "../state/index.js";
 import { editorBox } from "./editorBox.js";
@@ -34,7 +34,7 @@ export function TextEditor({ el, zoom, ox, oy }: TextEditorProps) {
     width: box.width,
     height: box.height,
     transform: `rotate(${el.rotation}deg)`,
-    fontFamily: `"${el.fontFamily}", ${FALLBACK_FONTS}`,
+    fontFamily: fontFamilyCss(el.fontFamily),
     fontWeight: el.fontWeight,
     fontSize: box.fontSize,
     lineHeight: el.lineHeight,
