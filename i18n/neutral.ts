@@ -4,3 +4,4 @@ export * from "./lookup.js";
 export { DICTS, tFor, mt, kt, t, setMainText, setKitText, resolvedLang } from "./main.js";
 export * from "./language.js";
 export { FAMILIES, type Family } from "./families.js";
+export { BUNDLED_FONT_IDS, fontDisplayName } from "./fontNames.js";

@@ -5,13 +5,13 @@
 import { resolve } from "node:path";
 import { IPC } from "../bridge/api.js";
 import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
-import { chooseDialogs, type Dialogs } from "../shell/dialogs.js";
+import { chooseDialogs, SCRIPTED_DIALOGS_ENV, type Dialogs } from "../shell/dialogs.js";
 import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
 import { schemes } from "../shell/schemes.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
 import type { AppWindow } from "../shell/window.js";
 import { writeFileAtomic } from "../services/atomicWrite.js";
-import { stopBgWorker } from "../services/bg/index.js";
+import { bgModelRecord, configureBgModel, stopBgWorker } from "../services/bg/index.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
 import { initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
@@ -83,6 +83,9 @@ export function startServices(): Services {
 
   const installed = isPackagedBuild();
   const dialogs = chooseDialogs({ installed });
+  // A stand-in model record is a test's, so it goes with the scripted dialogs, which only tests set.
+  const testing = Boolean(process.env[SCRIPTED_DIALOGS_ENV]);
+  configureBgModel(bgModelRecord({ installed, testing, env: process.env }));
   configureLang({ userDataDir, writeFileAtomic });
   return { dialogs, fonts, installed };
 }

@@ -1,7 +1,8 @@
 // The editing screen: the top bar over the left panel, the canvas area with the passing notice, and the
 // inspector. Each slot shows its panel once that panel is part of the page.
+import { CanvasView } from "../canvas/index.js";
+import { Inspector } from "../inspector/index.js";
 import { Notice } from "./Notice.js";
-import { StillPage } from "./StillPage.js";
 import { TopBar } from "./TopBar.js";
 
 export function Editor() {
@@ -11,10 +12,12 @@ export function Editor() {
       <div className="app-editor-body">
         <aside className="app-left" />
         <div className="app-canvas-area">
-          <StillPage />
+          <CanvasView />
           <Notice />
         </div>
-        <aside className="app-inspector" />
+        <aside className="app-inspector">
+          <Inspector />
+        </aside>
       </div>
     </div>
   );

@@ -27,6 +27,7 @@ interface PageElementLike {
   tagName: string;
   type?: unknown;
   isContentEditable?: unknown;
+  getAttribute?(name: string): string | null;
 }
 
 function isPageElement(target: unknown): target is PageElementLike {
@@ -50,6 +51,56 @@ export function isTyping(target: unknown): boolean {
       return target.isContentEditable === true;
   }
 }
+
+// Keys that a focused slider or radio group moves its value with, and that a focused button is pressed with.
+const VALUE_KEYS = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+const PRESS_KEYS = new Set(["Enter", " "]);
+
+function kindOf(target: PageElementLike): "value" | "button" | null {
+  const tag = target.tagName.toUpperCase();
+  const type = typeof target.type === "string" ? target.type.toLowerCase() : "";
+  const role = target.getAttribute?.("role") ?? "";
+  if (
+    (tag === "INPUT" && (type === "range" || type === "radio")) ||
+    ["slider", "radio", "radiogroup"].includes(role)
+  )
+    return "value";
+  if (tag === "BUTTON" || (tag === "INPUT" && (type === "button" || type === "submit")) || role === "button")
+    return "button";
+  return null;
+}
+
+/**
+ * True when a focused control operates with this key itself: arrows, Home, End and the Page keys on a slider
+ * or radio group, Enter and Space on a button. The page's other keys still act there.
+ */
+export function controlKeepsKey(target: unknown, key: string): boolean {
+  if (!isPageElement(target)) return false;
+  const kind = kindOf(target);
+  return (kind === "value" && VALUE_KEYS.has(key)) || (kind === "button" && PRESS_KEYS.has(key));
+}
+
+// Shortcuts on which the browser has its own action (new window, save or open a page, search, page zoom):
+// in a text entry the page leaves the key to the entry but not to the browser.
+const BROWSER_ACTED = new Set([
+  "new",
+  "save",
+  "save-as",
+  "open",
+  "export",
+  "zoom-in",
+  "zoom-out",
+  "zoom-fit",
+]);
 
 /** The command of a shortcut, or null; keys are told by the character they produce, and Alt is never looked at. */
 export function shortcutCommand(
@@ -105,7 +156,11 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
 
 /** A key pressed anywhere in the window. */
 export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
-  if (isTyping(input.target)) return;
+  if (isTyping(input.target)) {
+    const command = shortcutCommand(input);
+    if (command && BROWSER_ACTED.has(command)) input.preventDefault();
+    return;
+  }
   const ui = env.ui.getState();
   // These dialogs and the overlay handle Escape themselves; the New design window holds no keys back.
   if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download) return;
@@ -120,7 +175,7 @@ export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
 
   const editor = env.editor.getState();
   const { doc, selection } = editor;
-  if (!doc) return;
+  if (!doc || controlKeepsKey(input.target, input.key)) return;
 
   if (input.key === "Escape") {
     if (editor.cropId !== null || editor.editingTextId !== null)

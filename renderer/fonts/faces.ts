@@ -3,7 +3,7 @@
 import type { FontInUse } from "../../core/index.js";
 import type { AddFontsResult, FontInfo, KoruminaApi } from "../../bridge/api.js";
 import { tNow } from "../i18n.js";
-import { fontString } from "./measure.js";
+import { cssString, fontString } from "./fontStrings.js";
 import { useFonts } from "./store.js";
 
 /** The bridge members that the page fonts use. */
@@ -32,8 +32,9 @@ export function syncFaces(list: readonly FontInfo[]): void {
       const key = faceKey(font.family, file.url);
       met.add(key);
       if (faces.has(key)) continue;
+      // The family is taken as it stands (no CSS parsing), so only the address needs quoting.
       // "block" keeps a text invisible for a moment rather than drawing it first in a fallback font.
-      const face = new FontFace(font.family, `url("${file.url}")`, {
+      const face = new FontFace(font.family, `url(${cssString(file.url)})`, {
         weight: String(file.weight),
         display: "block",
       });

@@ -1,14 +1,7 @@
-// Text measuring on one hidden surface: the font strings of the page and the text layout and box size
-// of a text element, which fix every text box of a design.
+// Text measuring on one hidden surface: the text layout and box size of a text element, which fix every
+// text box of a design.
 import { layoutText, textFitScale, type TextElement, type TextLayout } from "../../core/index.js";
-
-/** Appended to every font string, so that a family that is missing or still loading falls back to these. */
-export const FALLBACK_FONTS = '"Noto Sans JP", "Yu Gothic UI", "Meiryo", sans-serif';
-
-/** The surface's font shorthand; the size is in design units, which the surface's transform turns into pixels. */
-export function fontString(family: string, weight: number, size: number): string {
-  return `${weight} ${size}px "${family}", ${FALLBACK_FONTS}`;
-}
+import { fontString } from "./fontStrings.js";
 
 export const measureCanvas: HTMLCanvasElement = document.createElement("canvas");
 export const measureCtx: CanvasRenderingContext2D = measureCanvas.getContext("2d")!;

@@ -10,6 +10,8 @@ import { tinyMeanModel } from "../../test/fixtures/tinyOnnx.js";
 import {
   BG_MODEL,
   CanceledError,
+  TEST_BG_MODEL_ENV,
+  bgModelRecord,
   createBgModelStore,
   resolveModelUrl,
   type BgModelRecord,
@@ -201,5 +203,37 @@ describe("resolveModelUrl", () => {
     [undefined, BG_MODEL.url],
   ])("%j gives %j", (env, expected) => {
     expect(resolveModelUrl(env)).toBe(expected);
+  });
+});
+
+describe("the stand-in model record of a test", () => {
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "korumina-bg-record-"));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  const recordFile = async (name: string, record: unknown) => {
+    const file = join(dir, name);
+    await writeFile(file, JSON.stringify(record));
+    return file;
+  };
+  const stand = { size: 1234, sha256: "a".repeat(64), file: "tiny.onnx" };
+
+  it("replaces size, digest and file only where the scripted dialogs are, outside an installed copy", async () => {
+    const env = { [TEST_BG_MODEL_ENV]: await recordFile("ok.json", stand) };
+    expect(bgModelRecord({ installed: false, testing: true, env })).toEqual({ ...BG_MODEL, ...stand });
+    expect(bgModelRecord({ installed: true, testing: true, env })).toBe(BG_MODEL);
+    expect(bgModelRecord({ installed: false, testing: false, env })).toBe(BG_MODEL);
+    expect(bgModelRecord({ installed: false, testing: true, env: {} })).toBe(BG_MODEL);
+  });
+
+  it.each([
+    ["a size that is no whole number", { ...stand, size: 1.5 }, /size/],
+    ["a digest of the wrong form", { ...stand, sha256: "XYZ" }, /digest/],
+    ["a file name that climbs out of the models folder", { ...stand, file: "../../evil.onnx" }, /file/],
+  ])("refuses %s", async (name, record, message) => {
+    const env = { [TEST_BG_MODEL_ENV]: await recordFile(`${name.length}.json`, record) };
+    expect(() => bgModelRecord({ installed: false, testing: true, env })).toThrow(message);
   });
 });

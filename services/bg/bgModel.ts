@@ -1,7 +1,7 @@
 // The background-removal model: its record, its status on disk, and the streamed, hashed download
 // that puts it into the user-data folder.
 import { createHash } from "node:crypto";
-import { createWriteStream } from "node:fs";
+import { createWriteStream, readFileSync } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { once } from "node:events";
@@ -24,6 +24,37 @@ export const BG_MODEL: BgModelRecord = Object.freeze({
   sha256: "5600024376f572a557870a5eb0afb1e5961636bef4e1e22132025467d0f03333",
   inputSize: 1024,
 });
+
+/**
+ * Names a JSON file with a stand-in model record (`size` and `sha256`, optionally `file`), so that an
+ * end-to-end test can download a tiny model of its own. Honoured only where the scripted dialogs are,
+ * outside an installed copy: an installed application always checks the real model.
+ */
+export const TEST_BG_MODEL_ENV = "KORUMINA_TEST_BG_MODEL";
+
+const SHA256_PATTERN = /^[0-9a-f]{64}$/;
+const FILE_PATTERN = /^[\w.-]+\.onnx$/;
+
+/** The model record in force: the stand-in of `TEST_BG_MODEL_ENV` where tests may set one, else `BG_MODEL`. */
+export function bgModelRecord(options: {
+  installed: boolean;
+  testing: boolean;
+  env: NodeJS.ProcessEnv;
+}): BgModelRecord {
+  const file = options.env[TEST_BG_MODEL_ENV];
+  if (!file || options.installed || !options.testing) return BG_MODEL;
+  const raw = JSON.parse(readFileSync(file, "utf8")) as Partial<BgModelRecord>;
+  const size = raw.size;
+  if (typeof size !== "number" || !Number.isSafeInteger(size) || size <= 0)
+    throw new Error(`${TEST_BG_MODEL_ENV}: the size must be a positive whole number`);
+  if (typeof raw.sha256 !== "string" || !SHA256_PATTERN.test(raw.sha256))
+    throw new Error(`${TEST_BG_MODEL_ENV}: the digest must be 64 lower-case hexadecimal digits`);
+  // The file name becomes a path in the models folder: nothing but a plain name is taken.
+  const name = raw.file ?? "test-model.onnx";
+  if (typeof name !== "string" || !FILE_PATTERN.test(name))
+    throw new Error(`${TEST_BG_MODEL_ENV}: the file must be a plain .onnx file name`);
+  return Object.freeze({ ...BG_MODEL, file: name, size, sha256: raw.sha256 });
+}
 
 // The page reads the status and the progress, so both are defined once with the bridge's types.
 import type { BgModelStatus, DownloadProgress } from "../../bridge/api.js";

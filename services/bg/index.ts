@@ -1,11 +1,25 @@
 // The process's one background-removal service over the user-data folder: what the bridge's `bg`
 // group and the quit step call.
-import { createBgModelStore, type BgModelStatus, type DownloadProgress } from "./bgModel.js";
+import {
+  BG_MODEL,
+  createBgModelStore,
+  type BgModelRecord,
+  type BgModelStatus,
+  type DownloadProgress,
+} from "./bgModel.js";
 import { createBgRemoval, type BgRemoval } from "./bgRemoval.js";
 import { userDataDir } from "../userData.js";
 
-const store = createBgModelStore({ userDataDir });
+let store = createBgModelStore({ userDataDir });
 let removal: BgRemoval | null = null;
+
+/** Sets the model record before the service is first used; the start-up passes `bgModelRecord`'s. */
+export function configureBgModel(model: BgModelRecord): void {
+  if (model === BG_MODEL) return;
+  removal?.stopBgWorker();
+  removal = null;
+  store = createBgModelStore({ userDataDir, model });
+}
 
 export function bgModelStatus(): Promise<BgModelStatus> {
   return store.status();
@@ -29,7 +43,7 @@ export function stopBgWorker(): void {
   removal?.stopBgWorker();
 }
 
-export { BG_MODEL, CanceledError, resolveModelUrl } from "./bgModel.js";
+export { BG_MODEL, CanceledError, TEST_BG_MODEL_ENV, bgModelRecord, resolveModelUrl } from "./bgModel.js";
 export type { BgModelStatus, DownloadProgress } from "./bgModel.js";
 export { WORKER_IDLE_MS } from "./bgRemoval.js";
 export type { BgRemoveRequest } from "../../bridge/api.js";

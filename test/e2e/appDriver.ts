@@ -165,6 +165,8 @@ const KEY_CODES: Record<string, [code: string, keyCode: number]> = {
   ArrowUp: ["ArrowUp", 38],
   ArrowRight: ["ArrowRight", 39],
   ArrowDown: ["ArrowDown", 40],
+  Home: ["Home", 36],
+  End: ["End", 35],
 };
 
 function keyFields(key: string): { code: string; keyCode: number; text?: string } {

@@ -1,0 +1,40 @@
+// The page panel, shown while nothing is selected: the design's name, its size and its background.
+import type { Document } from "../../core/index.js";
+import { Row, Section } from "../controls/index.js";
+import { useT } from "../i18n.js";
+import { NAME_MERGE_KEY, useEditor } from "../state/index.js";
+import { BackgroundPicker } from "./BackgroundPicker.js";
+
+function rename(name: string) {
+  // A typing run is one undo step; the field never ends its run itself.
+  useEditor.getState().apply((doc) => ({ ...doc, name }), { merge: NAME_MERGE_KEY });
+}
+
+export function PagePanel({ doc }: { doc: Document }) {
+  const t = useT();
+  const size = doc.print
+    ? t("insp.page.printSize", { widthMm: doc.print.widthMm, heightMm: doc.print.heightMm })
+    : `${doc.width}×${doc.height}px`;
+  return (
+    <>
+      <Section title={t("insp.page.title")}>
+        <Row label={t("insp.page.name")}>
+          <input
+            className="insp-input"
+            aria-label={t("insp.page.nameAria")}
+            value={doc.name}
+            onChange={(event) => rename(event.target.value)}
+            onKeyDown={(event) => event.stopPropagation()}
+          />
+        </Row>
+        <Row label={t("insp.page.size")}>
+          <span className="insp-readout">{size}</span>
+        </Row>
+      </Section>
+      <Section title={t("insp.bg.label")}>
+        <BackgroundPicker />
+      </Section>
+      <p className="insp-hint">{t("insp.page.hint")}</p>
+    </>
+  );
+}

@@ -1,0 +1,191 @@
+// The selection panel: what is selected, lock, duplicate and delete, alignment and distribution, order
+// and grouping, the element's own settings, and its appearance.
+import {
+  alignElements,
+  distributeElements,
+  groupElements,
+  newId,
+  removeElements,
+  reorderElements,
+  setLocked,
+  ungroupElements,
+  updateCommon,
+  type AlignMode,
+  type Document,
+  type Element,
+} from "../../core/index.js";
+import { documentActions } from "../actions/index.js";
+import { pageCommandEnv, runCommand } from "../commands/index.js";
+import { Button, Icon, IconButton, NumberField, Row, Section } from "../controls/index.js";
+import { useT } from "../i18n.js";
+import { useEditor } from "../state/index.js";
+import { ShadowField } from "./fields.js";
+import { ImagePanel } from "./ImagePanel.js";
+import { mk } from "./keys.js";
+import { alignsToSelection, canDistribute, canGroup, canUngroup, selectionFacts } from "./selection.js";
+import { ShapePanel } from "./ShapePanel.js";
+import { TextPanel } from "./TextPanel.js";
+
+const apply = (fn: (doc: Document) => Document, merge?: string) =>
+  useEditor.getState().apply(fn, merge ? { merge } : undefined);
+
+const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: string }[] = [
+  { mode: "left", icon: "AlignLeft", key: "insp.align.left" },
+  { mode: "center", icon: "AlignCenter", key: "insp.align.center" },
+  { mode: "right", icon: "AlignRight", key: "insp.align.right" },
+  { mode: "top", icon: "AlignTop", key: "insp.align.top" },
+  { mode: "middle", icon: "AlignMiddle", key: "insp.align.middle" },
+  { mode: "bottom", icon: "AlignBottom", key: "insp.align.bottom" },
+];
+
+function kindLabel(el: Element, t: ReturnType<typeof useT>): string {
+  switch (el.type) {
+    case "text":
+      return t("insp.kind.text");
+    case "shape":
+      return t("insp.kind.shape");
+    case "image":
+      return t(el.assetId ? "insp.kind.photo" : "insp.kind.frame");
+  }
+}
+
+function OwnPanel({ el }: { el: Element }) {
+  switch (el.type) {
+    case "text":
+      return <TextPanel el={el} />;
+    case "shape":
+      return <ShapePanel el={el} />;
+    case "image":
+      return <ImagePanel el={el} />;
+  }
+}
+
+export function SelectionPanel({ els }: { els: readonly Element[] }) {
+  const t = useT();
+  const base = useEditor((state) => (state.doc ? Math.min(state.doc.width, state.doc.height) : 0));
+  const facts = selectionFacts(els);
+  const { ids, one, locked } = facts;
+  const LockIcon = locked ? Icon.Lock : Icon.Unlock;
+  const lockLabel = t(locked ? "insp.unlock" : "insp.lock");
+
+  return (
+    <>
+      <div className="insp-head">
+        <span className="insp-kind">{one ? kindLabel(one, t) : t("insp.kind.multi", { n: els.length })}</span>
+        <div className="insp-head-buttons">
+          <IconButton
+            label={lockLabel}
+            active={locked}
+            onClick={() => apply((doc) => setLocked(doc, ids, !locked))}
+          >
+            <LockIcon />
+          </IconButton>
+          <IconButton
+            label={t("insp.duplicate")}
+            onClick={() => runCommand("duplicate", pageCommandEnv(documentActions))}
+          >
+            <Icon.Copy />
+          </IconButton>
+          <IconButton label={t("insp.delete")} onClick={() => apply((doc) => removeElements(doc, ids))}>
+            <Icon.Trash />
+          </IconButton>
+        </div>
+      </div>
+
+      <Section title={t(alignsToSelection(facts) ? "insp.align.toSelection" : "insp.align.toPage")}>
+        <div className="insp-align">
+          {ALIGNS.map(({ mode, icon, key }) => {
+            const AlignIcon = Icon[icon];
+            return (
+              <IconButton
+                key={mode}
+                label={t(key)}
+                onClick={() => apply((doc) => alignElements(doc, ids, mode))}
+              >
+                <AlignIcon />
+              </IconButton>
+            );
+          })}
+          <IconButton
+            label={t("insp.align.distH")}
+            disabled={!canDistribute(facts)}
+            onClick={() => apply((doc) => distributeElements(doc, ids, "horizontal"))}
+          >
+            <Icon.DistH />
+          </IconButton>
+          <IconButton
+            label={t("insp.align.distV")}
+            disabled={!canDistribute(facts)}
+            onClick={() => apply((doc) => distributeElements(doc, ids, "vertical"))}
+          >
+            <Icon.DistV />
+          </IconButton>
+        </div>
+      </Section>
+
+      <Section title={t("insp.order.title")}>
+        <div className="insp-buttons insp-buttons-4">
+          {(["front", "forward", "backward", "back"] as const).map((mode) => (
+            <Button key={mode} size="sm" onClick={() => apply((doc) => reorderElements(doc, ids, mode))}>
+              {t(`insp.order.${mode}`)}
+            </Button>
+          ))}
+        </div>
+        <div className="insp-buttons insp-buttons-2">
+          <Button
+            size="sm"
+            disabled={!canGroup(facts)}
+            onClick={() => apply((doc) => groupElements(doc, ids, newId()))}
+          >
+            {t("insp.group")}
+          </Button>
+          <Button
+            size="sm"
+            disabled={!canUngroup(facts)}
+            onClick={() => apply((doc) => ungroupElements(doc, ids))}
+          >
+            {t("insp.ungroup")}
+          </Button>
+        </div>
+      </Section>
+
+      {one && <OwnPanel el={one} />}
+
+      <Section title={t("insp.look.title")}>
+        <Row label={t("insp.look.opacity")}>
+          <NumberField
+            label={t("insp.look.opacity")}
+            value={els[0].opacity}
+            min={0}
+            max={100}
+            scale={100}
+            suffix="%"
+            onChange={(opacity) => apply((doc) => updateCommon(doc, ids, { opacity }), mk("opacity", els))}
+          />
+        </Row>
+        {one && (
+          <>
+            <Row label={t("insp.look.rotation")}>
+              <NumberField
+                label={t("insp.look.rotation")}
+                value={one.rotation}
+                min={-180}
+                max={180}
+                suffix="°"
+                onChange={(rotation) =>
+                  apply((doc) => updateCommon(doc, ids, { rotation }), mk("rotation", els))
+                }
+              />
+            </Row>
+            <ShadowField
+              value={one.shadow}
+              base={base}
+              mergeKey={mk("shadow", els)}
+              onChange={(shadow, key) => apply((doc) => updateCommon(doc, ids, { shadow }), key)}
+            />
+          </>
+        )}
+      </Section>
+    </>
+  );
+}

@@ -1,0 +1,384 @@
+// End-to-end tests of the inspector and the font picker: the real executable under Xvfb with a design
+// opened from its file, driven by real pointer and key events, with screenshots of every panel.
+import { createHash } from "node:crypto";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
+import { writeProjectFile } from "../../services/projectFile.js";
+import { personPhoto } from "../fixtures/personPhoto.fixture.js";
+import { tinyMeanModel } from "../fixtures/tinyOnnx.js";
+import {
+  AppProcess,
+  REPO,
+  centreOf,
+  clickAt,
+  clickOn,
+  pageDrawn,
+  pressKey,
+  typeText,
+  waitInPage,
+} from "./appDriver.js";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-inspector-e2e-"));
+const userData = path.join(work, "user data");
+const dialogScript = path.join(work, "dialogs.json");
+const designPath = path.join(work, "Flyer.korumina");
+const shots = path.join(REPO, "test-screenshots/inspector");
+const goodFont = "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf";
+const damagedFont = path.join(work, "damaged.ttf");
+// Xvfb offers the window no WebGL, which the person segmenter needs even on the CPU; a machine with a
+// graphics card has it. The software WebGL stands in for that card.
+const browser = path.join(work, "chromium-with-webgl");
+
+let app: AppProcess;
+let modelServer: Server;
+const model = Buffer.from(tinyMeanModel(1024));
+
+const design = () => app.evaluate<Document>(`() => __korumina.doc()`);
+const element = async (id: string) => (await design()).elements.find((e) => e.id === id) as any;
+const inspectorText = () => app.evaluate<string>(`() => document.querySelector(".insp")?.innerText ?? ""`);
+
+async function clickElement(id: string): Promise<void> {
+  const rect = await app.evaluate<{ x: number; y: number; width: number; height: number }>(
+    `(id) => __korumina.screenRect(id)`,
+    id,
+  );
+  await clickAt(app, rect.x + rect.width / 2, rect.y + rect.height / 2);
+  await expect.poll(() => app.evaluate(`() => __korumina.selection()`)).toContain(id);
+}
+
+/** Clicks the canvas area outside the page, which selects nothing. */
+async function clickOffPage(): Promise<void> {
+  const area = await centreOf(app, ".app-canvas-area");
+  const rect = await app.evaluate<{ x: number; y: number }>(`() => {
+    const r = document.querySelector(".app-canvas-area").getBoundingClientRect();
+    return { x: r.left + 12, y: r.bottom - 12 };
+  }`);
+  await clickAt(app, rect.x ?? area.x, rect.y);
+  await expect.poll(() => app.evaluate(`() => __korumina.selection()`)).toEqual([]);
+}
+
+const undo = () => clickOn(app, `.app-topbar button[aria-label="Undo (Ctrl+Z)"]`);
+
+/** Replaces the text of a focused-by-click number box and commits it with Enter. */
+async function typeNumber(selector: string, value: string): Promise<void> {
+  await clickOn(app, selector);
+  await pressKey(app, "End");
+  for (let i = 0; i < 8; i++) await pressKey(app, "Backspace");
+  await typeText(app, value);
+  await pressKey(app, "Enter");
+}
+
+async function screenshot(name: string): Promise<void> {
+  // Let faces that the page has just asked for finish loading, and pop-overs fade in, first.
+  await app.evaluate(`() => document.fonts.ready.then(() => true)`);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const shot = await app.call<{ data: string }>("cdp", {
+    method: "Page.captureScreenshot",
+    params: { format: "png" },
+  });
+  writeFileSync(path.join(shots, `${name}.png`), Buffer.from(shot.data, "base64"));
+}
+
+beforeAll(async () => {
+  mkdirSync(shots, { recursive: true });
+  mkdirSync(userData, { recursive: true });
+  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
+    mode: 0o755,
+  });
+  writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
+  writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
+
+  // The model arrives in two halves a moment apart, so that the download's progress shows.
+  modelServer = createServer((_req, res) => {
+    res.writeHead(200, { "content-length": model.length });
+    res.write(model.subarray(0, model.length >> 1));
+    setTimeout(() => res.end(model.subarray(model.length >> 1)), 1500);
+  });
+  await new Promise<void>((resolve) => modelServer.listen(0, "127.0.0.1", resolve));
+  const modelRecord = path.join(work, "model.json");
+  writeFileSync(
+    modelRecord,
+    JSON.stringify({ size: model.length, sha256: createHash("sha256").update(model).digest("hex") }),
+  );
+
+  const photo = await sharp(personPhoto()).png().toBuffer();
+  const photoId = `img-${createHash("sha256").update(photo).digest("hex").slice(0, 32)}`;
+  const doc = parseDocument({
+    ...createDocument(presetById("a4-portrait")!, "Flyer"),
+    elements: [
+      { id: "title", type: "text", x: 60, y: 40, text: "Summer sale", fontSize: 40, fontWeight: 500 },
+      { id: "g1", type: "shape", shape: "rect", x: 60, y: 160, width: 80, height: 60, groupId: "G" },
+      { id: "g2", type: "shape", shape: "rect", x: 200, y: 160, width: 80, height: 60, groupId: "G" },
+      { id: "g3", type: "shape", shape: "ellipse", x: 340, y: 160, width: 80, height: 60, groupId: "G" },
+      { id: "box", type: "shape", shape: "rect", x: 440, y: 40, width: 100, height: 60, cornerRadius: 8 },
+      {
+        id: "arrow",
+        type: "shape",
+        shape: "arrow",
+        x: 60,
+        y: 260,
+        width: 300,
+        height: 21.43,
+        stroke: { color: "#333333", width: 4 },
+      },
+      { id: "photo", type: "image", x: 60, y: 330, width: 300, height: 300, assetId: photoId },
+    ],
+  });
+  await writeProjectFile(designPath, doc, [{ id: photoId, mime: "image/png", bytes: new Uint8Array(photo) }]);
+
+  app = new AppProcess({
+    args: [designPath],
+    env: {
+      KORUMINA_USER_DATA_DIR: userData,
+      KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+      KORUMINA_BROWSER: browser,
+      KORUMINA_TEST_BG_MODEL: modelRecord,
+      KORUMINA_BG_MODEL_URL: `http://127.0.0.1:${(modelServer.address() as AddressInfo).port}/model`,
+      LANG: "en_US.UTF-8",
+      LANGUAGE: "",
+      LC_ALL: "",
+      LC_MESSAGES: "",
+    },
+  });
+  await app.ready();
+  await pageDrawn(app);
+  await waitInPage(app, `() => document.querySelector(".insp") !== null`, 30_000);
+});
+
+afterEach(async (context) => {
+  if (context.task.result?.state === "fail")
+    await screenshot(`failed-${context.task.name.slice(0, 40).replace(/\W+/g, "-")}`);
+});
+
+afterAll(async () => {
+  await app?.stop();
+  modelServer?.close();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the inspector", { timeout: 90_000 }, () => {
+  it("shows the page panel with nothing selected, and a typed name is one undo step", async () => {
+    expect(await inspectorText()).toContain("210×297 mm (print, 300 dpi)");
+    await clickOn(app, `input[aria-label="Design name"]`);
+    await pressKey(app, "End");
+    await typeText(app, " v2");
+    expect((await design()).name).toBe("Flyer v2");
+    await undo();
+    expect((await design()).name).toBe("Flyer");
+  });
+
+  it("gives a white background the default gradient when Gradient is chosen", async () => {
+    await clickOn(app, `[aria-label="Background type"] [role="radio"]`, "Gradient");
+    expect((await design()).background).toEqual({
+      type: "linear",
+      angle: 90,
+      from: "#ffffff",
+      to: "#ffffff",
+    });
+    expect(
+      await app.evaluate(`() => document.querySelector('[aria-label="Background angle"]') !== null`),
+    ).toBe(true);
+    await undo();
+    expect((await design()).background).toBe("#ffffff");
+  });
+
+  it("says three grouped members are 3 items, with Group and the distribution buttons disabled", async () => {
+    await clickElement("g2");
+    expect(await app.evaluate(`() => __korumina.selection()`)).toEqual(["g1", "g2", "g3"]);
+    const state = await app.evaluate(`() => {
+      const button = (label) => [...document.querySelectorAll(".insp button")].find((b) => b.textContent === label || b.getAttribute("aria-label") === label);
+      return {
+        kind: document.querySelector(".insp-kind").textContent,
+        title: [...document.querySelectorAll(".insp .ctl-section-title")].map((h) => h.textContent),
+        group: button("Group").disabled,
+        ungroup: button("Ungroup").disabled,
+        distH: button("Distribute horizontally").disabled,
+        distV: button("Distribute vertically").disabled,
+      };
+    }`);
+    expect(state).toMatchObject({
+      kind: "3 items selected",
+      group: true,
+      ungroup: false,
+      distH: true,
+      distV: true,
+    });
+    expect(state.title).toContain("Align (to page)");
+  });
+
+  it("makes one undo step of an opacity drag, and an arrow key on the slider moves the slider, not the text", async () => {
+    await clickElement("title");
+    const slider = await app.evaluate<{ left: number; right: number; y: number }>(`() => {
+      const r = document.querySelector('.insp input[type="range"][aria-label="Opacity"]').getBoundingClientRect();
+      return { left: r.left, right: r.right, y: r.top + r.height / 2 };
+    }`);
+    const x0 = slider.right - 3;
+    await app.call("cdp", {
+      method: "Input.dispatchMouseEvent",
+      params: { type: "mouseMoved", x: x0, y: slider.y },
+    });
+    await app.call("cdp", {
+      method: "Input.dispatchMouseEvent",
+      params: { type: "mousePressed", x: x0, y: slider.y, button: "left", buttons: 1, clickCount: 1 },
+    });
+    const mid = (slider.left + slider.right) / 2;
+    for (let i = 1; i <= 6; i++) {
+      const x = x0 + ((mid - x0) * i) / 6;
+      await app.call("cdp", {
+        method: "Input.dispatchMouseEvent",
+        params: { type: "mouseMoved", x, y: slider.y, button: "left", buttons: 1 },
+      });
+    }
+    await app.call("cdp", {
+      method: "Input.dispatchMouseEvent",
+      params: { type: "mouseReleased", x: mid, y: slider.y, button: "left", buttons: 0, clickCount: 1 },
+    });
+    const dragged = (await element("title")).opacity;
+    expect(dragged).toBeGreaterThan(0.3);
+    expect(dragged).toBeLessThan(0.7);
+
+    const before = await element("title");
+    await pressKey(app, "ArrowLeft");
+    const after = await element("title");
+    expect(after.opacity).toBeCloseTo(dragged - 0.01, 5);
+    expect([after.x, after.y]).toEqual([before.x, before.y]);
+
+    await undo();
+    expect((await element("title")).opacity).toBeCloseTo(dragged, 5);
+    await undo();
+    expect((await element("title")).opacity).toBe(1);
+  });
+
+  it("gives a text on an A4 page the shadow of its unit when the shadow is switched on", async () => {
+    await clickElement("title");
+    await clickOn(app, ".insp .ctl-toggle", "Shadow");
+    expect((await element("title")).shadow).toEqual({
+      color: "#000000",
+      blur: 12,
+      offsetX: 3,
+      offsetY: 6,
+      opacity: 0.35,
+    });
+  });
+
+  it("finds the Noto families for NOTO, and switches a text of weight 500 to Klee One at 400", async () => {
+    await clickElement("title");
+    await clickOn(app, `.insp button[aria-label="Font"]`);
+    await waitInPage(app, `() => document.querySelector(".fp-search") === document.activeElement`);
+    await typeText(app, "NOTO");
+    const found = await app.evaluate<string[]>(
+      `() => [...document.querySelectorAll('.fp-list [role="option"]')].map((o) => o.closest(".fp-item").querySelector(".fp-sub-name")?.textContent ?? o.getAttribute("aria-label"))`,
+    );
+    expect(found).toEqual(expect.arrayContaining(["Noto Sans JP", "Noto Serif JP"]));
+    expect(found.every((family) => /noto/i.test(family))).toBe(true);
+    await pressKey(app, "Escape");
+    expect(await app.evaluate(`() => document.querySelector(".fp-pop") === null`)).toBe(true);
+
+    await clickOn(app, `.insp button[aria-label="Font"]`);
+    await clickOn(app, `.fp-list [role="option"]`, "Klee");
+    await expect.poll(async () => (await element("title")).fontFamily, { timeout: 15_000 }).toBe("Klee One");
+    expect((await element("title")).fontWeight).toBe(400);
+  });
+
+  it("adds a good font beside a damaged one, tells which failed, and uses the good one", async () => {
+    await clickElement("title");
+    await clickOn(app, `.insp button[aria-label="Font"]`);
+    await clickOn(app, ".fp-add");
+    await waitInPage(app, `() => document.querySelector(".ctl-dialog") !== null`, 15_000);
+    const dialog = await app.evaluate<string>(`() => document.querySelector(".ctl-dialog").innerText`);
+    expect(dialog).toContain("Some fonts couldn't be loaded");
+    expect(dialog).toContain("damaged.ttf");
+    await expect.poll(async () => (await element("title")).fontFamily).toBe("DejaVu Serif");
+    expect(await app.evaluate(`() => document.querySelector(".app-notice")?.textContent`)).toContain(
+      "Font added (",
+    );
+    await pressKey(app, "Escape");
+  });
+
+  it("widens an arrow and raises its height to five widths", async () => {
+    await clickElement("arrow");
+    await typeNumber(`.insp input[aria-label="Line width (value)"]`, "10");
+    expect(await element("arrow")).toMatchObject({ stroke: { color: "#333333", width: 10 }, height: 50 });
+    await typeNumber(`.insp input[aria-label="Line width (value)"]`, "5");
+    expect((await element("arrow")).height).toBe(50);
+  });
+
+  it("toggles the zoom row with Crop and Done cropping", async () => {
+    await clickElement("photo");
+    const zoomRow = () =>
+      app.evaluate(`() => document.querySelector('.insp input[aria-label="Photo zoom"]') !== null`);
+    expect(await zoomRow()).toBe(false);
+    await clickOn(app, ".insp button", "Crop");
+    expect(await zoomRow()).toBe(true);
+    await clickOn(app, ".insp button", "Done cropping");
+    expect(await zoomRow()).toBe(false);
+  });
+
+  it("cuts out the person of the photo behind the busy overlay, and Reset takes the cut-out away", async () => {
+    await clickElement("photo");
+    await clickOn(app, ".insp button", "Cut out people");
+    await waitInPage(
+      app,
+      `() => document.querySelector(".dlg-busy")?.textContent.includes("Cutting out people") === true`,
+      5_000,
+    );
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp-success")?.textContent === "People cut out"`,
+      60_000,
+    );
+    expect((await element("photo")).cutout.kind).toBe("person");
+    await clickOn(app, ".insp .insp-status-line button", "Reset");
+    expect((await element("photo")).cutout).toBeNull();
+  });
+
+  it("asks for the background model, downloads it with its progress, and applies its mask", async () => {
+    await clickElement("photo");
+    await clickOn(app, ".insp button", "Remove background");
+    await waitInPage(
+      app,
+      `() => document.querySelector(".ctl-dialog")?.innerText.includes("Preparing background removal") === true`,
+    );
+    await clickOn(app, ".ctl-dialog button", "Download");
+    await waitInPage(app, `() => document.querySelector(".dlg-progress") !== null`, 5_000);
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp-success")?.textContent === "Background removed"`,
+      60_000,
+    );
+    const photo = await element("photo");
+    expect(photo.cutout.kind).toBe("background");
+    const stats = await app.evaluate(`(id) => __korumina.maskStats(id)`, photo.cutout.maskAssetId);
+    // The stand-in model keeps the bright pixels half-way and the dark ones faintly: a mask, not a blank.
+    expect(stats).toMatchObject({ width: 512, height: 512 });
+    expect(stats.solid).toBeLessThan(1);
+  });
+
+  it.each([
+    ["en", "Page"],
+    ["ja", "ページ"],
+  ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
+    await app.call("chooseMenu", { itemId: `lang-${lang}` });
+    await clickOffPage();
+    await waitInPage(
+      app,
+      `() => document.querySelector(".insp .ctl-section-title")?.textContent === ${JSON.stringify(pageTitle)}`,
+    );
+    await screenshot(`page-${lang}`);
+    await clickElement("title");
+    await screenshot(`text-${lang}`);
+    await clickOn(app, `.insp .fp-button`);
+    await screenshot(`fontpicker-${lang}`);
+    await pressKey(app, "Escape");
+    await clickElement("box");
+    await screenshot(`shape-${lang}`);
+    await clickElement("photo");
+    await screenshot(`photo-${lang}`);
+  });
+});
