@@ -2,6 +2,7 @@
 // inspector. Each slot shows its panel once that panel is part of the page.
 import { CanvasView } from "../canvas/index.js";
 import { Inspector } from "../inspector/index.js";
+import { LeftPanel } from "../leftPanel/index.js";
 import { Notice } from "./Notice.js";
 import { TopBar } from "./TopBar.js";
 
@@ -10,7 +11,9 @@ export function Editor() {
     <div className="app-editor">
       <TopBar />
       <div className="app-editor-body">
-        <aside className="app-left" />
+        <aside className="app-left">
+          <LeftPanel />
+        </aside>
         <div className="app-canvas-area">
           <CanvasView />
           <Notice />
