@@ -21,6 +21,12 @@ export interface ProjectFile {
 export const DOC_ENTRY = "document.json";
 /** Largest entry read, by its declared uncompressed size. */
 export const MAX_ENTRY_BYTES = 200 * 1024 * 1024;
+/**
+ * Most bytes that the entries read from one file may declare in all: a small file of zeros must
+ * not make the reader hold gigabytes, and a design's photos, capped in size, stay far below it.
+ */
+export const MAX_TOTAL_BYTES = 512 * 1024 * 1024;
+const MIB = 1024 * 1024;
 export const ASSET_RE = /^assets\/([a-z0-9-]{8,80})\.(png|jpg)$/;
 
 const ASSET_ID_RE = /^[a-z0-9-]{8,80}$/;
@@ -55,8 +61,13 @@ export async function writeProjectFile(
     entries.push({ name: assetEntryName(asset), bytes: asset.bytes });
   }
 
+  const json = Buffer.from(JSON.stringify(doc, null, 1), "utf8");
+  // A file that the reader would refuse is refused now, while the design is still open.
+  const total = entries.reduce((sum, entry) => sum + entry.bytes.length, json.length);
+  if (total > MAX_TOTAL_BYTES) throw new Error(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB }));
+
   const zip = new yazl.ZipFile();
-  zip.addBuffer(Buffer.from(JSON.stringify(doc, null, 1), "utf8"), DOC_ENTRY, { compress: true });
+  zip.addBuffer(json, DOC_ENTRY, { compress: true });
   for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
   zip.end();
 
@@ -113,10 +124,34 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
   });
 }
 
+/**
+ * The byte ranges of the entries read so far, sorted by start. Entries whose data overlap are how a
+ * small file makes many large ones (every directory record pointing at one entry); ours never do.
+ */
+function claimSpan(spans: [start: number, end: number][], entry: yauzl.Entry): boolean {
+  // The least of an entry's local part: the fixed header, its name, its data.
+  const start = entry.relativeOffsetOfLocalHeader;
+  const end = start + 30 + entry.fileNameLength + entry.compressedSize;
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (spans[middle]![0] < start) low = middle + 1;
+    else high = middle;
+  }
+  // The spans held do not overlap one another, so only the neighbours can overlap the new one.
+  if (low > 0 && spans[low - 1]![1] > start) return false;
+  if (low < spans.length && spans[low]![0] < end) return false;
+  spans.splice(low, 0, [start, end]);
+  return true;
+}
+
 /** The entries that a project file's reader takes, each read whole, the later of a name winning. */
 async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
   const zip = await openArchive(filePath);
   const found = new Map<string, Buffer>();
+  const spans: [number, number][] = [];
+  let total = 0;
   try {
     await new Promise<void>((resolve, reject) => {
       zip.on("error", reject);
@@ -127,6 +162,10 @@ async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
         const wanted =
           (name === DOC_ENTRY || ASSET_RE.test(name)) && entry.uncompressedSize <= MAX_ENTRY_BYTES;
         if (!wanted) return zip.readEntry();
+        total += entry.uncompressedSize;
+        if (total > MAX_TOTAL_BYTES)
+          return reject(notOurs(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB })));
+        if (!claimSpan(spans, entry)) return reject(notOurs(mt("main.project.overlap")));
         readEntryData(zip, entry).then((data) => {
           found.set(name, data);
           zip.readEntry();

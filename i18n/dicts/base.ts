@@ -158,6 +158,8 @@ export const baseJa: Dict = {
   "main.project.missingPhotos": "ファイルの中の写真の一部がありません",
   "main.project.noDocument": "document.json がありません",
   "main.project.notOurs": "コルミナのファイルではないか、壊れています",
+  "main.project.overlap": "複数の項目が同じデータを指しています",
+  "main.project.tooLarge": "中身が {limit} MiB を超えています",
   "main.update.detail":
     "今すぐ再起動して更新しますか？「後で」を選ぶと、次にコルミナを終了したときに更新します。",
   "main.update.later": "後で",
@@ -330,6 +332,8 @@ export const baseEn: Dict = {
   "main.project.missingPhotos": "Some photos in the file are missing",
   "main.project.noDocument": "document.json is missing",
   "main.project.notOurs": "This is not a KoruMina file, or it is damaged",
+  "main.project.overlap": "Several entries point at the same data",
+  "main.project.tooLarge": "The contents are larger than {limit} MiB",
   "main.update.detail":
     'Restart now to update? If you choose "Later", KoruMina will update the next time you quit it.',
   "main.update.later": "Later",
@@ -494,6 +498,8 @@ export const baseZh: Dict = {
   "main.project.missingPhotos": "文件中的部分照片缺失",
   "main.project.noDocument": "缺少 document.json",
   "main.project.notOurs": "这不是 KoruMina 文件，或文件已损坏",
+  "main.project.overlap": "多个条目指向同一份数据",
+  "main.project.tooLarge": "内容超过 {limit} MiB",
   "main.update.detail": "要立即重启并更新吗？如果选择“稍后”，KoruMina 将在下次退出时更新。",
   "main.update.later": "稍后",
   "main.update.message": "有可用更新（版本 {version}）",
