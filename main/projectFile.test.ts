@@ -17,7 +17,13 @@ import {
 } from "../core/index.js";
 import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
-import { MAX_TOTAL_BYTES, readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_TOTAL_BYTES,
+  readProjectFile,
+  writeProjectFile,
+  type Asset,
+} from "./projectFile.js";
 
 const run = promisify(execFile);
 
@@ -421,6 +427,16 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
     ]);
     const error = await failureOf(file);
     expect(error.issues).toEqual(["Several entries point at the same data"]);
+  });
+
+  it.each([
+    // Three megabytes of a million elements, each invalid: validating them all took a minute.
+    ["a million invalid elements", `{"app":"korumina","elements":[${"{},".repeat(1e6)}{}]}`, /^elements: /],
+    ["a document.json over its own cap", " ".repeat(MAX_DOCUMENT_BYTES + 1), /larger than 32 MiB/],
+  ])("refuses %s as a bad document, before it is examined", async (_, json, issue) => {
+    const file = await forged([{ name: "document.json", data: Buffer.from(json), deflate: true }]);
+    const error = await failureOf(file);
+    expect(error.issues).toEqual([expect.stringMatching(issue)]);
   });
 
   it("refuses to save a design whose file would pass the cap, leaving the earlier file", async () => {

@@ -27,6 +27,8 @@ export const MAX_ENTRY_BYTES = 200 * 1024 * 1024;
  */
 export const MAX_TOTAL_BYTES = 512 * 1024 * 1024;
 const MIB = 1024 * 1024;
+/** Largest `document.json` parsed: a page of thousands of elements is a few megabytes. */
+export const MAX_DOCUMENT_BYTES = 32 * MIB;
 export const ASSET_RE = /^assets\/([a-z0-9-]{8,80})\.(png|jpg)$/;
 
 const ASSET_ID_RE = /^[a-z0-9-]{8,80}$/;
@@ -185,6 +187,11 @@ export async function readProjectFile(filePath: string): Promise<ProjectFile> {
   const entries = await readEntries(filePath);
   const docBytes = entries.get(DOC_ENTRY);
   if (!docBytes) throw notOurs(mt("main.project.noDocument"));
+  if (docBytes.length > MAX_DOCUMENT_BYTES) {
+    throw new DocumentValidationError(ct("core.error.badDocument"), [
+      mt("main.project.tooLarge", { limit: MAX_DOCUMENT_BYTES / MIB }),
+    ]);
+  }
 
   let raw: unknown;
   try {
