@@ -248,6 +248,8 @@ function forgeZip(entries: ForgedEntry[]): Buffer {
   return Buffer.concat([...locals, directory, end]);
 }
 
+const CENTRAL = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
+
 const docJson = (doc: Document) => Buffer.from(JSON.stringify(doc, null, 1), "utf8");
 
 async function forged(entries: ForgedEntry[]): Promise<string> {
@@ -437,6 +439,24 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
     const file = await forged([{ name: "document.json", data: Buffer.from(json), deflate: true }]);
     const error = await failureOf(file);
     expect(error.issues).toEqual([expect.stringMatching(issue)]);
+  });
+
+  it.each([
+    ["a changed byte in a stored photo", (file: Buffer) => file.indexOf(png) + 40],
+    ["a changed byte in the directory's checksum", (file: Buffer) => file.lastIndexOf(CENTRAL) + 17],
+  ])("refuses %s as damaged, naming the entry", async (_, at) => {
+    const file = join(dir, "flipped.korumina");
+    await writeProjectFile(file, design([{ assetId: PHOTO }]), [
+      { id: PHOTO, mime: "image/png", bytes: png },
+    ]);
+    const bytes = await readFile(file);
+    bytes[at(bytes)]! ^= 0x10;
+    await writeFile(file, bytes);
+    const error = await failureOf(file);
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      `assets/${PHOTO}.png is damaged`,
+    ]);
   });
 
   it("refuses to save a design whose file would pass the cap, leaving the earlier file", async () => {

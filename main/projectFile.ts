@@ -2,6 +2,7 @@
 // (stored), written through a temporary file and read back with every check of a foreign file.
 import { createWriteStream } from "node:fs";
 import type { Readable } from "node:stream";
+import { crc32 } from "node:zlib";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import yazl from "yazl";
@@ -110,8 +111,10 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
       if (!stream) return reject(new Error("読み込めません"));
       const chunks: Buffer[] = [];
       let length = 0;
+      let crc = 0;
       stream.on("data", (chunk: Buffer) => {
         length += chunk.length;
+        crc = crc32(chunk, crc);
         // The archive reader checks the size too; this keeps the bound whatever it does.
         if (length > entry.uncompressedSize) {
           stream.destroy();
@@ -121,7 +124,12 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
         chunks.push(chunk);
       });
       stream.on("error", (streamError) => reject(streamError));
-      stream.on("end", () => resolve(Buffer.concat(chunks, length)));
+      stream.on("end", () => {
+        // The archive reader does not check it: a changed byte in a stored photo would pass unseen.
+        if (crc !== entry.crc32) {
+          reject(notOurs(mt("main.project.damagedEntry", { name: entry.fileNameRaw.toString("latin1") })));
+        } else resolve(Buffer.concat(chunks, length));
+      });
     });
   });
 }
