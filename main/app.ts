@@ -29,6 +29,7 @@ import { projectArg } from "./launchArgs.js";
 import { initLogger, logError } from "./log.js";
 import { refreshMenu, setMenuOptions } from "./menu.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
+import { readRegularFile } from "./regularFile.js";
 import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
@@ -101,7 +102,11 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
 
   const installed = isPackagedBuild();
   const dialogs = chooseDialogs({ installed });
-  configureLang({ userDataDir, writeFileAtomic });
+  configureLang({
+    userDataDir,
+    writeFileAtomic,
+    readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
+  });
 
   const agentMode = agentModeFromArgv(argv);
   if (agentMode) {

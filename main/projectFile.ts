@@ -9,6 +9,7 @@ import yazl from "yazl";
 import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeThroughTemp } from "./atomicWrite.js";
+import { openRegularFile } from "./regularFile.js";
 
 // The page makes and reads the images of a design, so the record is defined once with the bridge's types.
 import type { Asset } from "../bridge/api.js";
@@ -88,10 +89,19 @@ function asDamaged(error: unknown): unknown {
   return error instanceof Error && SIZE_VIOLATION.test(error.message) ? notOurs(error.message) : error;
 }
 
-function openArchive(filePath: string): Promise<yauzl.ZipFile> {
+async function openArchive(filePath: string): Promise<yauzl.ZipFile> {
+  let fd: number;
+  try {
+    fd = await openRegularFile(filePath);
+  } catch (error) {
+    throw (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? error
+      : notOurs((error as Error).message ?? "");
+  }
   return new Promise((resolve, reject) => {
-    yauzl.open(
-      filePath,
+    // The archive reader closes the descriptor itself, also when the file is no archive.
+    yauzl.fromFd(
+      fd,
       { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: true },
       (error, zip) => {
         if (error) {

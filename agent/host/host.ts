@@ -1,6 +1,6 @@
 // The automation host of the window application: a local socket that only holders of this start's
 // token may use, on which jobs of every connection run one at a time in the order they arrive.
-import { chmodSync, mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, unlinkSync } from "node:fs";
 import net, { type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,7 @@ import {
   parseEndpoint,
   writeAtomic,
 } from "./endpoint.js";
+import { readRegularFileSync } from "../../main/regularFile.js";
 import { isRecord, lines, MAX_HELLO_CHARS, MAX_LINE_CHARS, sameToken, write } from "./wire.js";
 
 /** How long a connection may stay without a hello before it is dropped. */
@@ -222,7 +223,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       }
       const file = endpointPath(options.userDataDir);
       try {
-        const endpoint = parseEndpoint(readFileSync(file, "utf8"));
+        const endpoint = parseEndpoint(readRegularFileSync(file).toString("utf8"));
         // A later start may have written its own endpoint meanwhile; that one is not ours to remove.
         if (endpoint?.pid === process.pid) unlinkSync(file);
       } catch {
