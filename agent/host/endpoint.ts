@@ -68,7 +68,5 @@ export async function readEndpoint(userDataDir: string): Promise<ReachableEndpoi
  */
 export async function writeAtomic(file: string, text: string): Promise<void> {
   await mkdir(join(file, ".."), { recursive: true, mode: 0o700 });
-  await writeThroughTemp(file, (temp) =>
-    writeFile(temp, text, { encoding: "utf8", mode: 0o600, flag: "wx" }),
-  );
+  await writeThroughTemp(file, (temp) => writeFile(temp, text, "utf8"), 0o600);
 }
