@@ -4,6 +4,7 @@ import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KORUMINA_BRIDGE } from "../../bridge/api.js";
@@ -82,6 +83,29 @@ function exifJpeg(orientation: number, order: "II" | "MM", { afterScan = false }
   return [...Buffer.concat([Buffer.from([0xff, 0xd8]), ...parts, Buffer.from([0xff, 0xd9])])];
 }
 
+/** A PNG of one bit a pixel, all black, written by hand: zeros pack to almost nothing. */
+function bilevelPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 1; // bit depth; colour type 0 is grey
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows, { level: 9 })),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 describe("the page modules in a hidden window", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-page-e2e-"));
   const pageRoot = path.join(work, "page");
@@ -116,6 +140,8 @@ describe("the page modules in a hidden window", () => {
     photos["small.webp"] = await solid(40, 30, "#00ff00").webp().toBuffer();
     photos["small.gif"] = await solid(40, 30, "#ff0000").gif().toBuffer();
     photos["small.bmp"] = bmp();
+    // 48 KB of a black square 20000 pixels wide: more than any canvas of the browser holds.
+    photos["huge.png"] = bilevelPng(20000, 20000);
     // A mask: white, opaque on the left half and clear on the right.
     photos["mask.png"] = await sharp({
       create: { width: 1200, height: 800, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 0 } },
@@ -804,6 +830,26 @@ describe("the page modules in a hidden window", () => {
       // Until its mask is decoded the photo is an empty frame of its placeholder colour, without the icon.
       expect(result.waitingMiddle).toEqual([0xd9, 0xde, 0xe7, 255]);
       expect(result.waiting).toBeNull();
+    });
+
+    it("draws a stored image longer than any canvas from a copy at the cap, bytes and id unchanged", async () => {
+      const result = await run(`
+        h.setLang("en");
+        const bytes = await h.bytesAt("fixtures/huge.png");
+        const asset = { id: "img-huge0000000000000000000000000000", mime: "image/png", bytes };
+        await h.assets.decodeAsset(asset);
+        const el = { type: "image", x: 0, y: 0, width: 100, height: 100, assetId: asset.id };
+        const c = h.raster.renderDocument(h.doc(100, 100, "#ffffff", [el]), 2, { mode: "export", level: "full" });
+        let failure = null;
+        try {
+          h.raster.renderDocument(h.doc(100, 100, "#ffffff", []), 1, { mode: "export", level: "full" }, { width: 20000, height: 20000 });
+        } catch (error) { failure = error.message; }
+        return { size: h.assets.assetSize(asset.id), middle: h.pixel(c, 100, 100), intact: asset.bytes === bytes, failure };
+      `);
+      expect(result.size).toEqual({ width: 4096, height: 4096 });
+      expect(result.middle).toEqual([0, 0, 0, 255]);
+      expect(result.intact).toBe(true);
+      expect(result.failure).toBe("Couldn't create the image");
     });
 
     it("draws an empty frame with icon and label on the canvas, the icon alone in a thumbnail and only its colour in an export", async () => {
