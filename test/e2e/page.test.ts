@@ -832,6 +832,24 @@ describe("the page modules in a hidden window", () => {
       expect(result.waiting).toBeNull();
     });
 
+    it("casts a rounded cut-out's shadow from its rounded silhouette, uncut beyond the frame", async () => {
+      const result = await run(`
+        const photo = await h.photo("quarters.png");
+        const mask = await h.assets.makeAsset("mask", await h.bytesAt("fixtures/mask.png"), "image/png");
+        await h.assets.decodeAsset(mask);
+        const el = { type: "image", x: 0, y: 0, width: 300, height: 200, assetId: photo.id, cornerRadius: 60,
+          cutout: { maskAssetId: mask.id, kind: "person" },
+          shadow: { color: "#000000", blur: 0, offsetX: 20, offsetY: 0, opacity: 1 } };
+        const c = h.raster.renderDocument(h.doc(400, 250, null, [el]), 1, { mode: "export", level: "full" });
+        return { corner: h.pixel(c, 25, 5), inside: h.pixel(c, 50, 100), edge: h.pixel(c, 160, 100), belowCorner: h.pixel(c, 25, 195) };
+      `);
+      // The top-left corner of the shadow is rounded as the photo's is: nothing shows at (25, 5).
+      expect(result.corner[3]).toBe(0);
+      expect(result.belowCorner[3]).toBe(0);
+      expect(result.inside).toEqual([0, 0, 255, 255]);
+      expect(result.edge).toEqual([0, 0, 0, 255]);
+    });
+
     it("draws a stored image longer than any canvas from a copy at the cap, bytes and id unchanged", async () => {
       const result = await run(`
         h.setLang("en");
