@@ -104,6 +104,11 @@ export async function normalizePhoto(bytes: Uint8Array): Promise<NormalizedPhoto
     const canvas = newCanvas(width, height);
     const ctx = drawingContext(canvas);
     const mime = type === "image/png" ? "image/png" : "image/jpeg";
+    if (mime === "image/jpeg") {
+      // A JPEG has no transparency: the clear pixels of a WebP or GIF would be encoded black.
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, width, height);
+    }
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(bitmap, 0, 0, width, height);

@@ -140,6 +140,15 @@ describe("the page modules in a hidden window", () => {
     photos["small.webp"] = await solid(40, 30, "#00ff00").webp().toBuffer();
     photos["small.gif"] = await solid(40, 30, "#ff0000").gif().toBuffer();
     photos["small.bmp"] = bmp();
+    // Red on the left half, clear on the right.
+    const halfClear = () =>
+      sharp({
+        create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      }).composite([
+        { input: { create: { width: 20, height: 30, channels: 4, background: "#ff0000" } }, left: 0, top: 0 },
+      ]);
+    photos["clear.webp"] = await halfClear().webp({ lossless: true }).toBuffer();
+    photos["clear.gif"] = await halfClear().gif().toBuffer();
     // 48 KB of a black square 20000 pixels wide: more than any canvas of the browser holds.
     photos["huge.png"] = bilevelPng(20000, 20000);
     // A mask: white, opaque on the left half and clear on the right.
@@ -380,6 +389,20 @@ describe("the page modules in a hidden window", () => {
           intact: asset.bytes.length === bytes.length && asset.bytes.every((v, i) => v === bytes[i]) };
       `);
       expect(result).toEqual({ mime, sniffed: mime, size, intact });
+    });
+
+    it.each(["clear.webp", "clear.gif"])("puts the clear pixels of %s on white in its JPEG", async (file) => {
+      const result = await run(`
+        const { asset } = await h.assets.normalizePhoto(await h.bytesAt("fixtures/${file}"));
+        const bitmap = await h.assets.decodeUpright(asset.bytes, asset.mime);
+        const { canvas, ctx } = h.surface(bitmap.width, bitmap.height);
+        ctx.drawImage(bitmap, 0, 0);
+        return { mime: asset.mime, kept: h.pixel(canvas, 5, 15), clear: h.pixel(canvas, 35, 15) };
+      `);
+      expect(result.mime).toBe("image/jpeg");
+      expect(result.kept[0]).toBeGreaterThan(230);
+      expect(result.kept[1]).toBeLessThan(30);
+      expect(result.clear.every((channel: number) => channel > 245)).toBe(true);
     });
 
     it("refuses bytes that are no image with the text of the current language", async () => {
