@@ -4,13 +4,13 @@ import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { crc32, deflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KORUMINA_BRIDGE } from "../../bridge/api.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { buildHarness } from "../fixtures/harness.js";
+import { bilevelPng } from "../fixtures/pngFiles.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../main/fonts/index.js";
 
@@ -81,29 +81,6 @@ function exifJpeg(orientation: number, order: "II" | "MM", { afterScan = false }
   const sos = Buffer.from([0xff, 0xda, 0, 4, 0, 0]);
   const parts = afterScan ? [sos, app1] : [app1, sos];
   return [...Buffer.concat([Buffer.from([0xff, 0xd8]), ...parts, Buffer.from([0xff, 0xd9])])];
-}
-
-/** A PNG of one bit a pixel, all black, written by hand: zeros pack to almost nothing. */
-function bilevelPng(width: number, height: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth; colour type 0 is grey
-  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk("IHDR", header),
-    chunk("IDAT", deflateSync(rows, { level: 9 })),
-    chunk("IEND", Buffer.alloc(0)),
-  ]);
 }
 
 describe("the page modules in a hidden window", () => {
