@@ -16,8 +16,8 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [74, 74],
-  agent: [158, 159],
-  core: [26, 26],
+  agent: [161, 162],
+  core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],
   pnl: [135, 137],
@@ -113,7 +113,17 @@ describe("the base dictionary", () => {
 // Every literal key that our code passes to a lookup must be in the table, so that no user ever
 // sees a dotted key where a text was meant.
 const ROOT = join(import.meta.dirname, "..");
-const SOURCE_FOLDERS = ["core", "main", "renderer", "agent", "shell", "i18n"];
+const SOURCE_FOLDERS = [
+  "core",
+  "main",
+  "services",
+  "bridge",
+  "templates",
+  "renderer",
+  "agent",
+  "shell",
+  "i18n",
+];
 const LOOKUP_CALL = /(?:\b(?:t|mt|kt|ct|tNow)|\btFor\([^()]*\))\(\s*(["'`])((?:(?!\1)[^\\$])*)\1/g;
 
 function sourceFiles(folder: string): string[] {

@@ -1,9 +1,10 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addRecent, deleteRecent, listRecent } from "./recentFiles.js";
-import { setUserDataDir } from "./userData.js";
+import { setUserDataDir } from "../services/userData.js";
 
 let dir: string;
 const recentJson = () => join(dir, "recent.json");
@@ -19,6 +20,11 @@ afterEach(async () => {
 });
 
 describe("recent files", () => {
+  it("lists none when recent.json is a named pipe, at once", async () => {
+    execFileSync("mkfifo", [recentJson()]);
+    await expect(listRecent()).resolves.toEqual([]);
+  });
+
   it("writes the newest first with keys path, name, openedAt, two-space indent and a final line feed", async () => {
     const existing = join(dir, "a.korumina");
     await writeFile(existing, "");

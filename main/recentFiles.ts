@@ -2,10 +2,10 @@
 // the most recently opened or saved first, each handed out with whether it exists now.
 import { existsSync } from "node:fs";
 import { join } from "node:path";
-import { writeFileAtomic } from "./atomicWrite.js";
-import { samePath } from "./fileNames.js";
-import { readRegularFile } from "./regularFile.js";
-import { userDataDir } from "./userData.js";
+import { writeFileAtomic } from "../services/atomicWrite.js";
+import { samePath } from "../services/fileNames.js";
+import { readRegularFile } from "../services/regularFile.js";
+import { userDataDir } from "../services/userData.js";
 
 export const MAX_RECENT = 10;
 

@@ -3,8 +3,8 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeThroughTemp } from "../../main/atomicWrite.js";
-import { readRegularFile } from "../../main/regularFile.js";
+import { writeThroughTemp } from "../../services/atomicWrite.js";
+import { readRegularFile } from "../../services/regularFile.js";
 import { isRecord } from "./wire.js";
 
 export const ENDPOINT_FILE = "agent-endpoint.json";

@@ -14,7 +14,7 @@ import {
   parseEndpoint,
   writeAtomic,
 } from "./endpoint.js";
-import { readRegularFileSync } from "../../main/regularFile.js";
+import { readRegularFileSync } from "../../services/regularFile.js";
 import { isRecord, lines, MAX_HELLO_CHARS, MAX_LINE_CHARS, sameToken, write } from "./wire.js";
 
 /** How long a connection may stay without a hello before it is dropped. */

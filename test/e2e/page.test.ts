@@ -12,7 +12,7 @@ import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { buildHarness } from "../fixtures/harness.js";
 import { bilevelPng } from "../fixtures/pngFiles.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
-import { createFontLibrary } from "../../main/fonts/index.js";
+import { createFontLibrary } from "../../services/fonts/index.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/page-harness");

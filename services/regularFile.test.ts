@@ -5,9 +5,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setMainText, tFor } from "../i18n/index.js";
 import { readProjectFile } from "./projectFile.js";
-import { listRecent } from "./recentFiles.js";
 import { NotRegularFileError, readRegularFile, readRegularFileSync } from "./regularFile.js";
-import { setUserDataDir } from "./userData.js";
 
 // A named pipe with no writer: a plain open of it waits for ever, and with it the process's exit.
 let dir: string;
@@ -47,13 +45,5 @@ describe("reading only regular files", () => {
       message: "This is not a KoruMina file, or it is damaged",
       issues: [`Not a regular file: ${pipe}`],
     });
-  });
-
-  it("lists no recent files when recent.json is a pipe", async () => {
-    const data = join(dir, "data");
-    await mkdir(data);
-    execFileSync("mkfifo", [join(data, "recent.json")]);
-    setUserDataDir(data);
-    await expect(listRecent()).resolves.toEqual([]);
   });
 });
