@@ -327,13 +327,20 @@ describe("readProjectFile's refusals", () => {
     expect((await failureOf(file)).message).toBe("This is not a KoruMina file, or it is damaged");
   });
 
-  it("passes a failure of an entry's data on unchanged", async () => {
-    const file = await forged([
-      { name: "document.json", data: Buffer.from("{}"), stored: Buffer.from([0xff, 0xff, 0xff]) },
-    ]);
-    const error: unknown = await readProjectFile(file).catch((failure: unknown) => failure);
-    expect(error).toMatchObject({ code: "Z_DATA_ERROR" });
-    expect(error).not.toBeInstanceOf(DocumentValidationError);
+  it.each([
+    [
+      "bad deflate data",
+      (file: Buffer) => file.fill(0xff, 30 + "document.json".length, 33 + "document.json".length),
+    ],
+    ["a bad local header signature", (file: Buffer) => file.writeUInt32LE(0x12345678, 0)],
+  ])("refuses %s as damaged, with the reader's words as the issue", async (_, damage) => {
+    const file = join(dir, "damaged.korumina");
+    const bytes = forgeZip([{ name: "document.json", data: docJson(design([])), deflate: true }]);
+    damage(bytes);
+    await writeFile(file, bytes);
+    const error = await failureOf(file);
+    expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
+    expect(error.issues).toEqual([expect.stringMatching(/\S/)]);
   });
 
   it.each([

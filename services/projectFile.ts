@@ -80,13 +80,13 @@ export async function writeProjectFile(
 
 const notOurs = (issue: string) => new DocumentValidationError(mt("main.project.notOurs"), [issue]);
 
-// yauzl's own words for data that does not match the sizes the archive declares: an entry that
-// inflates past its declared size is a damaged (or hostile) file, not a passing read failure.
-const SIZE_VIOLATION =
-  /^(too many bytes in the stream|not enough bytes in the stream|compressed\/uncompressed size mismatch)/;
-
+// The archive reader's own failures (bad signatures, sizes that do not match) and the inflater's
+// (bad deflate data) are the file's damage, not a passing read failure: they are reported as a
+// damaged file. Failures of the file system keep their code and pass on unchanged.
 function asDamaged(error: unknown): unknown {
-  return error instanceof Error && SIZE_VIOLATION.test(error.message) ? notOurs(error.message) : error;
+  if (!(error instanceof Error) || error instanceof DocumentValidationError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === undefined || code.startsWith("Z_") ? notOurs(error.message) : error;
 }
 
 async function openArchive(filePath: string): Promise<yauzl.ZipFile> {
