@@ -107,8 +107,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       result = await options.run(job.command, job.input, {
         signal: cancel.signal,
         // A report that comes after the job's result would reach a client that no longer waits for it.
+        // One that comes while the client has not read the earlier ones is dropped: a client that
+        // does not read would otherwise make the host hold every report of a long job. The result
+        // is always sent.
         progress: (progress) => {
-          if (!ended) write(socket, { type: "progress", id, progress });
+          if (!ended && !socket.writableNeedDrain) write(socket, { type: "progress", id, progress });
         },
       });
     } catch (error) {
