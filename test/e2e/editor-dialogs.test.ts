@@ -64,7 +64,13 @@ describe("the export and About dialogs of the running application", { timeout: 1
 
   beforeAll(async () => {
     mkdirSync(out, { recursive: true });
-    app = new AppProcess({ env: envFor("export", [{ kind: "save", path: pdf }]) });
+    // The export's target, then "Don't save" when the design is closed under the dialog.
+    app = new AppProcess({
+      env: envFor("export", [
+        { kind: "save", path: pdf },
+        { kind: "message", button: 1 },
+      ]),
+    });
     await app.ready();
     ui = driver(app);
   });
@@ -128,9 +134,32 @@ describe("the export and About dialogs of the running application", { timeout: 1
       await ui.until(`() => document.querySelector('.dlg-notices')?.textContent.length > 200`);
       expect(await ui.missingGlyphs()).toEqual([]);
       await ui.shot(SHOTS, `about-${lang}`);
+      if (lang === "en") {
+        // The window's smallest size: the notices box and the footer still fit.
+        await app.call("cdp", {
+          method: "Emulation.setDeviceMetricsOverride",
+          params: { width: 1100, height: 700, deviceScaleFactor: 1, mobile: false },
+        });
+        await ui.shot(SHOTS, "about-en-1100x700");
+        await app.call("cdp", { method: "Emulation.clearDeviceMetricsOverride" });
+      }
       await ui.key("Escape", "Escape", 27);
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     }
+  });
+
+  it("lets the menu close the design under the export dialog, which goes with it", async () => {
+    await app.call("chooseMenu", { itemId: "lang-en" });
+    await ui.key("e", "KeyE", 69, 2);
+    await ui.until(`() => document.querySelector('[role="dialog"]')?.textContent.includes("Export…")`);
+    await app.call("chooseMenu", { itemId: "close" });
+    await ui.until(`() => document.querySelector(".start-card") !== null`);
+    await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
+    // The keyboard is the page's again: Ctrl+E with no design opens nothing.
+    await ui.key("e", "KeyE", 69, 2);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await app.evaluate(`() => document.querySelector('[role="dialog"]')`)).toBeNull();
+    expect(app.stderr).not.toMatch(/Uncaught|unhandled/i);
   });
 
   it("audits the 44 built-in templates from the real page", async () => {
