@@ -10,6 +10,7 @@ import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
+import { windowPage } from "./appDriver.js";
 import { pageInput } from "./input.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -39,7 +40,7 @@ describe("the dialogs and overlays in a hidden window", () => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       return el.closest(".dlg-busy") ? "busy" : el.closest('[role="dialog"]')?.textContent ?? "none";
     }`);
-  const escape = () => ui.key("Escape", "Escape", 27);
+  const escape = () => ui.key("Escape");
 
   beforeAll(async () => {
     await buildHarness(HARNESS, pageRoot);
@@ -56,10 +57,7 @@ describe("the dialogs and overlays in a hidden window", () => {
       profileDir: path.join(work, "profile"),
       title: "Dialogs harness",
     });
-    ui = pageInput({
-      cdp: (method, params) => win.cdp.send(method as never, params as never),
-      evaluate: (fn) => win.evaluate(fn),
-    });
+    ui = pageInput(windowPage(win));
   });
 
   afterAll(async () => {
@@ -87,9 +85,9 @@ describe("the dialogs and overlays in a hidden window", () => {
       ]) {
         await ui.click('input[type="number"]');
         await win.evaluate(`() => document.querySelector('input[type="number"]').select()`);
-        await ui.key("Backspace", "Backspace", 8);
+        await ui.key("Backspace");
         if (typed !== "") await ui.type(typed);
-        await ui.key("Enter", "Enter", 13);
+        await ui.key("Enter");
         expect(await qualityBox(), `typed ${typed}`).toBe(taken);
       }
       // The quality outlives a visit to another format; Escape in the box leaves the dialog open.

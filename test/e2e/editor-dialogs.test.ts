@@ -35,8 +35,8 @@ function envFor(name: string, answers: unknown[]) {
 /** Real input and looks through the window of the running application. */
 const driver = (app: AppProcess) =>
   pageInput({
-    cdp: (method, params) => app.call("cdp", { method, params }),
-    evaluate: (fn) => app.evaluate(fn),
+    send: (method, params) => app.call("cdp", { method, params }),
+    evaluate: (fn, ...args) => app.evaluate(fn, ...args),
   });
 
 /** Waits until the application has started its browser: it has read its arguments by then. */
@@ -82,7 +82,7 @@ describe("the export and About dialogs of the running application", { timeout: 1
   it("opens the export dialog with Ctrl+E on an A4 template with PDF chosen and its pixel size shown", async () => {
     await ui.click(".start-card:not(.start-card-blank)");
     await ui.until(`() => window.__korumina.doc() !== null && document.querySelector(".app-main") !== null`);
-    await ui.key("e", "KeyE", 69, 2);
+    await ui.key("e", { ctrl: true });
     await ui.until(`() => document.querySelector('[role="dialog"]')`);
     const [dialog] = await ui.dialogs();
     expect(dialog.title).toBe("Export");
@@ -143,20 +143,20 @@ describe("the export and About dialogs of the running application", { timeout: 1
         await ui.shot(SHOTS, "about-en-1100x700");
         await app.call("cdp", { method: "Emulation.clearDeviceMetricsOverride" });
       }
-      await ui.key("Escape", "Escape", 27);
+      await ui.key("Escape");
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     }
   });
 
   it("lets the menu close the design under the export dialog, which goes with it", async () => {
     await app.call("chooseMenu", { itemId: "lang-en" });
-    await ui.key("e", "KeyE", 69, 2);
+    await ui.key("e", { ctrl: true });
     await ui.until(`() => document.querySelector('[role="dialog"]')?.textContent.includes("Export…")`);
     await app.call("chooseMenu", { itemId: "close" });
     await ui.until(`() => document.querySelector(".start-card") !== null`);
     await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     // The keyboard is the page's again: Ctrl+E with no design opens nothing.
-    await ui.key("e", "KeyE", 69, 2);
+    await ui.key("e", { ctrl: true });
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(await app.evaluate(`() => document.querySelector('[role="dialog"]')`)).toBeNull();
     expect(app.stderr).not.toMatch(/Uncaught|unhandled/i);
@@ -187,7 +187,7 @@ describe("a launch file that no longer exists", { timeout: 60_000 }, () => {
       expect(dialog.title).toBe("Could not open the design");
       expect(await app.evaluate(`() => document.querySelector(".start-card") !== null`)).toBe(true);
       await ui.shot(SHOTS, "launch-missing-en");
-      await ui.key("Escape", "Escape", 27);
+      await ui.key("Escape");
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     } finally {
       await app.stop();
