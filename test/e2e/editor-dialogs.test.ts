@@ -111,8 +111,10 @@ describe("the export and About dialogs of the running application", { timeout: 1
 
   it("writes a PDF that outside tools accept and shows the result view", async () => {
     await ui.click('[role="dialog"] button', "Export…");
+    // The page drawn at 300 dpi and made a PDF: on a busy machine this takes a while.
     await ui.until(
       `() => document.querySelector('[role="dialog"]')?.textContent.includes("Export complete")`,
+      90_000,
     );
     const info = execFileSync("pdfinfo", [pdf], { encoding: "utf8" });
     expect(info).toMatch(/Pages:\s+1/);

@@ -47,6 +47,14 @@ export function pageInput(page: DrivenPage) {
       writeFileSync(path.join(folder, `${name}.png`), Buffer.from(data, "base64"));
     },
     /** The texts of the page that hold a character no font drawing them has a glyph for. */
-    missingGlyphs: () => missingGlyphs(page),
+    async missingGlyphs() {
+      // The fonts that DevTools reports are those of the last layout: a text changed since (a language
+      // switched a moment ago) must have been laid out and drawn first.
+      await page.evaluate(`async () => {
+        await document.fonts.ready;
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
+      }`);
+      return missingGlyphs(page);
+    },
   };
 }
