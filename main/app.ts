@@ -15,6 +15,7 @@ import { bgModelRecord, configureBgModel, stopBgWorker } from "../services/bg/in
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
 import { initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
+import { readRegularFile } from "../services/regularFile.js";
 import { setUserDataDir, userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./ipc/index.js";
@@ -86,7 +87,11 @@ export function startServices(): Services {
   // A stand-in model record is a test's, so it goes with the scripted dialogs, which only tests set.
   const testing = Boolean(process.env[SCRIPTED_DIALOGS_ENV]);
   configureBgModel(bgModelRecord({ installed, testing, env: process.env }));
-  configureLang({ userDataDir, writeFileAtomic });
+  configureLang({
+    userDataDir,
+    writeFileAtomic,
+    readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
+  });
   return { dialogs, fonts, installed };
 }
 
