@@ -11,7 +11,6 @@ import {
   ungroupElements,
   updateCommon,
   type AlignMode,
-  type Document,
   type Element,
 } from "../../core/index.js";
 import { documentActions } from "../actions/index.js";
@@ -19,6 +18,7 @@ import { pageCommandEnv, runCommand } from "../commands/index.js";
 import { Button, Icon, IconButton, NumberField, Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
+import { applyEdit } from "./edits.js";
 import { ShadowField } from "./fields.js";
 import { ImagePanel } from "./ImagePanel.js";
 import { mk } from "./keys.js";
@@ -26,8 +26,7 @@ import { alignsToSelection, canDistribute, canGroup, canUngroup, selectionFacts 
 import { ShapePanel } from "./ShapePanel.js";
 import { TextPanel } from "./TextPanel.js";
 
-const apply = (fn: (doc: Document) => Document, merge?: string) =>
-  useEditor.getState().apply(fn, merge ? { merge } : undefined);
+const apply = applyEdit;
 
 const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: string }[] = [
   { mode: "left", icon: "AlignLeft", key: "insp.align.left" },
