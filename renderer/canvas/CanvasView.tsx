@@ -1,7 +1,7 @@
 // The editing surface: the open design's page drawn by the rasteriser in a retained scene, and the pointer
 // gestures that select, drag with snapping, resize and rotate, pan a photo in its frame, zoom, pan the view
 // and take dropped photos. It owns no document data, only the state of the gesture in progress.
-import Konva from "konva";
+import type Konva from "konva";
 import {
   memo,
   useCallback,
