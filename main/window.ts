@@ -13,7 +13,6 @@ import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "./fonts/index.js";
 import { mainIpc } from "./ipc/registry.js";
 import { builtPageRoot } from "./paths.js";
-import { placeholderPageRoot } from "./placeholderPage.js";
 import { userDataDir } from "./userData.js";
 import { holder, requireWindow } from "./windowHolder.js";
 
@@ -36,7 +35,9 @@ export const PAGE_CSP = [
 ].join("; ");
 
 function pageRoot(): string {
-  return builtPageRoot() ?? placeholderPageRoot();
+  const root = builtPageRoot();
+  if (!root) throw new Error("The editor page is not built: run `npm run build` first");
+  return root;
 }
 
 /**
