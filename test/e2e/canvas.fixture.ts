@@ -3,11 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 
-/** What the helpers need of a window: code run in its page and DevTools calls to it. */
-export interface PageChannel {
-  evaluate<T = any>(fn: string, ...args: unknown[]): Promise<T>;
-  cdp<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
-}
+import type { DrivenPage } from "./appDriver.js";
 
 export interface Box {
   x: number;
@@ -28,10 +24,10 @@ export class Input {
   #y = 0;
   #buttons = 0;
 
-  constructor(readonly page: PageChannel) {}
+  constructor(readonly page: DrivenPage) {}
 
   #mouse(type: string, extra: Record<string, unknown> = {}) {
-    return this.page.cdp("Input.dispatchMouseEvent", {
+    return this.page.send("Input.dispatchMouseEvent", {
       type,
       x: this.#x,
       y: this.#y,
@@ -101,17 +97,17 @@ export class Input {
     const spec = KEYS[key] ?? { code: `Key${key.toUpperCase()}`, vk: key.toUpperCase().charCodeAt(0) };
     const printable = key.length === 1 && (modifiers & (CTRL | ALT)) === 0;
     const base = { key, code: spec.code, windowsVirtualKeyCode: spec.vk, modifiers };
-    await this.page.cdp("Input.dispatchKeyEvent", {
+    await this.page.send("Input.dispatchKeyEvent", {
       type: printable ? "keyDown" : "rawKeyDown",
       ...base,
       ...(printable ? { text: key } : {}),
     });
-    await this.page.cdp("Input.dispatchKeyEvent", { type: "keyUp", ...base });
+    await this.page.send("Input.dispatchKeyEvent", { type: "keyUp", ...base });
   }
 
   /** The input method's text being composed, not yet committed. */
   compose(text: string): Promise<void> {
-    return this.page.cdp("Input.imeSetComposition", {
+    return this.page.send("Input.imeSetComposition", {
       text,
       selectionStart: text.length,
       selectionEnd: text.length,
@@ -119,14 +115,14 @@ export class Input {
   }
 
   commit(text: string): Promise<void> {
-    return this.page.cdp("Input.insertText", { text });
+    return this.page.send("Input.insertText", { text });
   }
 
   /** Drags files from outside the window onto the point and drops them there. */
   async dropFiles(x: number, y: number, files: string[]): Promise<void> {
     const data = { items: [], files, dragOperationsMask: 1 };
     for (const type of ["dragEnter", "dragOver", "drop"])
-      await this.page.cdp("Input.dispatchDragEvent", { type, x, y, data });
+      await this.page.send("Input.dispatchDragEvent", { type, x, y, data });
   }
 }
 
@@ -145,10 +141,10 @@ const KEYS: Record<string, { code: string; vk: number }> = {
 };
 
 /** Saves a screenshot of the window's page under test-screenshots/<folder>/<name>.png. */
-export async function screenshot(page: PageChannel, folder: string, name: string): Promise<string> {
+export async function screenshot(page: DrivenPage, folder: string, name: string): Promise<string> {
   const dir = path.resolve(import.meta.dirname, "../../test-screenshots", folder);
   mkdirSync(dir, { recursive: true });
-  const shot = await page.cdp<{ data: string }>("Page.captureScreenshot", { format: "png" });
+  const shot = await page.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
   const file = path.join(dir, `${name}.png`);
   writeFileSync(file, Buffer.from(shot.data, "base64"));
   return file;

@@ -10,7 +10,8 @@ import { holder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
-import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box, type PageChannel } from "./canvas.fixture.js";
+import { windowPage, type DrivenPage } from "./appDriver.js";
+import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/canvas-harness");
@@ -72,7 +73,7 @@ describe("the canvas view in a window with real input", () => {
   const pageRoot = path.join(work, "page");
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
-  let page: PageChannel;
+  let page: DrivenPage;
   let input: Input;
 
   const run = <T = any>(body: string): Promise<T> =>
@@ -123,10 +124,7 @@ describe("the canvas view in a window with real input", () => {
       profileDir: path.join(work, "profile"),
       title: "Canvas harness",
     });
-    page = {
-      evaluate: (fn, ...args) => win.evaluate(fn, ...args),
-      cdp: (method, params) => win.cdp.send(method as never, params as never) as Promise<any>,
-    };
+    page = windowPage(win);
     input = new Input(page);
   });
 
