@@ -7,7 +7,12 @@ import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
-import { buildHarness, harnessServices, openHarnessWindow, type HarnessServices } from "../fixtures/harness.js";
+import {
+  buildHarness,
+  harnessServices,
+  openHarnessWindow,
+  type HarnessServices,
+} from "../fixtures/harness.js";
 import { centreOf, clickAt, clickOn, pressKey, typeText, windowPage, type DrivenPage } from "./appDriver.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
