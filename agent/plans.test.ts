@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, truncateSync, unlinkSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { TEMPLATES } from "../core/index.js";
+import {} from "../core/index.js";
+import { TEMPLATES } from "../templates/registry.js";
 import { configureLang, initLang, t } from "../i18n/index.js";
 import {
   colorsOf,

@@ -5,8 +5,8 @@ import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
-import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../main/fileNames.js";
-import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../main/photoFiles.js";
+import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../services/fileNames.js";
+import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
 export { MAX_PHOTO_BYTES };

@@ -3,7 +3,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { basename, join, posix, win32 } from "node:path";
 import { kt, t } from "../i18n/index.js";
-import { appFolder, isPackagedBuild } from "../main/paths.js";
+import { appFolder, isPackagedBuild } from "../services/paths.js";
 import { chooseDialogs, type DialogOwner, type Dialogs } from "../shell/dialogs.js";
 import { userFolder, writeClipboardText } from "../shell/platform.js";
 import type { AgentCommand, AgentSpec } from "./kit.js";
@@ -163,8 +163,11 @@ export interface SetupDialogServices {
   desktopFolder: () => Promise<string>;
 }
 
-const defaultServices = (): SetupDialogServices => ({
-  dialogs: chooseDialogs({ installed: isPackagedBuild() }),
+/** The box's services over the system's clipboard and desktop folder, with the given dialogs. */
+export const setupDialogServices = (
+  dialogs: Dialogs = chooseDialogs({ installed: isPackagedBuild() }),
+): SetupDialogServices => ({
+  dialogs,
   copy: (text) => writeClipboardText(text),
   desktopFolder: () => userFolder("desktop"),
 });
@@ -173,7 +176,7 @@ const defaultServices = (): SetupDialogServices => ({
 export async function showSetupDialog(
   window: DialogOwner | null,
   spec: AgentSpec,
-  services: SetupDialogServices = defaultServices(),
+  services: SetupDialogServices = setupDialogServices(),
 ): Promise<void> {
   const info = setupInfo(spec);
   const command = claudeCodeCommand(info);

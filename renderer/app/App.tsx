@@ -7,7 +7,7 @@ import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
 import { initLang, useT } from "../i18n.js";
-import { NewDialog, StartScreen } from "../start/index.js";
+import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
 import { Editor } from "./Editor.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
@@ -75,7 +75,6 @@ export function App() {
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
       <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
-      <NewDialog />
       <Dialogs />
     </div>
   );

@@ -1,7 +1,8 @@
 // The template gallery of one size: a blank card when asked for, then a card per template with its
 // thumbnail, its name in the display language and the sample-photo note.
 import { useEffect, useState } from "react";
-import { TEMPLATES, presetById, templatesFor, type SizePreset, type Template } from "../../core/index.js";
+import { presetById, templatesFor, type SizePreset, type Template } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { useT } from "../i18n.js";
 import { templateThumb } from "../raster/index.js";
 import { cardAspect } from "./sizes.js";

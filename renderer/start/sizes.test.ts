@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { SIZE_PRESETS, TEMPLATES, customPreset, presetById } from "../../core/index.js";
+import { SIZE_PRESETS, customPreset, presetById } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { cardAspect, columnsFor, fieldNumber, sizeIconBox, templateCount } from "./sizes.js";
 
 describe("the gallery's columns and card shapes", () => {

@@ -1,6 +1,7 @@
 // The start screen's size rules: how many templates a size has, how many columns its cards take, the
 // shape of their picture boxes and of a size's icon, and how the custom-size form reads its fields.
-import { TEMPLATES, templatesFor } from "../../core/index.js";
+import { templatesFor } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 
 export function templateCount(presetId: string): number {
   return templatesFor(TEMPLATES, presetId).length;
