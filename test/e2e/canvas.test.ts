@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { holder } from "../../main/windowHolder.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
@@ -75,6 +75,7 @@ describe("the canvas view in a window with real input", () => {
   let win: AppWindow;
   let page: DrivenPage;
   let input: Input;
+  let holder: WindowHolder;
 
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; ${body} }`);
@@ -119,6 +120,7 @@ describe("the canvas view in a window with real input", () => {
       dialogs,
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
+    holder = services.holder;
     win = await openHarnessWindow(services, {
       pageRoot,
       profileDir: path.join(work, "profile"),
@@ -129,7 +131,7 @@ describe("the canvas view in a window with real input", () => {
   });
 
   afterAll(async () => {
-    holder.mainWindow = null;
+    if (holder) holder.mainWindow = null;
     await win?.forceClose();
     rmSync(work, { recursive: true, force: true });
   });

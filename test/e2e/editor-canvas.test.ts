@@ -9,7 +9,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDocument } from "../../core/index.js";
-import { writeProjectFile } from "../../main/projectFile.js";
+import { writeProjectFile } from "../../services/projectFile.js";
 import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
 import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
 
