@@ -1,7 +1,7 @@
 // The editing surface: the open design's page drawn by the rasteriser in a retained scene, and the pointer
 // gestures that select, drag with snapping, resize and rotate, pan a photo in its frame, zoom, pan the view
 // and take dropped photos. It owns no document data, only the state of the gesture in progress.
-import Konva from "konva";
+import type Konva from "konva";
 import {
   memo,
   useCallback,
@@ -65,6 +65,8 @@ const GUIDE_REACH = 10_000;
 
 interface DragState {
   pressed: string;
+  /** The pressed shape's position on the stage at the start. */
+  pressedAt: Point;
   starts: Map<string, Point>;
   box: DesignRect;
   lines: SnapLines;
@@ -398,6 +400,7 @@ export function CanvasView() {
         const others = state.doc.elements.filter((el) => !moving.has(el.id)).map((el) => boundingBox(el));
         drag.current = {
           pressed: id,
+          pressedAt: event.target.absolutePosition(),
           starts,
           box: set.box,
           lines: snapTargets(state.doc, others),
@@ -407,15 +410,15 @@ export function CanvasView() {
       },
       dragMove(event, id) {
         const gesture = drag.current;
-        const start = gesture?.starts.get(id);
-        if (!gesture || gesture.pressed !== id || !start) return;
-        const node = event.target;
+        if (!gesture || gesture.pressed !== id) return;
+        const at = event.target.absolutePosition();
+        const zoom = useEditor.getState().zoom;
         const step = snappedOffset(
           gesture.box,
-          node.x() - start.x,
-          node.y() - start.y,
+          (at.x - gesture.pressedAt.x) / zoom,
+          (at.y - gesture.pressedAt.y) / zoom,
           gesture.lines,
-          useEditor.getState().zoom,
+          zoom,
           !event.evt.altKey,
         );
         gesture.dx = step.dx;
@@ -431,7 +434,9 @@ export function CanvasView() {
         if (!gesture || gesture.pressed !== id) return;
         drag.current = null;
         setGuides(NO_GUIDES);
-        const { dx, dy } = gesture;
+        // The page's scaled coordinates leave a drag back to its start a hair off zero.
+        const dx = Math.abs(gesture.dx) < 1e-9 ? 0 : gesture.dx;
+        const dy = Math.abs(gesture.dy) < 1e-9 ? 0 : gesture.dy;
         const ids = [...gesture.starts.keys()];
         // A zero offset gives back the same document: no step is recorded.
         useEditor.getState().apply((doc) => moveElements(doc, ids, dx, dy));
