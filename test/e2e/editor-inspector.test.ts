@@ -166,6 +166,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("shows the page panel with nothing selected, and a typed name is one undo step", async () => {
     expect(await inspectorText()).toContain("210×297 mm (print, 300 dpi)");
     await clickOn(app, `input[aria-label="Design name"]`);
+    await waitInPage(app, `() => document.activeElement?.getAttribute("aria-label") === "Design name"`);
     await pressKey(app, "End");
     await typeText(app, " v2");
     expect((await design()).name).toBe("Flyer v2");
