@@ -93,6 +93,13 @@ describe("a font change", () => {
   });
 });
 
+it("applies a pick whose fonts could not be registered or loaded", async () => {
+  const { fontEnv, text } = env();
+  fontEnv.ensureFonts = () => Promise.reject(new Error("no font list"));
+  expect(await changeFont(fontEnv, "t", "Slow")).toBe(true);
+  expect(text().fontFamily).toBe("Slow");
+});
+
 describe("the latest gate", () => {
   it("keeps the slots apart, so picks of two texts both apply", async () => {
     const gate = new LatestGate();
