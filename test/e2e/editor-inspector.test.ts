@@ -279,7 +279,9 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(found).toEqual(expect.arrayContaining(["Noto Sans JP", "Noto Serif JP"]));
     expect(found.every((family) => /noto/i.test(family))).toBe(true);
     await pressKey(app, "Escape");
+    // Escape closed only the picker: it never reached the canvas, which would have dropped the selection.
     expect(await app.evaluate(`() => document.querySelector(".fp-pop") === null`)).toBe(true);
+    expect(await app.evaluate(`() => __korumina.selection()`)).toEqual(["title"]);
 
     await clickOn(app, `.insp button[aria-label="Font"]`);
     await clickOn(app, `.fp-list [role="option"]`, "Klee");
