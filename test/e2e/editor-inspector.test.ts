@@ -268,6 +268,31 @@ describe("the inspector", { timeout: 90_000 }, () => {
     });
   });
 
+  it("lets the outer outline on only over the inner one, and drops both with the inner one", async () => {
+    await clickElement("title");
+    const toggle = (label: string) => clickOn(app, ".insp .ctl-toggle", label);
+    await toggle("Outline (outer)");
+    expect((await element("title")).strokes).toEqual([]);
+    await toggle("Outline");
+    await toggle("Outline (outer)");
+    // A 40-unit text: 8 % and 6 % of its size, rounded.
+    expect((await element("title")).strokes).toEqual([
+      { color: "#ffffff", width: 3 },
+      { color: "#1f2329", width: 2 },
+    ]);
+    await clickOn(app, ".insp .ctl-toggle", "Outline");
+    expect((await element("title")).strokes).toEqual([]);
+  });
+
+  it("brings the page panel back when the selection is deleted, and undo brings the element back", async () => {
+    await clickElement("box");
+    await clickOn(app, `.insp button[aria-label="Delete"]`);
+    expect((await design()).elements.some((e) => e.id === "box")).toBe(false);
+    expect(await inspectorText()).toContain("Add text, shapes, and photos from the left panel.");
+    await undo();
+    expect((await design()).elements.some((e) => e.id === "box")).toBe(true);
+  });
+
   it("finds the Noto families for NOTO, and switches a text of weight 500 to Klee One at 400", async () => {
     await clickElement("title");
     await clickOn(app, `.insp button[aria-label="Font"]`);
