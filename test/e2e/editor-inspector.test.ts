@@ -408,5 +408,15 @@ describe("the inspector", { timeout: 90_000 }, () => {
     await screenshot(`shape-${lang}`);
     await clickElement("photo");
     await screenshot(`photo-${lang}`);
+    // The window's smallest size: the column scrolls inside itself and the canvas keeps its room.
+    await app.call("cdp", {
+      method: "Emulation.setDeviceMetricsOverride",
+      params: { width: 1100, height: 700, deviceScaleFactor: 1, mobile: false },
+    });
+    // The canvas refits the page to its new room first.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await clickElement("title");
+    await screenshot(`text-small-${lang}`);
+    await app.call("cdp", { method: "Emulation.clearDeviceMetricsOverride" });
   });
 });
