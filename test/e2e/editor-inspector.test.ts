@@ -323,6 +323,11 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(dialog).toContain("Some fonts couldn't be loaded");
     expect(dialog).toContain("damaged.ttf");
     await expect.poll(async () => (await element("title")).fontFamily).toBe("DejaVu Serif");
+    // The weight list is the added family's own: its one file is a regular face.
+    const weights = await app.evaluate<string[]>(
+      `() => [...document.querySelectorAll('.insp select[aria-label="Weight"] option:not([hidden])')].map((o) => o.textContent)`,
+    );
+    expect(weights).toEqual(["Regular (400)"]);
     expect(await app.evaluate(`() => document.querySelector(".app-notice")?.textContent`)).toContain(
       "Font added (",
     );
@@ -391,6 +396,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it.each([
     ["en", "Page"],
     ["ja", "ページ"],
+    ["zh-CN", "页面"],
   ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
     await app.call("chooseMenu", { itemId: `lang-${lang}` });
     await clickOffPage();
