@@ -431,6 +431,61 @@ describe("the canvas view in a window with real input", () => {
     });
   });
 
+  describe("redrawing and double-clicks on frames", () => {
+    beforeEach(() => openDesign());
+
+    /** The pixels of an element's box in the window's picture, saved under `name`. */
+    async function pixelsOf(id: string, name: string): Promise<Buffer> {
+      const box = await rectOf(id);
+      const file = await screenshot(page, SHOTS, name);
+      return sharp(file)
+        .extract({
+          left: Math.ceil(box.x),
+          top: Math.ceil(box.y),
+          width: Math.floor(box.width) - 1,
+          height: Math.floor(box.height) - 1,
+        })
+        .raw()
+        .toBuffer();
+    }
+
+    it("draws the empty frame's label again in each display language", async () => {
+      const en = await pixelsOf("f", "frame-label-en");
+      await run(`h.setLang("ja"); await h.frames();`);
+      const ja = await pixelsOf("f", "frame-label-ja");
+      await run(`h.setLang("zh-CN"); await h.frames();`);
+      const zh = await pixelsOf("f", "frame-label-zh");
+      await run(`h.setLang("en"); await h.frames();`);
+      expect(ja.equals(en)).toBe(false);
+      expect(zh.equals(ja)).toBe(false);
+      expect((await pixelsOf("f", "probe")).equals(zh)).toBe(false);
+    });
+
+    it("opens the photo dialog from an empty frame and shows the photo once it is decoded; a locked element ignores it", async () => {
+      const file = path.join(work, "green.png");
+      writeFileSync(
+        file,
+        await sharp({ create: { width: 300, height: 200, channels: 3, background: "#16a34a" } })
+          .png()
+          .toBuffer(),
+      );
+      dialogs.queue({ kind: "open", paths: [file] });
+      await input.dblclick(...xy(centre(await rectOf("f"))));
+      await run(`while (!h.useEditor.getState().doc.elements.find((e) => e.id === "f").assetId || h.useUi.getState().busy)
+          await new Promise((r) => setTimeout(r, 50));
+        while (h.useEditor.getState().assetsVersion < 1) await new Promise((r) => setTimeout(r, 50));`);
+      const c = centre(await rectOf("f"));
+      const shot = await screenshot(page, SHOTS, "probe");
+      const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      const i = (Math.round(c.y) * info.width + Math.round(c.x)) * info.channels;
+      expect([data[i], data[i + 1], data[i + 2]]).toEqual([0x16, 0xa3, 0x4a]);
+
+      await input.dblclick(...xy(centre(await rectOf("lk"))));
+      const now = await view();
+      expect(now).toMatchObject({ editingTextId: null, cropId: null, selection: ["lk"] });
+    });
+  });
+
   describe("dropping photos", () => {
     beforeEach(() => openDesign());
 
