@@ -116,6 +116,7 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
     writeFileSync(
       script,
       JSON.stringify([
+        { kind: "message", button: 2 },
         { kind: "save", path: savedAt },
         { kind: "message", button: 2 },
         { kind: "message", button: pass.closeAnswer },
@@ -222,13 +223,37 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
     await expect.poll(zoom, LONG).toBe("100%");
   });
 
+  it("opens the New design window with Ctrl+N, which stays on Escape and on a cancelled question", async () => {
+    const shown = () =>
+      app.evaluate<string | null>(
+        `() => document.querySelector('.start-new[role="dialog"]')?.getAttribute("aria-label") ?? null`,
+      );
+    await pressKey(app, "n", { ctrl: true });
+    await expect.poll(shown, LONG).toBe(t("dlg.new.title"));
+    // The window shows the start screen without its logo block, on the size chosen before.
+    expect(await app.evaluate(`() => document.querySelector(".start-new .start-brand")`)).toBeNull();
+    expect(await text(app, ".start-new .start-size-on .start-size-label")).toBe(t("core.preset.a4-portrait"));
+    await pressKey(app, "Escape");
+    expect(await shown()).toBe(t("dlg.new.title"));
+    // A pick asks about the unsaved design first; Cancel keeps both the design and the window.
+    const before = requests().length;
+    await clickOn(app, ".start-new .start-card:not(.start-card-blank)");
+    await expect.poll(() => requests().length, LONG).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown()).toBe(t("dlg.new.title"));
+    await screenshot(app, `new-${pass.lang}`);
+    await clickOn(app, ".start-new-head .ctl-btn");
+    await expect.poll(shown, LONG).toBeNull();
+    expect(await text(app, ".app-topbar-title")).toBe(t("core.doc.untitled"));
+  });
+
   it("saves with Ctrl+S through the save dialog: the mark goes and the notice shows for 3.5 s", async () => {
     await pressKey(app, "s", { ctrl: true });
     await expect.poll(() => existsSync(`${savedAt}.korumina`), LONG).toBe(true);
     const notice = t("pnl.actions.saved", { name: "flyer" });
     await expect.poll(() => text(app, ".app-notice"), LONG).toBe(notice);
     const shownAt = Date.now();
-    expect(requests()[0]).toMatchObject({ kind: "save" });
+    expect(requests().at(-1)).toMatchObject({ kind: "save" });
     expect(await app.evaluate(`() => document.querySelector(".app-topbar-unsaved")`)).toBeNull();
     expect(await text(app, ".app-topbar-title")).toBe("flyer");
     expect(await app.evaluate(`() => document.querySelector(".app-notice").getAttribute("role")`)).toBe(
