@@ -341,4 +341,10 @@ describe("a start with a launch file that cannot be opened", { timeout: 60_000 }
     await clickOn(app, '[role="dialog"] .ctl-btn-primary');
     await expect.poll(() => app.evaluate(`() => document.querySelector('[role="dialog"]')`), LONG).toBeNull();
   });
+
+  it("audits all 44 built-in templates through the page's diagnostic object", async () => {
+    const records = await app.evaluate<{ id: string }[]>(`() => window.__korumina.auditTemplates(360)`);
+    expect(records.map((record) => record.id)).toEqual(TEMPLATES.map((template) => template.id));
+    expect(records).toHaveLength(44);
+  });
 });
