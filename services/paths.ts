@@ -22,6 +22,21 @@ export function isPackagedBuild(folder: string = appFolder()): boolean {
   return existsSync(join(folder, PACKAGED_MARKER));
 }
 
+/**
+ * The signer whose name an update installer's signature must carry: the `publisher` that the packaging
+ * step writes into the marker file; null when the build names none (then any valid signature passes).
+ */
+export function buildPublisher(folder: string = appFolder()): string | null {
+  try {
+    const { publisher } = JSON.parse(readFileSync(join(folder, PACKAGED_MARKER), "utf8")) as {
+      publisher?: unknown;
+    };
+    return typeof publisher === "string" && publisher.trim() !== "" ? publisher : null;
+  } catch {
+    return null;
+  }
+}
+
 export function resourcesDir(): string {
   return join(appFolder(), "resources");
 }
