@@ -2,7 +2,15 @@
 // driven by pointer and key events through the window, in each display language: the sizes and the
 // gallery, the custom size, a template opened as an unsaved design, saving it, a recent file that has
 // gone, the language switch and closing with unsaved changes. Screenshots go to test-screenshots/start/.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -340,6 +348,32 @@ describe("a start with a launch file that cannot be opened", { timeout: 60_000 }
     expect(await app.evaluate(`() => korumina.launchFile()`)).toBeNull();
     await clickOn(app, '[role="dialog"] .ctl-btn-primary');
     await expect.poll(() => app.evaluate(`() => document.querySelector('[role="dialog"]')`), LONG).toBeNull();
+  });
+
+  it("logs the page's uncaught errors and unhandled promise failures with their fixed words", async () => {
+    // Run as a script of the page's own origin (a blob URL, which the page's policy allows): the browser
+    // hides the details of errors from code of no origin.
+    await app.evaluate(`() => {
+      const code = 'setTimeout(() => { throw new Error("thrown on purpose"); }); Promise.reject(new Error("rejected on purpose"));';
+      const script = document.createElement("script");
+      script.src = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+      document.head.append(script);
+    }`);
+    const log = () => {
+      const dir = path.join(env.KORUMINA_USER_DATA_DIR, "logs");
+      return existsSync(dir)
+        ? readdirSync(dir)
+            .map((name) => readFileSync(path.join(dir, name), "utf8"))
+            .join("")
+        : "";
+    };
+    // The log indents the lines after an entry's first.
+    await expect
+      .poll(log, LONG)
+      .toContain(
+        "[renderer] 処理されなかった Promise の失敗: rejected on purpose\n    Error: rejected on purpose",
+      );
+    expect(log()).toContain("[renderer] thrown on purpose\n    Error: thrown on purpose");
   });
 
   it("audits all 44 built-in templates through the page's diagnostic object", async () => {
