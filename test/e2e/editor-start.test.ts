@@ -27,7 +27,7 @@ import {
   waitInPage,
   type DrivenPage,
 } from "./appDriver.js";
-import { missingGlyphs } from "./glyphs.fixture.js";
+import { drawingFonts, missingGlyphs } from "./glyphs.fixture.js";
 
 const SHOTS = path.join(REPO, "test-screenshots/start");
 const LONG = { timeout: 20_000, interval: 100 };
@@ -163,6 +163,10 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
       ...templatesFor(TEMPLATES, "a4-portrait").map((template) => t(`tpl.${template.id}`)),
     ]);
     expect(await missingGlyphs(app)).toEqual([]);
+    // The built-in Japanese face draws the interface, whatever the language.
+    await expect
+      .poll(async () => (await drawingFonts(app, ".start-heading"))[0], LONG)
+      .toMatchObject({ familyName: expect.stringMatching(/^Noto Sans JP/), isCustomFont: true });
     await screenshots(app, `start-${pass.lang}`);
   });
 
