@@ -119,7 +119,7 @@ describe("the window application", { timeout: 60_000 }, () => {
       .poll(
         () =>
           app.evaluate(
-            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Noto Sans JP" && f.status === "loaded")`,
+            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Korumina UI" && f.status === "loaded")`,
           ),
         { timeout: 10_000 },
       )
