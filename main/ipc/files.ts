@@ -2,7 +2,7 @@
 import { stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { IPC, type IpcResult, type OpenedProject, type PhotoFile } from "../../bridge/api.js";
-import { parseDocument } from "../../core/index.js";
+import { MAX_PHOTO_FILES, parseDocument } from "../../core/index.js";
 import { t } from "../../i18n/index.js";
 import { toAppError } from "../../services/appError.js";
 import { writeExport, type ExportResult } from "../../services/exportWriter.js";
@@ -23,8 +23,6 @@ import {
   parsePayload,
 } from "./payloads.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../../services/photoFiles.js";
-
-export const MAX_PHOTOS = 20;
 
 /** The failed reply of a request whose failure the user is told. */
 export function fail(
@@ -64,7 +62,7 @@ export function registerFileHandlers(context: IpcContext): void {
     });
     const photos: PhotoFile[] = [];
     // One after another, each size before its content, so that no oversized file is ever loaded.
-    for (const file of chosen.slice(0, MAX_PHOTOS)) {
+    for (const file of chosen.slice(0, MAX_PHOTO_FILES)) {
       const info = await stat(file);
       // A pipe or a device under a photo's name would hold the reading up for ever.
       if (!info.isFile() || info.size > MAX_PHOTO_BYTES) continue;

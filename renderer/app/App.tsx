@@ -10,6 +10,7 @@ import { initLang, useT } from "../i18n.js";
 import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
 import { Editor } from "./Editor.js";
+import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
 import "./app.css";
@@ -54,7 +55,7 @@ export function App() {
     // A failed step ends the sequence; its failure reaches the log as an unhandled one.
     void runStartup({
       initLang: () => initLang(),
-      registerFonts: () => registerFonts(),
+      registerFonts: async () => registerInterfaceFaces(await registerFonts()),
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
       launchFile: () => bridge().launchFile(),

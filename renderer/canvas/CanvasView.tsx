@@ -1,7 +1,7 @@
 // The editing surface: the open design's page drawn by the rasteriser in a retained scene, and the pointer
 // gestures that select, drag with snapping, resize and rotate, pan a photo in its frame, zoom, pan the view
 // and take dropped photos. It owns no document data, only the state of the gesture in progress.
-import Konva from "konva";
+import type Konva from "konva";
 import {
   memo,
   useCallback,
@@ -65,6 +65,8 @@ const GUIDE_REACH = 10_000;
 
 interface DragState {
   pressed: string;
+  /** The pressed shape's position on the stage at the start. */
+  pressedAt: Point;
   starts: Map<string, Point>;
   box: DesignRect;
   lines: SnapLines;
@@ -151,6 +153,37 @@ const ElementShape = memo(function ElementShape({
   );
 });
 
+interface PageSheetProps {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+// The white sheet under the page with its shadow. A blurred shadow is costly to draw, and the content layer
+// redraws at every move of a drag, so the sheet is drawn once per size into a bitmap of its own.
+function PageSheet({ x, y, width, height }: PageSheetProps) {
+  const sheet = useRef<Konva.Rect>(null);
+  useLayoutEffect(() => {
+    sheet.current?.cache({ pixelRatio: window.devicePixelRatio });
+  }, [width, height]);
+  return (
+    <Rect
+      ref={sheet}
+      x={x}
+      y={y}
+      width={width}
+      height={height}
+      fill="#ffffff"
+      shadowColor="#1f2329"
+      shadowBlur={18}
+      shadowOpacity={0.16}
+      shadowOffsetY={3}
+      listening={false}
+    />
+  );
+}
+
 interface PageContentProps {
   doc: Document;
   origin: Point;
@@ -172,18 +205,7 @@ const PageContent = memo(function PageContent({
   const background = useCallback((ctx: Konva.Context) => drawBackground(rawContext(ctx), doc, "edit"), [doc]);
   return (
     <>
-      <Rect
-        x={origin.x}
-        y={origin.y}
-        width={doc.width * zoom}
-        height={doc.height * zoom}
-        fill="#ffffff"
-        shadowColor="#1f2329"
-        shadowBlur={18}
-        shadowOpacity={0.16}
-        shadowOffsetY={3}
-        listening={false}
-      />
+      <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
       <Group
         x={origin.x}
         y={origin.y}
@@ -242,6 +264,8 @@ export function CanvasView() {
   const [size, setSize] = useState<Size>({ width: 800, height: 600 });
   const [marquee, setMarquee] = useState<DesignRect | null>(null);
   const [guides, setGuides] = useState<Guides>(NO_GUIDES);
+  // Raised at the end of a drag, so that the transform frame comes back on the moved shapes.
+  const [dragsEnded, setDragsEnded] = useState(0);
   // The latest view for handlers that outlive a render (wheel, window listeners).
   const sizeNow = useRef(size);
   sizeNow.current = size;
@@ -396,8 +420,12 @@ export function CanvasView() {
           if (node) starts.set(el.id, node.position());
         }
         const others = state.doc.elements.filter((el) => !moving.has(el.id)).map((el) => boundingBox(el));
+        // The frame leaves the shapes while they move: following them would redraw the overlay at every
+        // move, which costs as much again as the moving itself. It returns when the drag ends.
+        frame.current?.nodes([]);
         drag.current = {
           pressed: id,
+          pressedAt: event.target.absolutePosition(),
           starts,
           box: set.box,
           lines: snapTargets(state.doc, others),
@@ -407,15 +435,15 @@ export function CanvasView() {
       },
       dragMove(event, id) {
         const gesture = drag.current;
-        const start = gesture?.starts.get(id);
-        if (!gesture || gesture.pressed !== id || !start) return;
-        const node = event.target;
+        if (!gesture || gesture.pressed !== id) return;
+        const at = event.target.absolutePosition();
+        const zoom = useEditor.getState().zoom;
         const step = snappedOffset(
           gesture.box,
-          node.x() - start.x,
-          node.y() - start.y,
+          (at.x - gesture.pressedAt.x) / zoom,
+          (at.y - gesture.pressedAt.y) / zoom,
           gesture.lines,
-          useEditor.getState().zoom,
+          zoom,
           !event.evt.altKey,
         );
         gesture.dx = step.dx;
@@ -431,7 +459,10 @@ export function CanvasView() {
         if (!gesture || gesture.pressed !== id) return;
         drag.current = null;
         setGuides(NO_GUIDES);
-        const { dx, dy } = gesture;
+        setDragsEnded((n) => n + 1);
+        // The page's scaled coordinates leave a drag back to its start a hair off zero.
+        const dx = Math.abs(gesture.dx) < 1e-9 ? 0 : gesture.dx;
+        const dy = Math.abs(gesture.dy) < 1e-9 ? 0 : gesture.dy;
         const ids = [...gesture.starts.keys()];
         // A zero offset gives back the same document: no step is recorded.
         useEditor.getState().apply((doc) => moveElements(doc, ids, dx, dy));
@@ -457,7 +488,7 @@ export function CanvasView() {
     const ns = (transformer as unknown as { _getEventNamespace(): string })._getEventNamespace();
     for (const node of nodes) node.off(`dragstart.${ns} dragmove.${ns}`);
     transformer.getLayer()?.batchDraw();
-  }, [setup, doc]);
+  }, [setup, doc, dragsEnded]);
 
   const onTransform = useCallback(() => {
     const state = useEditor.getState();

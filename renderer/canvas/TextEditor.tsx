@@ -2,6 +2,7 @@
 // Japanese writing, typing into the document as one undo step per editing run.
 import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from "react";
 import { textFitScale, updateText, type TextElement } from "../../core/index.js";
+import { keepFromBrowser } from "../commands/index.js";
 import { fontFamilyCss, textLayout } from "../fonts/index.js";
 import { useT } from "../i18n.js";
 import { textMergeKey, useEditor } from "../state/index.js";
@@ -45,8 +46,10 @@ export function TextEditor({ el, zoom, ox, oy }: TextEditorProps) {
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    // The page's shortcuts never see a key typed here; key releases still reach it.
+    // The page's shortcuts never see a key typed here (key releases still reach them), and the browser
+    // does not act on theirs either.
     event.stopPropagation();
+    keepFromBrowser(event);
     const imeOwnsKey = composing.current || event.nativeEvent.isComposing || event.keyCode === 229;
     if (event.key === "Escape" && !imeOwnsKey) {
       event.preventDefault();

@@ -155,10 +155,17 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
 };
 
 /** A key pressed anywhere in the window. */
+/** For a key typed into a text entry: a design shortcut on which the browser would act does not reach it. */
+export function keepFromBrowser(
+  input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "preventDefault">,
+): void {
+  const command = shortcutCommand(input);
+  if (command && BROWSER_ACTED.has(command)) input.preventDefault();
+}
+
 export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
   if (isTyping(input.target)) {
-    const command = shortcutCommand(input);
-    if (command && BROWSER_ACTED.has(command)) input.preventDefault();
+    keepFromBrowser(input);
     return;
   }
   const ui = env.ui.getState();

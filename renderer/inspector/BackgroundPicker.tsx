@@ -3,11 +3,12 @@ import { setBackground, type Fill } from "../../core/index.js";
 import { Toggle } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
+import { applyEdit } from "./edits.js";
 import { FillField } from "./fields.js";
 import { BACKGROUND_PRESETS, fillCss } from "./fill.js";
 
 const applyBackground = (fill: Fill | null, mergeKey?: string) =>
-  useEditor.getState().apply((doc) => setBackground(doc, fill), mergeKey ? { merge: mergeKey } : undefined);
+  applyEdit((doc) => setBackground(doc, fill), mergeKey);
 
 export function BackgroundPicker() {
   const t = useT();

@@ -6,7 +6,6 @@ import {
   fitFrameToPhoto,
   updateImage,
   zoomCrop,
-  type Document,
   type ImageElement,
 } from "../../core/index.js";
 import { cutoutPerson, importPhotos, removeBackground } from "../actions/index.js";
@@ -14,39 +13,19 @@ import { assetSize, isSampleAsset } from "../assets/index.js";
 import { Button, ColorField, Icon, NumberField, Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
-import { StrokeRow } from "./fields.js";
-import { mk } from "./keys.js";
-import { cornerMax, photoBorderRule } from "./outlines.js";
+import { CornersRow, StrokeRow } from "./fields.js";
+import { elementEdits } from "./edits.js";
+import { photoBorderRule } from "./outlines.js";
 
-type Patch = Partial<ImageElement>;
+type Set = (fields: Partial<ImageElement>, word: string) => void;
 
-function usePatch(el: ImageElement) {
-  const patch = (fields: Patch, merge?: string) =>
-    useEditor
-      .getState()
-      .apply((doc: Document) => updateImage(doc, [el.id], fields), merge ? { merge } : undefined);
-  const set = (fields: Patch, word: string) => patch(fields, mk(word, [el]));
-  return { patch, set };
-}
-
-function Corners({ el, set }: { el: ImageElement; set: (fields: Patch, word: string) => void }) {
-  const t = useT();
-  return (
-    <Row label={t("insp.corner")}>
-      <NumberField
-        label={t("insp.corner")}
-        value={el.cornerRadius}
-        min={0}
-        max={cornerMax(el)}
-        onChange={(cornerRadius) => set({ cornerRadius }, "corner")}
-      />
-    </Row>
-  );
+function Corners({ el, set }: { el: ImageElement; set: Set }) {
+  return <CornersRow el={el} onChange={(cornerRadius) => set({ cornerRadius }, "corner")} />;
 }
 
 function FramePanel({ el }: { el: ImageElement }) {
   const t = useT();
-  const { set } = usePatch(el);
+  const { set } = elementEdits(el, updateImage);
   return (
     <Section title={t("insp.kind.frame")}>
       <p className="insp-note">{t("insp.frame.hint")}</p>
@@ -73,7 +52,7 @@ const ADJUSTS = [
 
 function PhotoPanel({ el, assetId }: { el: ImageElement; assetId: string }) {
   const t = useT();
-  const { patch, set } = usePatch(el);
+  const { patch, set } = elementEdits(el, updateImage);
   const cropping = useEditor((state) => state.cropId === el.id);
   // The photo's size is known once it has been decoded, which raises the assets' version.
   useEditor((state) => state.assetsVersion);

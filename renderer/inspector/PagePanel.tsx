@@ -2,12 +2,13 @@
 import type { Document } from "../../core/index.js";
 import { Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
-import { NAME_MERGE_KEY, useEditor } from "../state/index.js";
+import { NAME_MERGE_KEY } from "../state/index.js";
 import { BackgroundPicker } from "./BackgroundPicker.js";
+import { applyEdit } from "./edits.js";
 
 function rename(name: string) {
   // A typing run is one undo step; the field never ends its run itself.
-  useEditor.getState().apply((doc) => ({ ...doc, name }), { merge: NAME_MERGE_KEY });
+  applyEdit((doc) => ({ ...doc, name }), NAME_MERGE_KEY);
 }
 
 export function PagePanel({ doc }: { doc: Document }) {

@@ -11,7 +11,6 @@ import {
   ungroupElements,
   updateCommon,
   type AlignMode,
-  type Document,
   type Element,
 } from "../../core/index.js";
 import { documentActions } from "../actions/index.js";
@@ -19,15 +18,13 @@ import { pageCommandEnv, runCommand } from "../commands/index.js";
 import { Button, Icon, IconButton, NumberField, Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
+import { applyEdit } from "./edits.js";
 import { ShadowField } from "./fields.js";
 import { ImagePanel } from "./ImagePanel.js";
 import { mk } from "./keys.js";
 import { alignsToSelection, canDistribute, canGroup, canUngroup, selectionFacts } from "./selection.js";
 import { ShapePanel } from "./ShapePanel.js";
 import { TextPanel } from "./TextPanel.js";
-
-const apply = (fn: (doc: Document) => Document, merge?: string) =>
-  useEditor.getState().apply(fn, merge ? { merge } : undefined);
 
 const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: string }[] = [
   { mode: "left", icon: "AlignLeft", key: "insp.align.left" },
@@ -76,7 +73,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           <IconButton
             label={lockLabel}
             active={locked}
-            onClick={() => apply((doc) => setLocked(doc, ids, !locked))}
+            onClick={() => applyEdit((doc) => setLocked(doc, ids, !locked))}
           >
             <LockIcon />
           </IconButton>
@@ -86,7 +83,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           >
             <Icon.Copy />
           </IconButton>
-          <IconButton label={t("insp.delete")} onClick={() => apply((doc) => removeElements(doc, ids))}>
+          <IconButton label={t("insp.delete")} onClick={() => applyEdit((doc) => removeElements(doc, ids))}>
             <Icon.Trash />
           </IconButton>
         </div>
@@ -100,7 +97,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
               <IconButton
                 key={mode}
                 label={t(key)}
-                onClick={() => apply((doc) => alignElements(doc, ids, mode))}
+                onClick={() => applyEdit((doc) => alignElements(doc, ids, mode))}
               >
                 <AlignIcon />
               </IconButton>
@@ -109,14 +106,14 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           <IconButton
             label={t("insp.align.distH")}
             disabled={!canDistribute(facts)}
-            onClick={() => apply((doc) => distributeElements(doc, ids, "horizontal"))}
+            onClick={() => applyEdit((doc) => distributeElements(doc, ids, "horizontal"))}
           >
             <Icon.DistH />
           </IconButton>
           <IconButton
             label={t("insp.align.distV")}
             disabled={!canDistribute(facts)}
-            onClick={() => apply((doc) => distributeElements(doc, ids, "vertical"))}
+            onClick={() => applyEdit((doc) => distributeElements(doc, ids, "vertical"))}
           >
             <Icon.DistV />
           </IconButton>
@@ -126,7 +123,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
       <Section title={t("insp.order.title")}>
         <div className="insp-buttons insp-buttons-4">
           {(["front", "forward", "backward", "back"] as const).map((mode) => (
-            <Button key={mode} size="sm" onClick={() => apply((doc) => reorderElements(doc, ids, mode))}>
+            <Button key={mode} size="sm" onClick={() => applyEdit((doc) => reorderElements(doc, ids, mode))}>
               {t(`insp.order.${mode}`)}
             </Button>
           ))}
@@ -135,14 +132,14 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           <Button
             size="sm"
             disabled={!canGroup(facts)}
-            onClick={() => apply((doc) => groupElements(doc, ids, newId()))}
+            onClick={() => applyEdit((doc) => groupElements(doc, ids, newId()))}
           >
             {t("insp.group")}
           </Button>
           <Button
             size="sm"
             disabled={!canUngroup(facts)}
-            onClick={() => apply((doc) => ungroupElements(doc, ids))}
+            onClick={() => applyEdit((doc) => ungroupElements(doc, ids))}
           >
             {t("insp.ungroup")}
           </Button>
@@ -160,7 +157,9 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
             max={100}
             scale={100}
             suffix="%"
-            onChange={(opacity) => apply((doc) => updateCommon(doc, ids, { opacity }), mk("opacity", els))}
+            onChange={(opacity) =>
+              applyEdit((doc) => updateCommon(doc, ids, { opacity }), mk("opacity", els))
+            }
           />
         </Row>
         {one && (
@@ -173,7 +172,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
                 max={180}
                 suffix="°"
                 onChange={(rotation) =>
-                  apply((doc) => updateCommon(doc, ids, { rotation }), mk("rotation", els))
+                  applyEdit((doc) => updateCommon(doc, ids, { rotation }), mk("rotation", els))
                 }
               />
             </Row>
@@ -181,7 +180,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
               value={one.shadow}
               base={base}
               mergeKey={mk("shadow", els)}
-              onChange={(shadow, key) => apply((doc) => updateCommon(doc, ids, { shadow }), key)}
+              onChange={(shadow, key) => applyEdit((doc) => updateCommon(doc, ids, { shadow }), key)}
             />
           </>
         )}

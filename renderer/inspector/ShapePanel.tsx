@@ -1,21 +1,16 @@
 // The shape panel: fill, border and corners of the closed shapes, colour and width of lines and arrows,
 // and the speech bubble's tail.
-import { updateShape, type Document, type ShapeElement } from "../../core/index.js";
+import { updateShape, type ShapeElement } from "../../core/index.js";
 import { ColorField, NumberField, Row, Section, Toggle } from "../controls/index.js";
 import { useT } from "../i18n.js";
-import { useEditor } from "../state/index.js";
-import { FillField, StrokeRow } from "./fields.js";
-import { mk } from "./keys.js";
-import { cornerMax, shapeBorderRule } from "./outlines.js";
+import { CornersRow, FillField, StrokeRow } from "./fields.js";
+import { elementEdits } from "./edits.js";
+import { shapeBorderRule } from "./outlines.js";
 import { hasCorners, hasTail, isLineKind, lineStroke, lineWidthMax, lineWidthPatch } from "./shapeRules.js";
 
 export function ShapePanel({ el }: { el: ShapeElement }) {
   const t = useT();
-  const patch = (fields: Partial<ShapeElement>, merge?: string) =>
-    useEditor
-      .getState()
-      .apply((doc: Document) => updateShape(doc, [el.id], fields), merge ? { merge } : undefined);
-  const set = (fields: Partial<ShapeElement>, word: string) => patch(fields, mk(word, [el]));
+  const { patch, set } = elementEdits(el, updateShape);
   const line = isLineKind(el.shape);
   const border = shapeBorderRule(el);
   const stroke = lineStroke(el);
@@ -59,15 +54,7 @@ export function ShapePanel({ el }: { el: ShapeElement }) {
         </>
       )}
       {hasCorners(el.shape) && (
-        <Row label={t("insp.corner")}>
-          <NumberField
-            label={t("insp.corner")}
-            value={el.cornerRadius}
-            min={0}
-            max={cornerMax(el)}
-            onChange={(cornerRadius) => set({ cornerRadius }, "corner")}
-          />
-        </Row>
+        <CornersRow el={el} onChange={(cornerRadius) => set({ cornerRadius }, "corner")} />
       )}
       {hasTail(el.shape) && (
         <Toggle checked={el.flipX} label={t("insp.shape.flipTail")} onChange={(flipX) => patch({ flipX })} />

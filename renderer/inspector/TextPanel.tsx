@@ -1,7 +1,7 @@
 // The text panel: content, font and weight, size, colour, alignment, direction, spacing, the fit to a
 // length, and the two outlines.
 import { useMemo } from "react";
-import { updateText, type Document, type TextElement } from "../../core/index.js";
+import { updateText, type TextElement } from "../../core/index.js";
 import { ColorField, NumberField, Row, Section, Segmented, Toggle } from "../controls/index.js";
 import { ensureFonts, fontWaits, useFonts, weightsOf } from "../fonts/index.js";
 import { FontPicker } from "../fontPicker/index.js";
@@ -9,7 +9,7 @@ import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
 import { StrokeRow } from "./fields.js";
 import { changeFont, type FontChangeEnv } from "./fontChange.js";
-import { mk } from "./keys.js";
+import { elementEdits } from "./edits.js";
 import { canSwitchOnOutline, strokesWithRow, textOutlineRule } from "./outlines.js";
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, fitLength, maxLengthMax } from "./textRules.js";
 import { weightLabel } from "./weights.js";
@@ -23,11 +23,7 @@ export function TextPanel({ el }: { el: TextElement }) {
   // The weight list follows the font list: added fonts bring their weights.
   const fonts = useFonts((state) => state.fonts);
   const weights = useMemo(() => weightsOf(el.fontFamily), [fonts, el.fontFamily]);
-  const patch = (fields: Partial<TextElement>, merge?: string) =>
-    useEditor
-      .getState()
-      .apply((doc: Document) => updateText(doc, [el.id], fields), merge ? { merge } : undefined);
-  const set = (fields: Partial<TextElement>, word: string) => patch(fields, mk(word, [el]));
+  const { patch, set } = elementEdits(el, updateText);
   const vertical = el.vertical;
   const outline = (row: 0 | 1) => {
     const rule = textOutlineRule(row, el.fontSize);

@@ -4,6 +4,7 @@ import type { Fill, Shadow, Stroke } from "../../core/index.js";
 import { ColorField, NumberField, Row, Segmented, Toggle } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import { fillKey } from "./keys.js";
+import { cornerMax } from "./outlines.js";
 import { gradientOf, isGradient, solidOf } from "./fill.js";
 import { defaultShadow, shadowRanges, shadowUnit, withOffset } from "./shadow.js";
 
@@ -191,5 +192,27 @@ export function ShadowField({ value, base, onChange, mergeKey }: ShadowFieldProp
         </div>
       )}
     </>
+  );
+}
+
+/** Corner rounding up to half the element's shorter side. */
+export function CornersRow({
+  el,
+  onChange,
+}: {
+  el: { width: number; height: number; cornerRadius: number };
+  onChange(cornerRadius: number): void;
+}) {
+  const t = useT();
+  return (
+    <Row label={t("insp.corner")}>
+      <NumberField
+        label={t("insp.corner")}
+        value={el.cornerRadius}
+        min={0}
+        max={cornerMax(el)}
+        onChange={onChange}
+      />
+    </Row>
   );
 }

@@ -91,6 +91,13 @@ describe("a font change", () => {
     await done;
     expect(text()).toMatchObject({ fontFamily: "Slow", fill: "#ff0000" });
   });
+
+  it("applies a pick whose fonts could not be registered or loaded", async () => {
+    const { fontEnv, text } = env();
+    fontEnv.ensureFonts = () => Promise.reject(new Error("no font list"));
+    expect(await changeFont(fontEnv, "t", "Slow")).toBe(true);
+    expect(text().fontFamily).toBe("Slow");
+  });
 });
 
 describe("the latest gate", () => {

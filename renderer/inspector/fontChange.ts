@@ -21,7 +21,9 @@ export async function changeFont(env: FontChangeEnv, id: string, family: string)
   if (!el || el.type !== "text") return false;
   const weight = nearestWeight(env.weightsOf(family), el.fontWeight);
   // The slot is the element: picks of other texts go on at the same time.
-  return env.gate.run(id, env.ensureFonts([{ family, weight }]), () => {
+  // A face that cannot be loaded is applied all the same: the text falls back until it can be drawn.
+  const loaded = env.ensureFonts([{ family, weight }]).catch(() => undefined);
+  return env.gate.run(id, loaded, () => {
     const editor = env.editor.getState();
     if (!editor.doc?.elements.some((element) => element.id === id && element.type === "text")) return;
     editor.apply((doc) => updateText(doc, [id], { fontFamily: family, fontWeight: weight }));

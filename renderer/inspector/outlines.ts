@@ -33,25 +33,25 @@ export function strokesWithRow(strokes: readonly Stroke[], row: 0 | 1, stroke: S
 
 const shorterSide = (el: { width: number; height: number }) => Math.min(el.width, el.height);
 
-/** The border of a shape: 3 % of its shorter side, at least 2; up to 20 or a fifth of that side. */
-export function shapeBorderRule(el: { width: number; height: number }): OutlineRowRule {
+/** A border of 3 % of the shorter side, at least 2, ranging up to 20 or `maxShare` of that side. */
+function borderRule(
+  el: { width: number; height: number },
+  defaultColor: string,
+  maxShare: number,
+): OutlineRowRule {
   const side = shorterSide(el);
   return {
-    defaultColor: "#1f2329",
+    defaultColor,
     defaultWidth: Math.max(2, roundPx(side * 0.03)),
-    max: Math.max(20, roundPx(side * 0.2)),
+    max: Math.max(20, roundPx(side * maxShare)),
   };
 }
 
-/** The border of a photo: white, 3 % of its shorter side, at least 2; up to 20 or 15 % of that side. */
-export function photoBorderRule(el: { width: number; height: number }): OutlineRowRule {
-  const side = shorterSide(el);
-  return {
-    defaultColor: "#ffffff",
-    defaultWidth: Math.max(2, roundPx(side * 0.03)),
-    max: Math.max(20, roundPx(side * 0.15)),
-  };
-}
+/** The border of a shape: dark, up to a fifth of its shorter side. */
+export const shapeBorderRule = (el: { width: number; height: number }) => borderRule(el, "#1f2329", 0.2);
+
+/** The border of a photo: white, up to 15 % of its shorter side. */
+export const photoBorderRule = (el: { width: number; height: number }) => borderRule(el, "#ffffff", 0.15);
 
 /** Corners round up to half the shorter side. */
 export function cornerMax(el: { width: number; height: number }): number {

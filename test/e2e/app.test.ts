@@ -119,7 +119,7 @@ describe("the window application", { timeout: 60_000 }, () => {
       .poll(
         () =>
           app.evaluate(
-            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Noto Sans JP" && f.status === "loaded")`,
+            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Korumina UI" && f.status === "loaded")`,
           ),
         { timeout: 10_000 },
       )
@@ -278,11 +278,13 @@ describe("the window application", { timeout: 60_000 }, () => {
     const second = new AppProcess({ env, args: ["--opened-by-agent", path.basename(saved)], cwd: designs });
     expect(await second.exited).toBe(0);
     await expect.poll(() => topBarName(app), { timeout: 15_000 }).toBe("poster");
-    // A command chosen in the menu reaches the open design.
+    // A command chosen in the menu reaches the open design: one step in from the zoom that fits the page.
+    const zoomShown = async () =>
+      parseInt(await app.evaluate(`() => document.querySelector(".app-topbar-zoom").textContent`), 10);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const fitted = await zoomShown();
     await app.call("chooseMenu", { itemId: "zoom-in" });
-    await expect
-      .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-zoom").textContent`))
-      .toBe("125%");
+    await expect.poll(async () => Math.abs((await zoomShown()) - fitted * 1.25)).toBeLessThanOrEqual(1);
   });
 
   it.each([

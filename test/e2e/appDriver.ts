@@ -11,6 +11,8 @@ const TSX_LOADER = pathToFileURL(path.join(REPO, "node_modules/tsx/dist/loader.m
 
 export interface StartOptions {
   args?: string[];
+  /** The Node arguments that start the application; by default its entry under tsx. */
+  entry?: string[];
   env: Record<string, string>;
   cwd?: string;
 }
@@ -25,16 +27,17 @@ export class AppProcess {
   #next = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor({ args = [], env, cwd = REPO }: StartOptions) {
-    this.child = spawn(
-      process.execPath,
-      ["--import", TSX_LOADER, path.join(REPO, "main/index.ts"), ...args],
-      {
-        cwd,
-        env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
+  constructor({
+    args = [],
+    env,
+    cwd = REPO,
+    entry = ["--import", TSX_LOADER, path.join(REPO, "main/index.ts")],
+  }: StartOptions) {
+    this.child = spawn(process.execPath, [...entry, ...args], {
+      cwd,
+      env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
     this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
     this.child.stderr!.on("data", (chunk: Buffer) => (this.stderr += chunk.toString()));
     this.child.stdout!.on("data", (chunk: Buffer) => {
@@ -111,6 +114,14 @@ export function windowPage(win: {
   return {
     evaluate: (fn, ...args) => win.evaluate(fn, ...args),
     send: (method, params) => win.cdp.send(method as never, params as never) as Promise<any>,
+  };
+}
+
+/** The main window's page of a started executable, for the input helpers. */
+export function processPage(app: AppProcess): DrivenPage {
+  return {
+    evaluate: (fn, ...args) => app.evaluate(fn, ...args),
+    send: (method, params) => app.call("cdp", { method, params }),
   };
 }
 

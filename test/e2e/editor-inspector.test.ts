@@ -166,6 +166,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("shows the page panel with nothing selected, and a typed name is one undo step", async () => {
     expect(await inspectorText()).toContain("210×297 mm (print, 300 dpi)");
     await clickOn(app, `input[aria-label="Design name"]`);
+    await waitInPage(app, `() => document.activeElement?.getAttribute("aria-label") === "Design name"`);
     await pressKey(app, "End");
     await typeText(app, " v2");
     expect((await design()).name).toBe("Flyer v2");
@@ -267,6 +268,31 @@ describe("the inspector", { timeout: 90_000 }, () => {
     });
   });
 
+  it("lets the outer outline on only over the inner one, and drops both with the inner one", async () => {
+    await clickElement("title");
+    const toggle = (label: string) => clickOn(app, ".insp .ctl-toggle", label);
+    await toggle("Outline (outer)");
+    expect((await element("title")).strokes).toEqual([]);
+    await toggle("Outline");
+    await toggle("Outline (outer)");
+    // A 40-unit text: 8 % and 6 % of its size, rounded.
+    expect((await element("title")).strokes).toEqual([
+      { color: "#ffffff", width: 3 },
+      { color: "#1f2329", width: 2 },
+    ]);
+    await clickOn(app, ".insp .ctl-toggle", "Outline");
+    expect((await element("title")).strokes).toEqual([]);
+  });
+
+  it("brings the page panel back when the selection is deleted, and undo brings the element back", async () => {
+    await clickElement("box");
+    await clickOn(app, `.insp button[aria-label="Delete"]`);
+    expect((await design()).elements.some((e) => e.id === "box")).toBe(false);
+    expect(await inspectorText()).toContain("Add text, shapes, and photos from the left panel.");
+    await undo();
+    expect((await design()).elements.some((e) => e.id === "box")).toBe(true);
+  });
+
   it("finds the Noto families for NOTO, and switches a text of weight 500 to Klee One at 400", async () => {
     await clickElement("title");
     await clickOn(app, `.insp button[aria-label="Font"]`);
@@ -278,7 +304,9 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(found).toEqual(expect.arrayContaining(["Noto Sans JP", "Noto Serif JP"]));
     expect(found.every((family) => /noto/i.test(family))).toBe(true);
     await pressKey(app, "Escape");
+    // Escape closed only the picker: it never reached the canvas, which would have dropped the selection.
     expect(await app.evaluate(`() => document.querySelector(".fp-pop") === null`)).toBe(true);
+    expect(await app.evaluate(`() => __korumina.selection()`)).toEqual(["title"]);
 
     await clickOn(app, `.insp button[aria-label="Font"]`);
     await clickOn(app, `.fp-list [role="option"]`, "Klee");
@@ -295,6 +323,11 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(dialog).toContain("Some fonts couldn't be loaded");
     expect(dialog).toContain("damaged.ttf");
     await expect.poll(async () => (await element("title")).fontFamily).toBe("DejaVu Serif");
+    // The weight list is the added family's own: its one file is a regular face.
+    const weights = await app.evaluate<string[]>(
+      `() => [...document.querySelectorAll('.insp select[aria-label="Weight"] option:not([hidden])')].map((o) => o.textContent)`,
+    );
+    expect(weights).toEqual(["Regular (400)"]);
     expect(await app.evaluate(`() => document.querySelector(".app-notice")?.textContent`)).toContain(
       "Font added (",
     );
@@ -363,6 +396,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it.each([
     ["en", "Page"],
     ["ja", "ページ"],
+    ["zh-CN", "页面"],
   ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
     await app.call("chooseMenu", { itemId: `lang-${lang}` });
     await clickOffPage();
@@ -380,5 +414,15 @@ describe("the inspector", { timeout: 90_000 }, () => {
     await screenshot(`shape-${lang}`);
     await clickElement("photo");
     await screenshot(`photo-${lang}`);
+    // The window's smallest size: the column scrolls inside itself and the canvas keeps its room.
+    await app.call("cdp", {
+      method: "Emulation.setDeviceMetricsOverride",
+      params: { width: 1100, height: 700, deviceScaleFactor: 1, mobile: false },
+    });
+    // The canvas refits the page to its new room first.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await clickElement("title");
+    await screenshot(`text-small-${lang}`);
+    await app.call("cdp", { method: "Emulation.clearDeviceMetricsOverride" });
   });
 });
