@@ -160,6 +160,16 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
     input = new Input(page);
   }
 
+  /** The texts that the window shows cut short with an ellipsis, on one line or at their last line. */
+  const clippedLabels = () =>
+    app.evaluate<string[]>(`() => [...document.querySelectorAll("body *")]
+      .filter((e) => {
+        const style = getComputedStyle(e);
+        return (style.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) ||
+          (style.webkitLineClamp !== "none" && e.scrollHeight > e.clientHeight + 1);
+      })
+      .map((e) => e.textContent)`);
+
   /** The window's picture at its own size, at its smallest (1100 × 700) and at 1600 × 1000. */
   async function screenshots(name: string): Promise<string> {
     await app.evaluate(`() => document.fonts.ready.then(() => true)`);
@@ -171,6 +181,7 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
       return file;
     };
     const file = await shoot("");
+    expect(await clippedLabels()).toEqual([]);
     for (const [width, height] of [
       [1100, 700],
       [1600, 1000],
@@ -184,6 +195,7 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
       // The canvas refits the page to its new room first.
       await new Promise((resolve) => setTimeout(resolve, 600));
       await shoot(`-${width}`);
+      expect(await clippedLabels()).toEqual([]);
     }
     await page.send("Emulation.clearDeviceMetricsOverride");
     await new Promise((resolve) => setTimeout(resolve, 600));
