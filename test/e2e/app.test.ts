@@ -18,7 +18,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, pageDrawn, pressKey } from "./appDriver.js";
+import { AppProcess, clickOn, pageDrawn, pressKey, waitInPage } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -312,10 +312,16 @@ describe("the window application", { timeout: 60_000 }, () => {
 
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     // A design made from a template has unsaved changes from its first moment.
+    // Once the gallery is drawn the cards stand still, and the template's fonts and photos are loaded.
+    await waitInPage(
+      app,
+      `() => [...document.querySelectorAll(".start-card img")].length > 0 && document.fonts.status === "loaded"`,
+      60_000,
+    );
     await clickOn(app, ".start-card:not(.start-card-blank)");
     await expect
       .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(true);
     const name = await topBarName(app);
