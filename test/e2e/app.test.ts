@@ -3,22 +3,22 @@
 // through the window's input.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, pageDrawn, pressKey, waitInPage } from "./appDriver.js";
+import {
+  AppProcess,
+  clickOn,
+  loggedText,
+  pageDrawn,
+  pressKey,
+  scriptedRequests,
+  waitInPage,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -37,20 +37,8 @@ const env = {
   LC_MESSAGES: "",
 };
 
-const dialogRequests = () =>
-  readFileSync(`${dialogScript}.requests.jsonl`, "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => JSON.parse(line));
-
-const logText = () => {
-  const dir = path.join(userData, "logs");
-  return existsSync(dir)
-    ? readdirSync(dir)
-        .map((name) => readFileSync(path.join(dir, name), "utf8"))
-        .join("")
-    : "";
-};
+const dialogRequests = () => scriptedRequests(dialogScript);
+const logText = () => loggedText(userData);
 
 const topBarName = (process: AppProcess) =>
   process.evaluate(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
