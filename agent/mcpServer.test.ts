@@ -241,6 +241,9 @@ describe("tool calls", () => {
         context.progress({ message: "b" });
         context.progress({ message: "c", done: 1, total: 3 });
         context.progress({ message: "d" });
+        // The same step again, and a count that starts anew (writing after drawing).
+        context.progress({ message: "e", done: 1, total: 3 });
+        context.progress({ message: "f", done: 0, total: 2 });
         return makeResult("ok", "fine");
       },
     };
@@ -255,7 +258,7 @@ describe("tool calls", () => {
     const notes = loud.sent
       .filter((message) => message.method === "notifications/progress")
       .map((m) => m.params);
-    expect(notes.map((note) => note.message)).toEqual(["a", "b", "c", "d"]);
+    expect(notes.map((note) => note.message)).toEqual(["a", "b", "c", "d", "e", "f"]);
     expect(notes.every((note) => note.progressToken === "tok")).toBe(true);
     const values = notes.map((note) => note.progress);
     expect(values[2]).toBe(1);

@@ -5,9 +5,15 @@ import { resolve } from "node:path";
 import {
   agentModeFromArgv,
   agentSpec,
+  beforeFinish,
+  designScreenCommand,
+  endProcessTreeSync,
+  HiddenRoute,
   prepareAgentProcess,
   runAgentProcess,
+  setHiddenRoute,
   showSetupDialog,
+  startScreenHost,
 } from "../agent/index.js";
 import { IPC } from "../bridge/api.js";
 import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
@@ -28,16 +34,22 @@ import { mainIpc } from "./ipc/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { initLogger, logError } from "./log.js";
 import { refreshMenu, setMenuOptions } from "./menu.js";
-import { bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
+import { appVersion, bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
 import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
 import { setUserDataDir, userDataDir } from "./userData.js";
-import { createWindow, setMainClosedHandler, setMenuRefresher } from "./window.js";
+import {
+  createAppWindow,
+  createWindow,
+  setMainClosedHandler,
+  setMenuRefresher,
+  showWindowForAgent,
+} from "./window.js";
 import { handOverFile, holder } from "./windowHolder.js";
 
-/** The automation host of window mode; none until the AI automation provides one. */
-const agentHost: { close(): void } | null = null;
+/** The automation host of window mode, once it has started. */
+let agentHost: { close(): void } | null = null;
 let lock: InstanceLock | null = null;
 let quitting = false;
 
@@ -110,6 +122,13 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
     await initLang();
     // The hidden windows of its jobs get the same services as the main window.
     registerIpc(ipcContext(dialogs, fonts));
+    const hidden = new HiddenRoute({ ipc: mainIpc, openWindow: () => createAppWindow({ hidden: true }) });
+    setHiddenRoute(hidden);
+    // The hidden window's browser uses the session folder, and must not outlive the process either.
+    beforeFinish(() => {
+      const pid = hidden.browserPid;
+      if (pid !== undefined) endProcessTreeSync(pid);
+    });
     await runAgentProcess(agentMode, agentSpec());
     return;
   }
@@ -138,8 +157,24 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
   await createWindow();
   if (!installed) startTestDriver();
   await refreshMenu();
-  // The automation host of window mode is not part of the AI automation yet; the application runs without it.
-  logError("main", "AI の受け口はまだ組み込まれていないため、開きません");
+  try {
+    agentHost = await startScreenHost({
+      appId: "korumina",
+      version: appVersion(),
+      userDataDir: userDataDir(),
+      log: (text) => logError("main", text),
+      showWindow: showWindowForAgent,
+      // No job may replace a design with unsaved changes.
+      isBusy: () => holder.dirty,
+      commands: { design: designScreenCommand() },
+      ipc: mainIpc,
+    });
+  } catch (error) {
+    logError(
+      "main",
+      `AI の受け口を開けませんでした: ${error instanceof Error ? error.message : String(error)}`,
+    );
+  }
   configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });
   initUpdater(
     () => holder.mainWindow,

@@ -12,7 +12,7 @@ import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "./fonts/index.js";
 import { mainIpc } from "./ipc/registry.js";
-import { builtPageRoot } from "./paths.js";
+import { builtPageRoot, isPackagedBuild } from "./paths.js";
 import { placeholderPageRoot } from "./placeholderPage.js";
 import { userDataDir } from "./userData.js";
 import { holder, requireWindow } from "./windowHolder.js";
@@ -36,7 +36,9 @@ export const PAGE_CSP = [
 ].join("; ");
 
 function pageRoot(): string {
-  return builtPageRoot() ?? placeholderPageRoot();
+  // Development runs and tests may show another build of the page; an installed copy never does.
+  const chosen = isPackagedBuild() ? undefined : process.env.KORUMINA_PAGE_ROOT;
+  return chosen || (builtPageRoot() ?? placeholderPageRoot());
 }
 
 /**

@@ -64,6 +64,8 @@ export interface WindowOptions {
 export interface WindowEvents {
   /** The page has loaded (again): its scripts have run and its bridge is ready. */
   load: [];
+  /** The loaded page went away (a navigation, a reload or a crash); a later load brings a new one. */
+  unload: [];
   /** A close was attempted while the page held unsaved work; the window stays open. */
   "close-requested": [];
   /** A menu item was chosen in the strip. */
@@ -434,8 +436,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   async reload(): Promise<void> {
     if (this.#pageContext !== null) this.#deliver(this.#pageContext, { t: "guard", on: false });
     this.#guard = false;
+    const had = this.#pageContext !== null;
     this.#pageContext = null;
     this.#loaded = false;
+    if (had) this.emit("unload");
     this.#expectNavigation = true;
     await this.#session.send("Page.reload", { ignoreCache: true });
   }
@@ -505,6 +509,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.#pageContext === id) {
       this.#pageContext = null;
       this.#loaded = false;
+      this.emit("unload");
     }
   }
 
