@@ -155,8 +155,10 @@ describe("the document actions in a hidden window with the real bridge handlers"
       return { error: h.useUi.getState().error, name: h.useEditor.getState().doc.preset };
     `);
     expect(failed.name).toBe("a4-portrait");
-    expect(failed.error.title).toBeTruthy();
-    expect(failed.error.cause).toBeTruthy();
+    expect(failed.error).toMatchObject({
+      title: "デザインを開けませんでした",
+      cause: "コルミナのファイルではないか、壊れています",
+    });
     expect(existsSync(path.join(designs, "broken.korumina"))).toBe(true);
   });
 
@@ -198,7 +200,10 @@ describe("the document actions in a hidden window with the real bridge handlers"
       return { error: h.useUi.getState().error, recent: h.useUi.getState().recent.map((r) => [r.name, r.exists]),
         name: h.useEditor.getState().doc.name };
     `);
-    expect(failed.error).not.toBeNull();
+    expect(failed.error).toMatchObject({
+      title: "デザインを開けませんでした",
+      cause: `ファイルが見つかりません（${gone}）`,
+    });
     expect(failed.recent).toContainEqual(["Gone", false]);
     expect(failed.name).toBe("Gone");
   });
