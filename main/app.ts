@@ -35,7 +35,6 @@ import { projectArg } from "./launchArgs.js";
 import { initLogger, logError } from "./log.js";
 import { refreshMenu, setMenuOptions } from "./menu.js";
 import { appVersion, bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
-import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
 import { setUserDataDir, userDataDir } from "./userData.js";
@@ -64,7 +63,6 @@ async function quit(code = 0): Promise<never> {
     }
     stopBgWorker();
     if (lock?.primary) await lock.close().catch(() => undefined);
-    removePlaceholderPage();
   }
   process.exit(code);
 }
@@ -82,7 +80,6 @@ function onSecondStart({ argv, cwd }: SecondStart): void {
 
 function onLanguageApplied(): void {
   void refreshMenu();
-  refreshPlaceholderPresets();
   const window = holder.mainWindow;
   if (!window) return;
   void window.setTitle(t("app.name")).catch(() => undefined);

@@ -12,8 +12,7 @@ import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "./fonts/index.js";
 import { mainIpc } from "./ipc/registry.js";
-import { builtPageRoot, isPackagedBuild } from "./paths.js";
-import { placeholderPageRoot } from "./placeholderPage.js";
+import { builtPageRoot } from "./paths.js";
 import { userDataDir } from "./userData.js";
 import { holder, requireWindow } from "./windowHolder.js";
 
@@ -36,9 +35,9 @@ export const PAGE_CSP = [
 ].join("; ");
 
 function pageRoot(): string {
-  // Development runs and tests may show another build of the page; an installed copy never does.
-  const chosen = isPackagedBuild() ? undefined : process.env.KORUMINA_PAGE_ROOT;
-  return chosen || (builtPageRoot() ?? placeholderPageRoot());
+  const root = builtPageRoot();
+  if (!root) throw new Error("The editor page is not built: run `npm run build` first");
+  return root;
 }
 
 /**

@@ -11,7 +11,6 @@ import { createFontLibrary } from "../../main/fonts/index.js";
 import { PathGrants, registerIpc } from "../../main/ipc/index.js";
 import { mainIpc } from "../../main/ipc/registry.js";
 import { bundledFontsDir } from "../../main/paths.js";
-import { removePlaceholderPage } from "../../main/placeholderPage.js";
 import { setUserDataDir, userDataDir } from "../../main/userData.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
 import { holder } from "../../main/windowHolder.js";
@@ -37,7 +36,6 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  removePlaceholderPage();
   rmSync(work, { recursive: true, force: true });
 });
 
