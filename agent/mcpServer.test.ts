@@ -186,6 +186,19 @@ describe("tool calls", () => {
     expect(sent).toEqual([]);
   });
 
+  it("sends no progress on a call after the client cancelled it", async () => {
+    const { command, runs } = gated("t");
+    const { sent, send, s } = server([command]);
+    send({ id: "p", method: "tools/call", params: { name: "t", _meta: { progressToken: 7 } } });
+    await tick();
+    runs[0].context.progress({ message: "before" });
+    send({ method: "notifications/cancelled", params: { requestId: "p" } });
+    runs[0].context.progress({ message: "after" });
+    runs[0].end(makeResult("canceled_by_user", "stopped"));
+    await s.idle();
+    expect(sent.map((message) => message.params?.message)).toEqual(["before"]);
+  });
+
   it("still answers a cancelled call that finished before it saw the cancellation", async () => {
     const command: AgentCommand = { ...gated("t").command, run: async () => makeResult("ok", "done anyway") };
     const { sent, send, s } = server([command]);

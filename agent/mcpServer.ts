@@ -143,7 +143,10 @@ export function createMcpServer(options: McpServerOptions): McpServer {
           result = await command.run(checked.input, {
             origin: "mcp",
             headless: checked.input.headless === true,
-            progress,
+            // A client that cancelled a request has forgotten its token, and takes a report on it as an error.
+            progress: (report) => {
+              if (!canceledByClient.has(key)) progress(report);
+            },
             signal: controller.signal,
           });
         } catch (error) {

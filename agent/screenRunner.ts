@@ -295,6 +295,8 @@ export interface HiddenRouteOptions {
   ipc: IpcRegistry;
   /** Opens a new hidden window showing the editor page. */
   openWindow: () => Promise<AppWindow>;
+  /** Where a window that could not be opened is reported. */
+  log?: (text: string) => void;
   readyTimeoutMs?: number;
   timeLimitMs?: number;
 }
@@ -325,7 +327,10 @@ export class HiddenRoute {
         });
         return win;
       },
-      () => null,
+      (error: unknown) => {
+        this.#options.log?.(`ウィンドウなしの処理を始められませんでした: ${messageOf(error)}`);
+        return null;
+      },
     );
     // A window whose readiness ran out stays: later jobs find it not ready at once.
     const ready = window.then((win) =>
@@ -378,8 +383,8 @@ export class HiddenRoute {
     );
   }
 
-  /** The browser process of the hidden window, while it runs. */
-  get browserPid(): number | undefined {
-    return this.#opened && !this.#opened.isClosed ? this.#opened.pid : undefined;
+  /** The hidden window, while it is open. */
+  get openWindow(): AppWindow | null {
+    return this.#opened && !this.#opened.isClosed ? this.#opened : null;
   }
 }

@@ -24,6 +24,7 @@ import {
   userFolder,
   writeClipboardText,
 } from "../shell/platform.js";
+import { removeProfileTempSync } from "../shell/browser.js";
 import { schemes } from "../shell/schemes.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
 import { writeFileAtomic } from "./atomicWrite.js";
@@ -119,12 +120,17 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
     await initLang();
     // The hidden windows of its jobs get the same services as the main window.
     registerIpc(ipcContext(dialogs, fonts));
-    const hidden = new HiddenRoute({ ipc: mainIpc, openWindow: () => createAppWindow({ hidden: true }) });
+    const hidden = new HiddenRoute({
+      ipc: mainIpc,
+      openWindow: () => createAppWindow({ hidden: true }),
+      log: (text) => logError("main", text),
+    });
     setHiddenRoute(hidden);
     // The hidden window's browser uses the session folder, and must not outlive the process either.
     beforeFinish(() => {
-      const pid = hidden.browserPid;
-      if (pid !== undefined) endProcessTreeSync(pid);
+      const window = hidden.openWindow;
+      if (window?.pid !== undefined) endProcessTreeSync(window.pid);
+      if (window) removeProfileTempSync(window.profileDir);
     });
     await runAgentProcess(agentMode, agentSpec());
     return;

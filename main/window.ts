@@ -1,7 +1,7 @@
 // The window factory of the application and its main window: every window shows the editor page
 // behind the bridge; the main window carries the unsaved-changes guard and brings itself forward
 // for AI jobs.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { agentSessionDir } from "../agent/index.js";
@@ -51,6 +51,9 @@ export async function createAppWindow(options: { hidden?: boolean } = {}): Promi
   const profileDir = hidden
     ? await mkdtemp(join(agentSessionDir() ?? os.tmpdir(), "korumina-hidden-"))
     : join(userDataDir(), "browser");
+  // A hidden window's temporary files stay beside its profile, so that they go with the session folder.
+  const tempDir = hidden ? join(profileDir, "tmp") : undefined;
+  if (tempDir) await mkdir(tempDir, { recursive: true });
   const win = await openWindow({
     pageRoot: pageRoot(),
     startPath: "/index.html",
@@ -59,6 +62,7 @@ export async function createAppWindow(options: { hidden?: boolean } = {}): Promi
     ipc: mainIpc,
     profileDir,
     hidden,
+    tempDir,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
     title: t("app.name"),

@@ -44,6 +44,8 @@ export interface WindowOptions {
   profileDir: string;
   /** A headless browser: never shown, never throttled. */
   hidden?: boolean;
+  /** Where the window keeps its temporary files; the system's temporary folder unless given. */
+  tempDir?: string;
   width?: number;
   height?: number;
   title?: string;
@@ -98,6 +100,8 @@ function splashUrl(background: string, title: string): string {
 
 export class AppWindow extends EventEmitter<WindowEvents> {
   readonly hidden: boolean;
+  readonly #tempDir: string;
+  readonly #profileDir: string;
   readonly #browser: Browser;
   readonly #browserSession: CDPSession;
   readonly #session: CDPSession;
@@ -145,7 +149,12 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#ipc = options.ipc ?? defaultIpc;
     this.#description = new Map(listMembers(options.bridge).map(({ spec }) => [spec.channel, spec]));
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
-    this.pageDownloads = new PageDownloads(browserSession, { isOwnTopFrame: (id) => id === targetId });
+    this.#tempDir = options.tempDir ?? os.tmpdir();
+    this.#profileDir = options.profileDir;
+    this.pageDownloads = new PageDownloads(browserSession, {
+      isOwnTopFrame: (id) => id === targetId,
+      tempDir: this.#tempDir,
+    });
   }
 
   /** Starts the browser and begins loading the page; resolves before the page has loaded. */
@@ -269,6 +278,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     return this.#closed;
   }
 
+  /** The browser's profile folder. */
+  get profileDir(): string {
+    return this.#profileDir;
+  }
+
   /** The browser process's id (dialogs use it to find the window that owns them). */
   get pid(): number | undefined {
     return this.#browser.process()?.pid;
@@ -333,7 +347,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         if (!bytes) return ref;
         let file: string | null = null;
         try {
-          this.#transferDir ??= mkdtemp(path.join(os.tmpdir(), "korumina-bytes-"));
+          this.#transferDir ??= mkdtemp(path.join(this.#tempDir, "korumina-bytes-"));
           file = path.join(await this.#transferDir, ref.token);
           await writeFile(file, bytes, { mode: 0o600 });
           this.#transferFiles.set(ref.token, file);
