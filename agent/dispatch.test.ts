@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
-import { setUserDataDir } from "../main/userData.js";
+import { setUserDataDir } from "../services/userData.js";
 import { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";

@@ -2,8 +2,8 @@
 // when one answers (starting the application first when none does), and otherwise in this agent
 // process's own hidden window.
 import { t } from "../i18n/index.js";
-import { appVersion } from "../main/paths.js";
-import { userDataDir } from "../main/userData.js";
+import { appVersion } from "../services/paths.js";
+import { userDataDir } from "../services/userData.js";
 import { designScreenCommand } from "./designScreen.js";
 import { canShowWindow, launchScreen, runOnScreen } from "./host/client.js";
 import { makeResult, type CommandContext, type CommandResult } from "./kit.js";

@@ -31,6 +31,8 @@ export * from "./plans.js";
 export { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
 export {
   startScreenHost,
+  startDesignHost,
+  startHiddenRoute,
   HiddenRoute,
   PageLink,
   READY_TIMEOUT_MS,

@@ -4,6 +4,7 @@ import { execFileSync } from "node:child_process";
 import { lstatSync, mkdtempSync, rmdirSync, chmodSync, unlinkSync, writeSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isatty } from "node:tty";
 
 /** Error codes after which a removal is tried again: Windows holds files open a moment longer. */
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
@@ -92,7 +93,24 @@ const outputs = { 1: new OrderedOutput(1), 2: new OrderedOutput(2) } as const;
  * when the process ends is written before it exits (`finish`).
  */
 export function out(stream: 1 | 2, text: string): void {
+  if (writesThroughConsole(stream)) {
+    (stream === 1 ? process.stdout : process.stderr).write(text);
+    return;
+  }
   outputs[stream].write(text);
+}
+
+/**
+ * Whether text for the stream must go through the console's own writes: a Windows console shows bytes
+ * in its code page (932, 936, …), so UTF-8 written byte by byte comes out garbled, while the console
+ * stream writes characters. A console write completes before it returns, so the order is kept.
+ */
+export function writesThroughConsole(
+  stream: 1 | 2,
+  platform: NodeJS.Platform = process.platform,
+  isConsole: (fd: number) => boolean = isatty,
+): boolean {
+  return platform === "win32" && isConsole(stream);
 }
 
 /** Blocks the thread; the process is ending and must not run anything else meanwhile. */

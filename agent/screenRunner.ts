@@ -3,9 +3,15 @@
 // its progress and cancel, and turns the page's answer into the job's result.
 import { AGENT_IPC } from "../bridge/api.js";
 import { kt, t } from "../i18n/index.js";
+import { appVersion } from "../services/paths.js";
+import { userDataDir } from "../services/userData.js";
+import { removeProfileTempSync } from "../shell/browser.js";
 import type { IpcRegistry } from "../shell/ipc.js";
 import type { AppWindow } from "../shell/window.js";
+import { designScreenCommand } from "./designScreen.js";
+import { setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
+import { beforeFinish, endProcessTreeSync } from "./io.js";
 import { makeResult, type AgentProgress, type CommandContext, type CommandResult } from "./kit.js";
 import type { AgentScreenDone, ScreenCommand } from "./screen.js";
 
@@ -387,4 +393,32 @@ export class HiddenRoute {
   get openWindow(): AppWindow | null {
     return this.#opened && !this.#opened.isClosed ? this.#opened : null;
   }
+}
+
+/** The application's own window route: its automation host with the one "design" window command. */
+export function startDesignHost(
+  options: Pick<ScreenHostOptions, "ipc" | "showWindow" | "isBusy" | "log">,
+): Promise<HostHandle> {
+  return startScreenHost({
+    appId: "korumina",
+    version: appVersion(),
+    userDataDir: userDataDir(),
+    commands: { design: designScreenCommand() },
+    ...options,
+  });
+}
+
+/**
+ * Gives this agent process its hidden route, whose browser ends (by its process id, with its whole
+ * process group) before the process removes its session folder, however the process ends.
+ */
+export function startHiddenRoute(options: HiddenRouteOptions): HiddenRoute {
+  const route = new HiddenRoute(options);
+  setHiddenRoute(route);
+  beforeFinish(() => {
+    const window = route.openWindow;
+    if (window?.pid !== undefined) endProcessTreeSync(window.pid);
+    if (window) removeProfileTempSync(window.profileDir);
+  });
+  return route;
 }

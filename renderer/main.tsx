@@ -8,6 +8,7 @@ import { measureTextBox } from "./fonts/index.js";
 import { installEditorServices } from "./state/index.js";
 
 installEditorServices({ measureTextBox, decodeAsset });
+// Before the first render: tools steering the window from outside find it as soon as the page runs.
 installDiagnostics();
 
 const root = document.getElementById("root");

@@ -8,7 +8,6 @@ import {
   fontsInUse,
   placePhoto,
   removeElements,
-  TEMPLATES,
   templateSlots,
   textPlan,
   updateImage,
@@ -17,6 +16,7 @@ import {
   type IdSource,
 } from "../../core/index.js";
 import type { Asset, KoruminaApi } from "../../bridge/api.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import type { PageWork } from "../actions/actions.js";
 import { tNow } from "../i18n.js";
 import type { EditorStore } from "../state/editorStore.js";

@@ -8,7 +8,7 @@ import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
 import { initLang, useT } from "../i18n.js";
-import { NewDialog, StartScreen } from "../start/index.js";
+import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
 import { Editor } from "./Editor.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
@@ -78,7 +78,6 @@ export function App() {
     <div className="app" data-agent={agent ? "on" : undefined}>
       {agent && <AgentBanner controller={agent} t={t} />}
       <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
-      <NewDialog />
       <Dialogs />
     </div>
   );

@@ -2,7 +2,6 @@
 // tested for leaving the page, being hidden by the colour under it, leaving the page when half as long
 // again, and having no length to fit. It works on documents of its own and never touches the editor.
 import {
-  TEMPLATES,
   fontsInUse,
   parseHex,
   presetById,
@@ -11,6 +10,7 @@ import {
   type Template,
   type TextElement,
 } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { templateDocument } from "../assets/index.js";
 import { ensureFonts, measureTextBox } from "../fonts/index.js";
 import { renderDocument } from "../raster/index.js";

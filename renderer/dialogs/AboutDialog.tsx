@@ -29,7 +29,7 @@ export function AboutBody({ covered = false }: { covered?: boolean }) {
   return (
     <Dialog
       title={t("dlg.about.title")}
-      width={560}
+      width={680}
       onCancel={covered ? undefined : close}
       footer={
         <Button variant="primary" onClick={close}>

@@ -1,6 +1,7 @@
 // Every dialog and overlay that belongs to no panel, in their stacking order: a later one lies above an
 // earlier one, the New design window below every dialog and the busy overlay above everything. Escape
 // reaches only the topmost layer: one press must not close a dialog hidden under another.
+import { NewDialog } from "../start/index.js";
 import { useUi } from "../state/index.js";
 import { AboutDialog } from "./AboutDialog.js";
 import { BusyOverlay } from "./BusyOverlay.js";
@@ -20,6 +21,7 @@ export function Dialogs() {
     <>
       <ExportDialog covered={overAbout || about} />
       <AboutDialog covered={overAbout} />
+      <NewDialog />
       <DownloadDialog covered={overDownload} />
       <BusyOverlay />
       <ErrorDialog covered={busy} />

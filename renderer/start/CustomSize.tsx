@@ -4,12 +4,7 @@ import { customPreset, type SizeUnit } from "../../core/index.js";
 import { newBlank } from "../actions/index.js";
 import { Button, Segmented } from "../controls/index.js";
 import { useT } from "../i18n.js";
-
-/** A field's text as a number: blanks around it ignored, an empty field 0, anything else that is no number NaN. */
-export function fieldNumber(text: string): number {
-  const trimmed = text.trim();
-  return trimmed === "" ? 0 : Number(trimmed);
-}
+import { fieldNumber } from "./sizes.js";
 
 export function CustomSize() {
   const t = useT();

@@ -1,8 +1,5 @@
-// A small outline of a page shape in a 24-pixel box: the longer side 22 pixels, neither side under 6.
-export function sizeIconBox(p: { width: number; height: number }): { width: number; height: number } {
-  const k = 22 / Math.max(p.width, p.height);
-  return { width: Math.max(6, p.width * k), height: Math.max(6, p.height * k) };
-}
+// A small outline of a page shape.
+import { sizeIconBox } from "./sizes.js";
 
 export function SizeIcon({ p }: { p: { width: number; height: number } }) {
   const { width, height } = sizeIconBox(p);

@@ -8,7 +8,7 @@ import { useUi } from "../state/index.js";
 import { CustomSize } from "./CustomSize.js";
 import { SizeIcon } from "./SizeIcon.js";
 import { TemplateGrid } from "./TemplateGrid.js";
-import { columnsFor, templateCount } from "./gallery.js";
+import { columnsFor, templateCount } from "./sizes.js";
 import "./start.css";
 
 const CUSTOM_ICON = { width: 4, height: 3 };

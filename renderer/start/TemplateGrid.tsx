@@ -1,10 +1,11 @@
 // The template gallery of one size: a blank card when asked for, then a card per template with its
 // thumbnail, its name in the display language and the sample-photo note.
 import { useEffect, useState } from "react";
-import { TEMPLATES, presetById, templatesFor, type SizePreset, type Template } from "../../core/index.js";
+import { presetById, templatesFor, type SizePreset, type Template } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { useT } from "../i18n.js";
 import { templateThumb } from "../raster/index.js";
-import { cardAspect } from "./gallery.js";
+import { cardAspect } from "./sizes.js";
 
 /** The template's thumbnail, or null while it is made; an answer for an earlier template or a gone card is dropped. */
 export function useTemplateThumb(t: Template): string | null {

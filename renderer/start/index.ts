@@ -4,4 +4,4 @@ export * from "./NewDialog.js";
 export * from "./SizeIcon.js";
 export * from "./StartScreen.js";
 export * from "./TemplateGrid.js";
-export * from "./gallery.js";
+export * from "./sizes.js";

@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readProjectFile } from "../../main/projectFile.js";
-import { holder } from "../../main/windowHolder.js";
+import { readProjectFile } from "../../services/projectFile.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
@@ -25,6 +25,7 @@ describe("the document actions in a hidden window with the real bridge handlers"
   const photoPath = path.join(work, "photos", "halves.png");
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
+  let holder: WindowHolder;
 
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; const a = h.actions; ${body} }`);
@@ -38,20 +39,18 @@ describe("the document actions in a hidden window with the real bridge handlers"
     writeFileSync(photoPath, await sharp(Buffer.from(halves)).png().toBuffer());
     writeFileSync(path.join(designs, "broken.korumina"), "no zip at all");
 
-    const { ipc, schemes } = harnessServices({
+    const services = harnessServices({
       work,
       userData,
       dialogs,
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
-    win = await openHarnessWindow(
-      { ipc, schemes },
-      {
-        pageRoot,
-        profileDir: path.join(work, "profile"),
-        title: "Actions harness",
-      },
-    );
+    holder = services.holder;
+    win = await openHarnessWindow(services, {
+      pageRoot,
+      profileDir: path.join(work, "profile"),
+      title: "Actions harness",
+    });
   });
 
   afterAll(async () => {
@@ -168,6 +167,37 @@ describe("the document actions in a hidden window with the real bridge handlers"
     expect(result).toMatchObject({ path: path.join(out, "flyer.png"), width: 2480, height: 3508 });
     const meta = await sharp(result.path).metadata();
     expect([meta.width, meta.height]).toEqual([2480, 3508]);
+  });
+
+  it("binds a design to the new file of a Save As made while its name was being typed", async () => {
+    const first = path.join(designs, "First.korumina");
+    const second = path.join(designs, "Second.korumina");
+    dialogs.queue(
+      { kind: "message", button: 1 },
+      { kind: "save", path: first },
+      { kind: "save", path: second },
+    );
+    const result = await run(`
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.save(false);
+      const typeName = (name) => h.useEditor.getState().apply((d) => ({ ...d, name }), { merge: "name" });
+      typeName("Sec");
+      // The typing goes on while the file is written.
+      const saving = a.save(true);
+      typeName("Seco");
+      const saved = await saving;
+      const s = h.useEditor.getState();
+      const after = { saved, filePath: s.filePath, name: s.doc.name, notice: h.useUi.getState().notice.text };
+      h.useEditor.getState().apply((d) => ({ ...d, background: "#ff0000" }));
+      await a.save(false);
+      // Unsaved again, as the next case expects to find it.
+      h.useEditor.getState().apply((d) => ({ ...d, background: "#00ff00" }));
+      return after;
+    `);
+    expect(result).toEqual({ saved: true, filePath: second, name: "Second", notice: "Saved (Second)" });
+    // The next save went to the new file; the old one keeps the page as it was first saved.
+    expect((await readProjectFile(second)).doc.background).toBe("#ff0000");
+    expect((await readProjectFile(first)).doc.background).toBe("#ffffff");
   });
 
   it("exports JPEG on white and marks a recent file that has gone as not found after it fails to open", async () => {

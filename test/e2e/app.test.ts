@@ -18,7 +18,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, pageDrawn } from "./appDriver.js";
+import { AppProcess, clickOn, pageDrawn, pressKey } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -351,6 +351,14 @@ describe("the window application", { timeout: 60_000 }, () => {
       await next.ready();
       await expect.poll(() => topBarName(next), { timeout: 15_000 }).toBe("poster");
       expect(await next.evaluate(`() => korumina.launchFile()`)).toBeNull();
+      // A design opened from its file is saved; an edit marks it, and undoing back to the file clears it.
+      const marked = () => next.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`);
+      expect(await marked()).toBe(false);
+      await pressKey(next, "a", { ctrl: true });
+      await pressKey(next, "Delete");
+      await expect.poll(marked).toBe(true);
+      await pressKey(next, "z", { ctrl: true });
+      await expect.poll(marked).toBe(false);
       // Nothing unsaved: the close goes through at once, without a question.
       await next.call("close").catch(() => undefined);
       expect(await next.exited).toBe(0);

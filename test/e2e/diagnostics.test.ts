@@ -5,8 +5,9 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TEMPLATES, boundingBox } from "../../core/index.js";
-import { holder } from "../../main/windowHolder.js";
+import { boundingBox } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
@@ -20,11 +21,12 @@ describe("the diagnostic hook in a hidden window", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-diagnostics-e2e-"));
   const pageRoot = path.join(work, "page");
   let win: AppWindow;
+  let holder: WindowHolder;
 
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; const k = window.__korumina; ${body} }`);
   const openTemplate = (id: string) =>
-    run(`const t = h.core.TEMPLATES.find((x) => x.id === ${JSON.stringify(id)});
+    run(`const t = h.TEMPLATES.find((x) => x.id === ${JSON.stringify(id)});
       const { doc, assets } = await h.templateDocument(t);
       h.useEditor.getState().open(doc, assets, "/d/x.korumina", true);`);
 
@@ -37,6 +39,7 @@ describe("the diagnostic hook in a hidden window", () => {
       dialogs: new ScriptedDialogs(),
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
+    holder = services.holder;
     win = await openHarnessWindow(services, {
       pageRoot,
       profileDir: path.join(work, "profile"),

@@ -7,7 +7,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC, type IpcResult } from "../../bridge/api.js";
-import { holder } from "../../main/windowHolder.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { IpcRegistry } from "../../shell/ipc.js";
@@ -79,6 +79,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   let fileRequests = 0;
   let ipc: IpcRegistry;
   let schemes: SchemeRegistry;
+  let holder: WindowHolder;
   const dialogs = new ScriptedDialogs();
   const bg: BgStandIn = { requests: [], answer: "red" };
   let win: AppWindow;
@@ -99,7 +100,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     for (const dir of [userData, photos]) mkdirSync(dir, { recursive: true });
     buildSegmentationFiles(segmentation);
 
-    ({ ipc, schemes } = harnessServices({
+    ({ ipc, schemes, holder } = harnessServices({
       work,
       userData,
       dialogs,
@@ -134,7 +135,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     ipc.removeHandler(IPC.bgStatus);
     ipc.handle(IPC.bgStatus, async () => ({ downloaded: true, size: 0 }));
     win = await openHarnessWindow(
-      { ipc, schemes },
+      { ipc, schemes, holder },
       {
         pageRoot,
         profileDir: path.join(work, "profile"),
@@ -328,6 +329,38 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     const [band, rest] = done.mask!.means as [number, number];
     expect(band).toBeGreaterThan(250);
     expect(rest).toBeLessThan(2);
+  });
+
+  it("puts no mask on a frame whose photo was undone from the menu while the mask was made", async () => {
+    bg.answer = "red";
+    const first = path.join(photos, "first.png");
+    const second = path.join(photos, "second.png");
+    writeFileSync(first, await plain(300, 600, [0, 0.25]));
+    writeFileSync(second, await plain(300, 600, [0.5, 0.75]));
+    dialogs.queue(
+      ...(await newDesignAnswers()),
+      { kind: "open", paths: [first] },
+      { kind: "open", paths: [second] },
+    );
+    const done = await run(`
+      const a = h.actions;
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.importPhotos();
+      const el = h.useEditor.getState().doc.elements[0];
+      const firstPhoto = el.assetId;
+      await a.importPhotos(undefined, el.id);
+      h.useEditor.getState().select([el.id]);
+      h.useUi.getState().set({ notice: null });
+      const removing = a.removeBackground();
+      // An undo that the menu strip sends while the overlay shows brings the first photo back.
+      while (!h.useUi.getState().busy) await new Promise((r) => setTimeout(r, 1));
+      h.useEditor.getState().undo();
+      await removing;
+      const now = h.useEditor.getState().doc.elements[0];
+      return { same: now.assetId === firstPhoto, cutout: now.cutout ?? null, busy: h.useUi.getState().busy,
+        error: h.useUi.getState().error, notice: h.useUi.getState().notice?.text ?? null };
+    `);
+    expect(done).toEqual({ same: true, cutout: null, busy: null, error: null, notice: null });
   });
 
   it("fails with the nothing-left text when the model keeps nothing, and with the main process's cause", async () => {

@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEGMENTATION_FILES } from "../../main/paths.js";
+import { SEGMENTATION_FILES } from "../../services/paths.js";
 import { buildSegmentationFiles, sourcePaths } from "../../scripts/segmentation.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 

@@ -18,7 +18,7 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
-import type { BridgeDescription } from "../../bridge/protocol.js";
+import type { BridgeDescription } from "../../shell/pageBridge/protocol.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../fixtures/shell-page");
 const FONT = path.resolve(

@@ -1,0 +1,151 @@
+// The background-removal model: its record, its status on disk, and the streamed, hashed download
+// that puts it into the user-data folder.
+import { createHash } from "node:crypto";
+import { createWriteStream } from "node:fs";
+import { mkdir, rm, stat } from "node:fs/promises";
+import { join } from "node:path";
+import { once } from "node:events";
+import { mt } from "../../i18n/index.js";
+import { renameWithRetry } from "../atomicWrite.js";
+import { isDownloadAddress } from "../downloadAddress.js";
+
+export interface BgModelRecord {
+  file: string;
+  url: string;
+  size: number;
+  sha256: string;
+  inputSize: number;
+}
+
+export const BG_MODEL: BgModelRecord = Object.freeze({
+  file: "birefnet-general-lite-epoch_232.onnx",
+  url: "https://github.com/ZhengPeng7/BiRefNet/releases/download/v1/BiRefNet-general-bb_swin_v1_tiny-epoch_232.onnx",
+  size: 224_005_088,
+  sha256: "5600024376f572a557870a5eb0afb1e5961636bef4e1e22132025467d0f03333",
+  inputSize: 1024,
+});
+
+// The page reads the status and the progress, so both are defined once with the bridge's types.
+import type { BgModelStatus, DownloadProgress } from "../../bridge/api.js";
+export type { BgModelStatus, DownloadProgress };
+
+const PROGRESS_INTERVAL_MS = 100;
+const OFFLINE_PATTERN = /fetch failed|ENOTFOUND|ECONN|ETIMEDOUT/i;
+
+/** A cancelled download; the bridge tells it apart by this type alone. */
+export class CanceledError extends Error {
+  constructor() {
+    super(mt("main.bg.canceled"));
+    this.name = "CanceledError";
+  }
+}
+
+/** The download address: the environment's when it is a plain http(s) address, else the record's. */
+export function resolveModelUrl(envUrl: string | undefined, model: BgModelRecord = BG_MODEL): string {
+  return isDownloadAddress(envUrl) ? envUrl : model.url;
+}
+
+export interface BgModelStoreOptions {
+  userDataDir: () => string;
+  model?: BgModelRecord;
+  now?: () => number;
+  env?: () => string | undefined;
+}
+
+export interface BgModelStore {
+  readonly model: BgModelRecord;
+  modelsDir(): string;
+  modelPath(): string;
+  status(): Promise<BgModelStatus>;
+  download(onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  cancel(): void;
+}
+
+/** The model on disk and its download, over one user-data folder. */
+export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
+  const model = options.model ?? BG_MODEL;
+  const now = options.now ?? Date.now;
+  const env = options.env ?? (() => process.env.KORUMINA_BG_MODEL_URL);
+  let slot: AbortController | null = null;
+
+  const modelsDir = () => join(options.userDataDir(), "models");
+  const modelPath = () => join(modelsDir(), model.file);
+
+  async function status(): Promise<BgModelStatus> {
+    try {
+      const info = await stat(modelPath());
+      return { downloaded: info.isFile() && info.size === model.size, size: model.size };
+    } catch {
+      return { downloaded: false, size: model.size };
+    }
+  }
+
+  async function transfer(
+    signal: AbortSignal,
+    onProgress: (progress: DownloadProgress) => void,
+  ): Promise<void> {
+    await mkdir(modelsDir(), { recursive: true });
+    const response = await fetch(resolveModelUrl(env(), model), { signal, redirect: "follow" });
+    if (!response.ok || !response.body) {
+      await response.body?.cancel().catch(() => undefined);
+      throw new Error(mt("main.bg.http", { status: response.status }));
+    }
+    const announced = Number(response.headers.get("content-length"));
+    const total = Number.isFinite(announced) && announced > 0 ? announced : model.size;
+    const partPath = `${modelPath()}.part`;
+    const file = createWriteStream(partPath);
+    const fileFailed = new Promise<never>((_, reject) => file.once("error", reject));
+    fileFailed.catch(() => undefined);
+    const digest = createHash("sha256");
+    let received = 0;
+    // The first chunk always reports, whatever the clock reads.
+    let lastEvent = -Infinity;
+    try {
+      // Node's web streams are async-iterable; the DOM typings do not say so.
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        received += chunk.length;
+        digest.update(chunk);
+        const moment = now();
+        if (moment - lastEvent > PROGRESS_INTERVAL_MS) {
+          onProgress({ received, total });
+          lastEvent = moment;
+        }
+        if (!file.write(chunk)) await Promise.race([once(file, "drain"), fileFailed]);
+      }
+      file.end();
+      await Promise.race([once(file, "finish"), fileFailed]);
+    } finally {
+      if (!file.closed) file.destroy();
+    }
+    onProgress({ received, total });
+    if (digest.digest("hex") !== model.sha256) throw new Error(mt("main.bg.broken"));
+    // A cancel that came once the body was complete has no transfer left to abort; it must still
+    // keep the file from being put in place. Only one that comes during the rename is too late.
+    signal.throwIfAborted();
+    await renameWithRetry(partPath, modelPath());
+  }
+
+  async function download(onProgress: (progress: DownloadProgress) => void): Promise<void> {
+    if ((await status()).downloaded) return;
+    if (slot) throw new Error(mt("main.bg.busy"));
+    const handle = new AbortController();
+    slot = handle;
+    try {
+      await transfer(handle.signal, onProgress);
+    } catch (failure) {
+      await rm(`${modelPath()}.part`, { force: true }).catch(() => undefined);
+      if (handle.signal.aborted) throw new CanceledError();
+      const message = failure instanceof Error ? `${failure.message} ${String(failure.cause ?? "")}` : "";
+      if (OFFLINE_PATTERN.test(message)) throw new Error(mt("main.bg.offline"), { cause: failure });
+      throw failure;
+    } finally {
+      slot = null;
+    }
+  }
+
+  function cancel(): void {
+    slot?.abort();
+  }
+
+  return { model, modelsDir, modelPath, status, download, cancel };
+}
