@@ -105,6 +105,38 @@ describe("jobs in the open window", () => {
   });
 });
 
+describe("a job whose project file cannot be written", () => {
+  const folders = agentFolders("unsaved");
+  let app: AppProcess;
+  const env = { KORUMINA_USER_DATA_DIR: folders.userData };
+
+  beforeAll(async () => {
+    app = new AppProcess({ env });
+    await app.ready();
+  });
+
+  afterAll(async () => {
+    await app?.stop();
+  });
+
+  it("leaves the window's design unsaved, so that the next job is refused instead of replacing it", async () => {
+    // A folder where the project file is to go: the image is written, the project file is not.
+    mkdirSync(join(folders.work, "blocked.korumina"));
+    const run = await runCli(
+      createWords(join(folders.work, "blocked.png"), "Not on disk", [
+        "--save-project",
+        "--overwrite",
+        "--json",
+      ]),
+      env,
+    );
+    expect(parsed(run.stdout)).toMatchObject({ code: "partial", data: { projects: [] } });
+    expect(await app.evaluate<boolean>(`() => window.__korumina.dirty()`)).toBe(true);
+    const next = await runCli(createWords(join(folders.work, "next.png"), "Next", ["--json"]), env);
+    expect(parsed(next.stdout)).toMatchObject({ code: "busy" });
+  });
+});
+
 describe("when no window runs", () => {
   beforeAll(() => {
     // The command line starts the built application.
