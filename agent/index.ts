@@ -37,8 +37,6 @@ export {
   PageLink,
   READY_TIMEOUT_MS,
   JOB_TIME_LIMIT_MS,
-  type AgentScreenJob,
-  type AgentScreenFinished,
   type ScreenHostOptions,
 } from "./screenRunner.js";
 export type { ScreenCommand, ScreenPrep, AgentScreenDone } from "./screen.js";

@@ -1,5 +1,6 @@
 // The command kit: one description of each command for the command line, the MCP tools and the
 // input check, the result every command ends in, and the texts of help in the display language.
+import type { AgentProgress } from "../bridge/api.js";
 import { kt } from "../i18n/index.js";
 
 /** How a command or job ended; each code has its own exit code. */
@@ -41,12 +42,7 @@ export interface CommandResult {
   display?: Display;
 }
 
-/** One progress report of a running job. */
-export interface AgentProgress {
-  message: string;
-  done?: number;
-  total?: number;
-}
+export type { AgentProgress };
 
 export interface CommandContext {
   /** The front end that asked; only the command line may give relative paths. */

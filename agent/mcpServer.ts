@@ -217,7 +217,7 @@ export function createMcpServer(options: McpServerOptions): McpServer {
         answer(id, { prompts: [] });
         return;
       default:
-        fail(id, -32601, `Method not found: ${method}`);
+        fail(id, -32601, `Method not found: ${echo(String(method))}`);
     }
   }
 

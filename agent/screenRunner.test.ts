@@ -8,7 +8,8 @@ import { connectHost, type HostClient } from "./host/client.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";
 import { makeResult, type AgentProgress, type CommandContext } from "./kit.js";
 import type { ScreenCommand } from "./screen.js";
-import { HiddenRoute, PageLink, startScreenHost, type AgentScreenJob } from "./screenRunner.js";
+import type { AgentScreenJob } from "../bridge/api.js";
+import { HiddenRoute, PageLink, startScreenHost } from "./screenRunner.js";
 
 afterAll(removeTempDirs);
 beforeAll(async () => {

@@ -1,7 +1,7 @@
 // The window job runner: hands a job that needs a page to the page of an application window (the
 // window application's own, behind the automation host, or an agent process's hidden one), relays
 // its progress and cancel, and turns the page's answer into the job's result.
-import { AGENT_IPC } from "../bridge/api.js";
+import { AGENT_IPC, type AgentScreenFinished, type AgentScreenJob } from "../bridge/api.js";
 import { kt, t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
@@ -11,6 +11,7 @@ import type { AppWindow } from "../shell/window.js";
 import { designScreenCommand } from "./designScreen.js";
 import { setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
+import { isRecord } from "./host/wire.js";
 import { beforeFinish, endProcessTreeSync } from "./io.js";
 import { makeResult, type AgentProgress, type CommandContext, type CommandResult } from "./kit.js";
 import type { AgentScreenDone, ScreenCommand } from "./screen.js";
@@ -24,27 +25,6 @@ export const READY_TIMEOUT_MS = 60_000;
 export const JOB_TIME_LIMIT_MS = 10 * 60_000;
 /** How long a page that was told to stop at the time limit has to answer before the job is ended anyway. */
 const STOP_GRACE_MS = 10_000;
-
-/** A job as the page receives it. */
-export interface AgentScreenJob {
-  jobId: string;
-  command: string;
-  label: string;
-  verb: string;
-  input: unknown;
-}
-
-/** The outcome of a window-route job, shown in the page's banner. */
-export interface AgentScreenFinished {
-  jobId: string;
-  ok: boolean;
-  message: string;
-  /** The project files the job wrote, so that the page knows whether its design is on disk. */
-  projects: string[];
-}
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function isProgress(value: unknown): value is AgentProgress {
   return (

@@ -1,32 +1,9 @@
 // The page's AI job controller: takes jobs from the main process, runs them one at a time with a
 // control that the banner's Stop and the AI's cancel can stop, answers each with exactly one done,
 // and holds what the job banner shows.
-import type { AgentApi } from "../../bridge/api.js";
+import type { AgentApi, AgentProgress, AgentScreenJob } from "../../bridge/api.js";
 
-/** One progress report of a running job. */
-export interface AgentProgress {
-  message: string;
-  done?: number;
-  total?: number;
-}
-
-/** A job as the main process sends it. */
-export interface AgentScreenJob {
-  jobId: string;
-  command: string;
-  label: string;
-  verb: string;
-  input: unknown;
-}
-
-/** A job's outcome as the main process reports it, for the banner. */
-export interface AgentScreenFinished {
-  jobId: string;
-  ok: boolean;
-  message: string;
-  /** The project files the job wrote. */
-  projects?: string[];
-}
+export type { AgentProgress, AgentScreenJob, AgentScreenFinished } from "../../bridge/api.js";
 
 /** What the banner shows. */
 export interface AgentJobState {

@@ -29,22 +29,31 @@ const createWords = (out: string, headline: string, extra: string[] = []) => [
   ...extra,
 ];
 
-const parsed = (stdout: string) => JSON.parse(stdout) as Record<string, any>;
-
-describe("jobs in the open window", () => {
-  const folders = agentFolders("window");
-  let app: AppProcess;
+/**
+ * The window application over folders of its own, started before the tests of the block and ended
+ * after them, when no browser of it may be left.
+ */
+function windowApp(name: string) {
+  const folders = agentFolders(name);
   const env = { KORUMINA_USER_DATA_DIR: folders.userData };
-
+  let app: AppProcess | null = null;
   beforeAll(async () => {
     app = new AppProcess({ env });
     await app.ready();
   });
-
   afterAll(async () => {
     await app?.stop();
     expect(await until(() => browsersIn(folders.userData).length === 0)).toBe(true);
   });
+  return { folders, env, app: () => app! };
+}
+
+const parsed = (stdout: string) => JSON.parse(stdout) as Record<string, any>;
+
+describe("jobs in the open window", () => {
+  const { folders, env, app: running } = windowApp("window");
+  let app: AppProcess;
+  beforeAll(() => void (app = running()));
 
   it.each(["en", "ja", "zh-CN"])(
     "types the job into the window with the banner on show, and leaves the design saved (%s)",
@@ -106,18 +115,9 @@ describe("jobs in the open window", () => {
 });
 
 describe("a job whose project file cannot be written", () => {
-  const folders = agentFolders("unsaved");
+  const { folders, env, app: running } = windowApp("unsaved");
   let app: AppProcess;
-  const env = { KORUMINA_USER_DATA_DIR: folders.userData };
-
-  beforeAll(async () => {
-    app = new AppProcess({ env });
-    await app.ready();
-  });
-
-  afterAll(async () => {
-    await app?.stop();
-  });
+  beforeAll(() => void (app = running()));
 
   it("leaves the window's design unsaved, so that the next job is refused instead of replacing it", async () => {
     // A folder where the project file is to go: the image is written, the project file is not.
