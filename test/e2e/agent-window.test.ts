@@ -180,9 +180,10 @@ describe("when no window runs", () => {
   });
 });
 
+// SIGHUP is also what a closing Windows console sends.
 describe("a window application told to end from outside", () => {
   it.each(["SIGHUP", "SIGTERM"] as const)(
-    "quits on %s (SIGHUP: also a Windows console closing) and leaves no endpoint file and no browser",
+    "quits on %s and leaves no endpoint file and no browser",
     async (signal) => {
       const folders = agentFolders(`signal-${signal}`);
       const endpoint = join(folders.userData, "agent-endpoint.json");
