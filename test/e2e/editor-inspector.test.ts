@@ -20,9 +20,11 @@ import {
   clickOn,
   pageDrawn,
   pressKey,
+  processPage,
   typeText,
   waitInPage,
 } from "./appDriver.js";
+import { addedFontFile, missingGlyphs } from "./glyphs.fixture.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-inspector-e2e-"));
 const userData = path.join(work, "user data");
@@ -74,10 +76,12 @@ async function typeNumber(selector: string, value: string): Promise<void> {
   await pressKey(app, "Enter");
 }
 
+/** A screenshot of the window, after checking that every character on it has a glyph where it is drawn. */
 async function screenshot(name: string): Promise<void> {
   // Let faces that the page has just asked for finish loading, and pop-overs fade in, first.
   await app.evaluate(`() => document.fonts.ready.then(() => true)`);
   await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await missingGlyphs(processPage(app))).toEqual([]);
   const shot = await app.call<{ data: string }>("cdp", {
     method: "Page.captureScreenshot",
     params: { format: "png" },
@@ -87,6 +91,7 @@ async function screenshot(name: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  addedFontFile("DejaVu Serif", goodFont);
   mkdirSync(userData, { recursive: true });
   writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
     mode: 0o755,
