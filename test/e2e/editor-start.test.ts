@@ -210,14 +210,12 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
       unsaved: document.querySelector(".app-topbar-unsaved")?.title ?? null,
       undo: document.querySelector('[aria-label="${t("pnl.editor.undo")}"]').disabled,
       redo: document.querySelector('[aria-label="${t("pnl.editor.redo")}"]').disabled,
-      zoom: document.querySelector(".app-topbar-zoom").textContent,
     })`);
     expect(bar).toEqual({
       name: t("core.doc.untitled"),
       unsaved: t("pnl.editor.unsaved"),
       undo: true,
       redo: true,
-      zoom: "100%",
     });
     await waitInPage(app, `() => document.querySelector(".app-canvas-area canvas") !== null`);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -226,13 +224,16 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
   });
 
   it("steps the zoom with the top bar's buttons, 1.25 a step", async () => {
-    const zoom = () => text(app, ".app-topbar-zoom");
+    // From the zoom at which the canvas fits the page: two steps in, then two out again.
+    const zoom = async () => parseInt((await text(app, ".app-topbar-zoom")) ?? "", 10);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const fitted = await zoom();
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomIn")}"]`);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomIn")}"]`);
-    await expect.poll(zoom, LONG).toBe("156%");
+    await expect.poll(async () => Math.abs((await zoom()) - fitted * 1.5625), LONG).toBeLessThanOrEqual(1);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomOut")}"]`);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomOut")}"]`);
-    await expect.poll(zoom, LONG).toBe("100%");
+    await expect.poll(zoom, LONG).toBe(fitted);
   });
 
   it("opens the New design window with Ctrl+N, which stays on Escape and on a cancelled question", async () => {
