@@ -1,6 +1,7 @@
 // Starts the real executable (the main-process entry under tsx) with its test driver on standard input,
 // and talks to it: code run in the main window's page, DevTools calls, menu items, closing.
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -226,3 +227,24 @@ export async function waitInPage(app: DrivenPage, fn: string, timeoutMs = 20_000
 /** Waits until the page has drawn its start screen or its editing screen. */
 export const pageDrawn = (app: DrivenPage): Promise<void> =>
   waitInPage(app, `() => document.querySelector(".start, .app-editor") !== null`);
+
+/** The requests that the scripted dialogs of `script` have answered so far, in order. */
+export function scriptedRequests(script: string): any[] {
+  const file = `${script}.requests.jsonl`;
+  return existsSync(file)
+    ? readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => line.trim())
+        .map((line) => JSON.parse(line))
+    : [];
+}
+
+/** Everything the application has logged in the day logs of a user-data folder. */
+export function loggedText(userData: string): string {
+  const dir = path.join(userData, "logs");
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .map((name) => readFileSync(path.join(dir, name), "utf8"))
+        .join("")
+    : "";
+}

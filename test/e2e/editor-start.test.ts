@@ -2,15 +2,7 @@
 // driven by pointer and key events through the window, in each display language: the sizes and the
 // gallery, the custom size, a template opened as an unsaved design, saving it, a recent file that has
 // gone, the language switch and closing with unsaved changes. Screenshots go to test-screenshots/start/.
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -21,8 +13,10 @@ import {
   AppProcess,
   REPO,
   clickOn,
+  loggedText,
   pageDrawn,
   pressKey,
+  scriptedRequests,
   typeText,
   waitInPage,
   type DrivenPage,
@@ -58,14 +52,7 @@ function session(locale: string) {
     LC_ALL: "",
     LC_MESSAGES: "",
   };
-  const requests = (): any[] =>
-    existsSync(`${script}.requests.jsonl`)
-      ? readFileSync(`${script}.requests.jsonl`, "utf8")
-          .trim()
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line))
-      : [];
+  const requests = () => scriptedRequests(script);
   return { work, script, env, requests };
 }
 
@@ -364,14 +351,7 @@ describe("a start with a launch file that cannot be opened", { timeout: 60_000 }
       script.src = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
       document.head.append(script);
     }`);
-    const log = () => {
-      const dir = path.join(env.KORUMINA_USER_DATA_DIR, "logs");
-      return existsSync(dir)
-        ? readdirSync(dir)
-            .map((name) => readFileSync(path.join(dir, name), "utf8"))
-            .join("")
-        : "";
-    };
+    const log = () => loggedText(env.KORUMINA_USER_DATA_DIR);
     // The log indents the lines after an entry's first.
     await expect
       .poll(log, LONG)
