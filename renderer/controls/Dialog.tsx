@@ -12,6 +12,7 @@ export interface DialogProps {
 
 export function Dialog({ title, children, footer, onCancel, width = 480 }: DialogProps) {
   const titleId = useId();
+  const panel = useRef<HTMLDivElement>(null);
   const cancel = useRef(onCancel);
   cancel.current = onCancel;
   const cancellable = onCancel !== undefined;
@@ -25,10 +26,27 @@ export function Dialog({ title, children, footer, onCancel, width = 480 }: Dialo
     return () => window.removeEventListener("keydown", onKey);
   }, [cancellable]);
 
+  // The keyboard moves into the dialog while it is shown and goes back where it was when it closes.
+  useEffect(() => {
+    const before = document.activeElement;
+    if (!panel.current?.contains(before)) panel.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
   // A click on the dimmed layer does nothing: a dialog is left through its own buttons.
   return (
     <div className="ctl-dialog-layer">
-      <div className="ctl-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} style={{ width }}>
+      <div
+        ref={panel}
+        className="ctl-dialog"
+        role="dialog"
+        tabIndex={-1}
+        aria-modal="true"
+        aria-labelledby={titleId}
+        style={{ width }}
+      >
         <div className="ctl-dialog-title" id={titleId}>
           {title}
         </div>
