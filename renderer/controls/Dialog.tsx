@@ -1,5 +1,16 @@
 // The modal dialog frame: a dimmed layer over the window with a titled panel, a scrolling body and a footer.
-import { useEffect, useId, useRef, type ReactNode } from "react";
+import { useEffect, useId, useRef, type ReactNode, type RefObject } from "react";
+
+/** Moves the keyboard into a modal panel while it is shown and back where it was when the panel goes. */
+export function useModalFocus(panel: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement;
+    if (!panel.current?.contains(before)) panel.current?.focus({ preventScroll: true });
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [panel]);
+}
 
 export interface DialogProps {
   title: string;
@@ -26,14 +37,7 @@ export function Dialog({ title, children, footer, onCancel, width = 480 }: Dialo
     return () => window.removeEventListener("keydown", onKey);
   }, [cancellable]);
 
-  // The keyboard moves into the dialog while it is shown and goes back where it was when it closes.
-  useEffect(() => {
-    const before = document.activeElement;
-    if (!panel.current?.contains(before)) panel.current?.focus({ preventScroll: true });
-    return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus({ preventScroll: true });
-    };
-  }, []);
+  useModalFocus(panel);
 
   // A click on the dimmed layer does nothing: a dialog is left through its own buttons.
   return (
