@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { closeProject, openProject, save } from "../actions/index.js";
+import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
 import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
@@ -46,7 +47,7 @@ export function App() {
   const open = useEditor((state) => state.doc !== null);
   const dirty = useEditor(isDirty);
   // The AI job controller; the banner shows once the start-up has made it.
-  const [agent, setAgent] = useState<unknown>(null);
+  const [agent, setAgent] = useState<AgentController | null>(null);
 
   useCommands(DOCUMENT_ACTIONS);
 
@@ -60,6 +61,7 @@ export function App() {
       setRecent: (recent) => useUi.getState().set({ recent }),
       launchFile: () => bridge().launchFile(),
       openProject: (path) => openProject(path),
+      startAgent: () => startAgent(),
       onAgent: setAgent,
     });
     return removeListeners;
@@ -75,6 +77,7 @@ export function App() {
 
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
+      {agent && <AgentBanner controller={agent} t={t} />}
       <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
       <Dialogs />
     </div>
