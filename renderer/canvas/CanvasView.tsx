@@ -103,6 +103,11 @@ function boxHit(ctx: Konva.Context, shape: Konva.Shape): void {
   ctx.fillStrokeShape(shape);
 }
 
+/** Where a node of an element stands: the element's box and rotation. */
+function placement(el: Element) {
+  return { x: el.x, y: el.y, width: el.width, height: el.height, rotation: el.rotation };
+}
+
 interface ElementShapeProps {
   el: Element;
   draggable: boolean;
@@ -135,11 +140,7 @@ const ElementShape = memo(function ElementShape({
       ref={ref}
       id={id}
       name="element"
-      x={el.x}
-      y={el.y}
-      width={el.width}
-      height={el.height}
-      rotation={el.rotation}
+      {...placement(el)}
       draggable={draggable}
       perfectDrawEnabled={false}
       sceneFunc={sceneFunc}
@@ -152,6 +153,18 @@ const ElementShape = memo(function ElementShape({
     />
   );
 });
+
+interface DashedBoxProps {
+  el: Element;
+  stroke: string;
+  width: number;
+  dash: number[];
+}
+
+/** A dashed outline on an element's box and rotation: the crop frame, or a selected locked element. */
+function DashedBox({ el, stroke, width, dash }: DashedBoxProps) {
+  return <Rect {...placement(el)} stroke={stroke} strokeWidth={width} dash={dash} />;
+}
 
 interface PageSheetProps {
   x: number;
@@ -621,30 +634,9 @@ export function CanvasView() {
         </Layer>
         <Layer>
           <Group x={origin.x} y={origin.y} scaleX={zoom} scaleY={zoom} listening={false}>
-            {cropped && (
-              <Rect
-                x={cropped.x}
-                y={cropped.y}
-                width={cropped.width}
-                height={cropped.height}
-                rotation={cropped.rotation}
-                stroke={ACCENT}
-                strokeWidth={px(2)}
-                dash={[px(6), px(4)]}
-              />
-            )}
+            {cropped && <DashedBox el={cropped} stroke={ACCENT} width={px(2)} dash={[px(6), px(4)]} />}
             {lockedSelected.map((el) => (
-              <Rect
-                key={el.id}
-                x={el.x}
-                y={el.y}
-                width={el.width}
-                height={el.height}
-                rotation={el.rotation}
-                stroke={LOCKED_OUTLINE}
-                strokeWidth={px(1.5)}
-                dash={[px(5), px(4)]}
-              />
+              <DashedBox key={el.id} el={el} stroke={LOCKED_OUTLINE} width={px(1.5)} dash={[px(5), px(4)]} />
             ))}
             {guides.x !== null && (
               <Line

@@ -12,6 +12,42 @@ export interface Box {
   height: number;
 }
 
+/**
+ * A 1080 × 1080 page: a group of two squares (g1, g2), a lone square (s), a text (t) and a locked ellipse
+ * (lk), followed by the given elements.
+ */
+export function canvasDesign(extra: Record<string, unknown>[]): Record<string, unknown> {
+  const rect = { type: "shape", shape: "rect", width: 150, height: 150, fill: "#4f8cff", groupId: "G" };
+  return {
+    app: "korumina",
+    version: 1,
+    name: "canvas",
+    preset: "instagram-post",
+    width: 1080,
+    height: 1080,
+    print: null,
+    background: "#ffffff",
+    elements: [
+      { ...rect, id: "g1", x: 100, y: 100 },
+      { ...rect, id: "g2", x: 300, y: 100 },
+      { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
+      { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
+      {
+        id: "lk",
+        type: "shape",
+        shape: "ellipse",
+        x: 800,
+        y: 100,
+        width: 120,
+        height: 120,
+        fill: "#10b981",
+        locked: true,
+      },
+      ...extra,
+    ],
+  };
+}
+
 export const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 /** DevTools modifier bits. */

@@ -11,62 +11,16 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
 import { windowPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
+import { ALT, CTRL, Input, SHIFT, canvasDesign, centre, screenshot, type Box } from "./canvas.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/canvas-harness");
 const SHOTS = "canvas";
 
-// A 1080 × 1080 page: a group of two squares, a lone square, a text, a locked ellipse, an empty frame, a line.
-const DESIGN = {
-  app: "korumina",
-  version: 1,
-  name: "Canvas",
-  preset: "instagram-post",
-  width: 1080,
-  height: 1080,
-  print: null,
-  background: "#ffffff",
-  elements: [
-    {
-      id: "g1",
-      type: "shape",
-      shape: "rect",
-      x: 100,
-      y: 100,
-      width: 150,
-      height: 150,
-      fill: "#4f8cff",
-      groupId: "G",
-    },
-    {
-      id: "g2",
-      type: "shape",
-      shape: "rect",
-      x: 300,
-      y: 100,
-      width: 150,
-      height: 150,
-      fill: "#4f8cff",
-      groupId: "G",
-    },
-    { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
-    { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
-    {
-      id: "lk",
-      type: "shape",
-      shape: "ellipse",
-      x: 800,
-      y: 100,
-      width: 120,
-      height: 120,
-      fill: "#10b981",
-      locked: true,
-    },
-    { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
-    { id: "ln", type: "shape", shape: "line", x: 100, y: 950, width: 300, height: 20 },
-  ],
-};
+const DESIGN = canvasDesign([
+  { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
+  { id: "ln", type: "shape", shape: "line", x: 100, y: 950, width: 300, height: 20 },
+]);
 
 describe("the canvas view in a window with real input", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-e2e-"));

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDocument } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
+import { ALT, CTRL, Input, SHIFT, canvasDesign, centre, screenshot, type Box } from "./canvas.fixture.js";
 
 const SHOTS = "canvas";
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-app-"));
@@ -29,54 +29,11 @@ const assetOf = (bytes: Buffer) => ({
   bytes: new Uint8Array(bytes),
 });
 
-/** The design: a group of two squares, a lone square, a text, a locked ellipse, frames, a vertical text. */
+/** The shared design with a photo frame, an empty frame and a vertical text. */
 function design(photoId: string) {
-  return parseDocument({
-    app: "korumina",
-    version: 1,
-    name: "canvas",
-    preset: "instagram-post",
-    width: 1080,
-    height: 1080,
-    print: null,
-    background: "#ffffff",
-    elements: [
+  return parseDocument(
+    canvasDesign([
       { id: "ph", type: "image", x: 560, y: 300, width: 220, height: 220, assetId: photoId },
-      {
-        id: "g1",
-        type: "shape",
-        shape: "rect",
-        x: 100,
-        y: 100,
-        width: 150,
-        height: 150,
-        fill: "#4f8cff",
-        groupId: "G",
-      },
-      {
-        id: "g2",
-        type: "shape",
-        shape: "rect",
-        x: 300,
-        y: 100,
-        width: 150,
-        height: 150,
-        fill: "#4f8cff",
-        groupId: "G",
-      },
-      { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
-      { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
-      {
-        id: "lk",
-        type: "shape",
-        shape: "ellipse",
-        x: 800,
-        y: 100,
-        width: 120,
-        height: 120,
-        fill: "#10b981",
-        locked: true,
-      },
       { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
       {
         id: "vt",
@@ -88,8 +45,8 @@ function design(photoId: string) {
         vertical: true,
         fill: "#b91c1c",
       },
-    ],
-  });
+    ]),
+  );
 }
 
 let app: AppProcess;
