@@ -174,6 +174,7 @@ const KEYS: Record<string, { code: string; vk: number }> = {
   "0": { code: "Digit0", vk: 48 },
   "-": { code: "Minus", vk: 189 },
   "=": { code: "Equal", vk: 187 },
+  "+": { code: "Equal", vk: 187 },
 };
 
 /** Saves a screenshot of the window's page under test-screenshots/<folder>/<name>.png. */

@@ -3,7 +3,7 @@
 // diagnostic object, the design's shortcuts typed through the X server as well as sent to the page.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -104,7 +104,13 @@ beforeAll(async () => {
     <rect width="800" height="400" fill="url(#g)"/><circle cx="400" cy="200" r="120" fill="#fde047"/></svg>`);
   const asset = assetOf(photo);
   await writeProjectFile(designFile, design(asset.id), [asset]);
-  writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [] }]));
+  writeFileSync(
+    dialogScript,
+    JSON.stringify([
+      { kind: "open", paths: [] },
+      { kind: "open", paths: [] },
+    ]),
+  );
   app = new AppProcess({
     env: {
       KORUMINA_USER_DATA_DIR: userData,
@@ -372,6 +378,7 @@ describe("the design's shortcuts", { timeout: 60_000 }, () => {
   const zoomKeys: [string, string, number][] = [
     ["ctrl+equal", "=", 1.25],
     ["ctrl+minus", "-", 1 / 1.25],
+    ["ctrl+plus", "+", 1.25],
   ];
 
   it.each(["X server", "dispatched"])("zoom in, out and to fit through the %s keys", async (via) => {
@@ -404,28 +411,33 @@ describe("the design's shortcuts", { timeout: 60_000 }, () => {
     await undo();
   });
 
-  it("Ctrl+E opens the export dialog, Ctrl+S saves, Ctrl+O asks for a file and Ctrl+N opens the New design window", async () => {
-    await xKey("ctrl+e");
-    expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(true);
-    await xKey("Escape");
-    expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(false);
+  it.each(["X server", "dispatched"])(
+    "through the %s keys, Ctrl+E opens the export dialog, Ctrl+S saves, Ctrl+O asks for a file and Ctrl+N opens the New design window",
+    async (via) => {
+      const press = (key: string) => (via === "X server" ? xKey(`ctrl+${key}`) : input.press(key, CTRL));
+      const opens = () =>
+        readFileSync(`${dialogScript}.requests.jsonl`, "utf8").split('"kind":"open"').length;
+      await press("e");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(true);
+      await input.press("Escape");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(false);
 
-    await input.click(...xy(centre(await rectOf("s"))));
-    await input.press("ArrowRight");
-    expect(await dirty()).toBe(true);
-    await xKey("ctrl+s");
-    await expect.poll(dirty).toBe(false);
+      await input.click(...xy(centre(await rectOf("s"))));
+      await input.press("ArrowRight");
+      expect(await dirty()).toBe(true);
+      await press("s");
+      await expect.poll(dirty).toBe(false);
 
-    await xKey("ctrl+o");
-    await expect
-      .poll(() => readFileSync(`${dialogScript}.requests.jsonl`, "utf8").includes('"kind":"open"'))
-      .toBe(true);
+      const before = existsSync(`${dialogScript}.requests.jsonl`) ? opens() : 1;
+      await press("o");
+      await expect.poll(opens).toBe(before + 1);
 
-    await xKey("ctrl+n");
-    expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
-    await clickOn(page, ".start-new-head button");
-    expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(false);
-  });
+      await press("n");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
+      await clickOn(page, ".start-new-head button");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(false);
+    },
+  );
 
   it("in the text editor, the browser's zoom and save keys do nothing, neither to the page nor to the design", async () => {
     await input.dblclick(...xy(centre(await rectOf("t"))));
