@@ -322,10 +322,13 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
   });
 
-  it("refits the page when the window is resized", async () => {
+  it.each([
+    [1300, 860],
+    [1100, 700],
+  ])("refits the page when the window is resized to %i × %i", async (width, height) => {
     const p = centre(await rectOf("g2"));
     await input.wheel(Math.round(p.x), Math.round(p.y), 150);
-    xdotool("windowsize", "--sync", xWindow, "1300", "860");
+    xdotool("windowsize", "--sync", xWindow, String(width), String(height));
     await new Promise((resolve) => setTimeout(resolve, 400));
     await settle();
     const view = await k<{ width: number; height: number; left: number; top: number }>(
@@ -337,7 +340,7 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     const corner = await at(0, 0);
     expect(corner.x - view.left).toBeCloseTo((view.width - 1080 * fit) / 2, 3);
     expect(corner.y - view.top).toBeCloseTo((view.height - 1080 * fit) / 2, 3);
-    await screenshot(page, SHOTS, "app-refit-en");
+    await screenshot(page, SHOTS, `app-refit-${width}x${height}-en`);
   });
 
   it("fills the frame a drop lands on with the first photo and adds the second as a new image", async () => {
