@@ -2,6 +2,7 @@
 // window's page over DevTools, as the browser's own input pipeline receives them, and screenshots.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 
 import type { DrivenPage } from "./appDriver.js";
 
@@ -176,6 +177,22 @@ const KEYS: Record<string, { code: string; vk: number }> = {
   "=": { code: "Equal", vk: 187 },
   "+": { code: "Equal", vk: 187 },
 };
+
+/** PNG photo files of 400 × 300 pixels in the given plain colours, written into `dir`. */
+export async function photoFiles(dir: string, colours: string[]): Promise<string[]> {
+  const files: string[] = [];
+  for (const [i, colour] of colours.entries()) {
+    const file = path.join(dir, `photo-${i}.png`);
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+        .png()
+        .toBuffer(),
+    );
+    files.push(file);
+  }
+  return files;
+}
 
 /** Saves a screenshot of the window's page under test-screenshots/<folder>/<name>.png. */
 export async function screenshot(page: DrivenPage, folder: string, name: string): Promise<string> {

@@ -11,7 +11,17 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
 import { windowPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, canvasDesign, centre, screenshot, type Box } from "./canvas.fixture.js";
+import {
+  ALT,
+  CTRL,
+  Input,
+  SHIFT,
+  canvasDesign,
+  centre,
+  photoFiles,
+  screenshot,
+  type Box,
+} from "./canvas.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/canvas-harness");
@@ -444,16 +454,7 @@ describe("the canvas view in a window with real input", () => {
     beforeEach(() => openDesign());
 
     it("fills the frame under the drop with the first photo and adds the second as a new image", async () => {
-      const files: string[] = [];
-      for (const [name, colour] of [
-        ["red.png", "#e11d48"],
-        ["blue.png", "#2563eb"],
-      ]) {
-        const file = path.join(work, name);
-        const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="${colour}"/></svg>`;
-        writeFileSync(file, await sharp(Buffer.from(svg)).png().toBuffer());
-        files.push(file);
-      }
+      const files = await photoFiles(work, ["#e11d48", "#2563eb"]);
       const target = centre(await rectOf("f"));
       await input.dropFiles(target.x, target.y, files);
       await run(`for (let i = 0; i < 100; i++) {

@@ -11,7 +11,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDocument } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, canvasDesign, centre, screenshot, type Box } from "./canvas.fixture.js";
+import {
+  ALT,
+  CTRL,
+  Input,
+  SHIFT,
+  canvasDesign,
+  centre,
+  photoFiles,
+  screenshot,
+  type Box,
+} from "./canvas.fixture.js";
 
 const SHOTS = "canvas";
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-app-"));
@@ -344,20 +354,7 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
   });
 
   it("fills the frame a drop lands on with the first photo and adds the second as a new image", async () => {
-    const files: string[] = [];
-    for (const [name, colour] of [
-      ["red.png", "#e11d48"],
-      ["blue.png", "#2563eb"],
-    ]) {
-      const file = path.join(work, name);
-      writeFileSync(
-        file,
-        await pngOf(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="${colour}"/></svg>`,
-        ),
-      );
-      files.push(file);
-    }
+    const files = await photoFiles(work, ["#e11d48", "#2563eb"]);
     const target = centre(await rectOf("f"));
     await input.dropFiles(target.x, target.y, files);
     await waitInPage(
