@@ -74,12 +74,20 @@ interface DragState {
   dy: number;
 }
 
-interface Guides {
-  x: number | null;
-  y: number | null;
+/** Shows a guide at a design coordinate, or hides it for null; true when that changed anything. */
+function placeGuide(line: Konva.Line | null, at: number | null, vertical: boolean): boolean {
+  if (!line) return false;
+  if (at === null) {
+    if (!line.visible()) return false;
+    line.visible(false);
+    return true;
+  }
+  const points = vertical ? [at, -GUIDE_REACH, at, GUIDE_REACH] : [-GUIDE_REACH, at, GUIDE_REACH, at];
+  if (line.visible() && line.points().every((value, i) => value === points[i])) return false;
+  line.points(points);
+  line.visible(true);
+  return true;
 }
-
-const NO_GUIDES: Guides = { x: null, y: null };
 
 /** The handlers every element shape shares; they read the stores at the moment of the event. */
 interface ShapeHandlers {
@@ -101,6 +109,11 @@ function boxHit(ctx: Konva.Context, shape: Konva.Shape): void {
   ctx.rect(0, 0, shape.width(), shape.height());
   ctx.closePath();
   ctx.fillStrokeShape(shape);
+}
+
+/** Where a node of an element stands: the element's box and rotation. */
+function placement(el: Element) {
+  return { x: el.x, y: el.y, width: el.width, height: el.height, rotation: el.rotation };
 }
 
 interface ElementShapeProps {
@@ -135,11 +148,7 @@ const ElementShape = memo(function ElementShape({
       ref={ref}
       id={id}
       name="element"
-      x={el.x}
-      y={el.y}
-      width={el.width}
-      height={el.height}
-      rotation={el.rotation}
+      {...placement(el)}
       draggable={draggable}
       perfectDrawEnabled={false}
       sceneFunc={sceneFunc}
@@ -153,6 +162,18 @@ const ElementShape = memo(function ElementShape({
   );
 });
 
+interface DashedBoxProps {
+  el: Element;
+  stroke: string;
+  width: number;
+  dash: number[];
+}
+
+/** A dashed outline on an element's box and rotation: the crop frame, or a selected locked element. */
+function DashedBox({ el, stroke, width, dash }: DashedBoxProps) {
+  return <Rect {...placement(el)} stroke={stroke} strokeWidth={width} dash={dash} />;
+}
+
 interface PageSheetProps {
   x: number;
   y: number;
@@ -160,27 +181,23 @@ interface PageSheetProps {
   height: number;
 }
 
-// The white sheet under the page with its shadow. A blurred shadow is costly to draw, and the content layer
-// redraws at every move of a drag, so the sheet is drawn once per size into a bitmap of its own.
+// The white sheet under the page with its shadow, on a layer of its own: a blurred shadow is costly to
+// draw, and the content layer redraws at every move of a drag, while the sheet changes only with the view.
 function PageSheet({ x, y, width, height }: PageSheetProps) {
-  const sheet = useRef<Konva.Rect>(null);
-  useLayoutEffect(() => {
-    sheet.current?.cache({ pixelRatio: window.devicePixelRatio });
-  }, [width, height]);
   return (
-    <Rect
-      ref={sheet}
-      x={x}
-      y={y}
-      width={width}
-      height={height}
-      fill="#ffffff"
-      shadowColor="#1f2329"
-      shadowBlur={18}
-      shadowOpacity={0.16}
-      shadowOffsetY={3}
-      listening={false}
-    />
+    <Layer listening={false}>
+      <Rect
+        x={x}
+        y={y}
+        width={width}
+        height={height}
+        fill="#ffffff"
+        shadowColor="#1f2329"
+        shadowBlur={18}
+        shadowOpacity={0.16}
+        shadowOffsetY={3}
+      />
+    </Layer>
   );
 }
 
@@ -193,7 +210,7 @@ interface PageContentProps {
   handlers: ShapeHandlers;
 }
 
-// Apart from the overlays, so that guides and the marquee changing during a gesture redraw no element.
+// Apart from the overlays, so that the marquee changing during a gesture redraws no element.
 const PageContent = memo(function PageContent({
   doc,
   origin,
@@ -205,7 +222,6 @@ const PageContent = memo(function PageContent({
   const background = useCallback((ctx: Konva.Context) => drawBackground(rawContext(ctx), doc, "edit"), [doc]);
   return (
     <>
-      <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
       <Group
         x={origin.x}
         y={origin.y}
@@ -263,7 +279,14 @@ export function CanvasView() {
   const marqueeStart = useRef<Point | null>(null);
   const [size, setSize] = useState<Size>({ width: 800, height: 600 });
   const [marquee, setMarquee] = useState<DesignRect | null>(null);
-  const [guides, setGuides] = useState<Guides>(NO_GUIDES);
+  // The guides move at every step of a drag: they are set on their lines directly, never through a render.
+  const guideX = useRef<Konva.Line>(null);
+  const guideY = useRef<Konva.Line>(null);
+  const showGuides = useCallback((x: number | null, y: number | null) => {
+    const changedX = placeGuide(guideX.current, x, true);
+    const changedY = placeGuide(guideY.current, y, false);
+    if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
+  }, []);
   // Raised at the end of a drag, so that the transform frame comes back on the moved shapes.
   const [dragsEnded, setDragsEnded] = useState(0);
   // The latest view for handlers that outlive a render (wheel, window listeners).
@@ -450,15 +473,13 @@ export function CanvasView() {
         gesture.dy = step.dy;
         for (const [movingId, from] of gesture.starts)
           shapes.current.get(movingId)?.position({ x: from.x + step.dx, y: from.y + step.dy });
-        setGuides((old) =>
-          old.x === step.guideX && old.y === step.guideY ? old : { x: step.guideX, y: step.guideY },
-        );
+        showGuides(step.guideX, step.guideY);
       },
       dragEnd(id) {
         const gesture = drag.current;
         if (!gesture || gesture.pressed !== id) return;
         drag.current = null;
-        setGuides(NO_GUIDES);
+        showGuides(null, null);
         setDragsEnded((n) => n + 1);
         // The page's scaled coordinates leave a drag back to its start a hair off zero.
         const dx = Math.abs(gesture.dx) < 1e-9 ? 0 : gesture.dx;
@@ -468,7 +489,7 @@ export function CanvasView() {
         useEditor.getState().apply((doc) => moveElements(doc, ids, dx, dy));
       },
     };
-  }, [startCropPan]);
+  }, [startCropPan, showGuides]);
 
   // The transform frame holds the selected unlocked shapes, and nothing while a mode is on.
   const setup = useMemo(
@@ -609,6 +630,7 @@ export function CanvasView() {
         onMouseMove={onStageMove}
         onMouseUp={endMarquee}
       >
+        <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
         <Layer ref={content}>
           <PageContent
             doc={doc}
@@ -621,45 +643,12 @@ export function CanvasView() {
         </Layer>
         <Layer>
           <Group x={origin.x} y={origin.y} scaleX={zoom} scaleY={zoom} listening={false}>
-            {cropped && (
-              <Rect
-                x={cropped.x}
-                y={cropped.y}
-                width={cropped.width}
-                height={cropped.height}
-                rotation={cropped.rotation}
-                stroke={ACCENT}
-                strokeWidth={px(2)}
-                dash={[px(6), px(4)]}
-              />
-            )}
+            {cropped && <DashedBox el={cropped} stroke={ACCENT} width={px(2)} dash={[px(6), px(4)]} />}
             {lockedSelected.map((el) => (
-              <Rect
-                key={el.id}
-                x={el.x}
-                y={el.y}
-                width={el.width}
-                height={el.height}
-                rotation={el.rotation}
-                stroke={LOCKED_OUTLINE}
-                strokeWidth={px(1.5)}
-                dash={[px(5), px(4)]}
-              />
+              <DashedBox key={el.id} el={el} stroke={LOCKED_OUTLINE} width={px(1.5)} dash={[px(5), px(4)]} />
             ))}
-            {guides.x !== null && (
-              <Line
-                points={[guides.x, -GUIDE_REACH, guides.x, GUIDE_REACH]}
-                stroke={GUIDE}
-                strokeWidth={px(1)}
-              />
-            )}
-            {guides.y !== null && (
-              <Line
-                points={[-GUIDE_REACH, guides.y, GUIDE_REACH, guides.y]}
-                stroke={GUIDE}
-                strokeWidth={px(1)}
-              />
-            )}
+            <Line ref={guideX} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
+            <Line ref={guideY} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
             {box && (
               <Rect
                 x={box.x}

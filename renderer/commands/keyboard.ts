@@ -154,7 +154,6 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowDown: [0, 1],
 };
 
-/** A key pressed anywhere in the window. */
 /** For a key typed into a text entry: a design shortcut on which the browser would act does not reach it. */
 export function keepFromBrowser(
   input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "preventDefault">,
@@ -163,6 +162,7 @@ export function keepFromBrowser(
   if (command && BROWSER_ACTED.has(command)) input.preventDefault();
 }
 
+/** A key pressed anywhere in the window. */
 export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
   if (isTyping(input.target)) {
     keepFromBrowser(input);

@@ -2,6 +2,7 @@
 // window's page over DevTools, as the browser's own input pipeline receives them, and screenshots.
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
+import sharp from "sharp";
 
 import type { DrivenPage } from "./appDriver.js";
 
@@ -10,6 +11,42 @@ export interface Box {
   y: number;
   width: number;
   height: number;
+}
+
+/**
+ * A 1080 × 1080 page: a group of two squares (g1, g2), a lone square (s), a text (t) and a locked ellipse
+ * (lk), followed by the given elements.
+ */
+export function canvasDesign(extra: Record<string, unknown>[]): Record<string, unknown> {
+  const rect = { type: "shape", shape: "rect", width: 150, height: 150, fill: "#4f8cff", groupId: "G" };
+  return {
+    app: "korumina",
+    version: 1,
+    name: "canvas",
+    preset: "instagram-post",
+    width: 1080,
+    height: 1080,
+    print: null,
+    background: "#ffffff",
+    elements: [
+      { ...rect, id: "g1", x: 100, y: 100 },
+      { ...rect, id: "g2", x: 300, y: 100 },
+      { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
+      { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
+      {
+        id: "lk",
+        type: "shape",
+        shape: "ellipse",
+        x: 800,
+        y: 100,
+        width: 120,
+        height: 120,
+        fill: "#10b981",
+        locked: true,
+      },
+      ...extra,
+    ],
+  };
 }
 
 export const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
@@ -138,7 +175,24 @@ const KEYS: Record<string, { code: string; vk: number }> = {
   "0": { code: "Digit0", vk: 48 },
   "-": { code: "Minus", vk: 189 },
   "=": { code: "Equal", vk: 187 },
+  "+": { code: "Equal", vk: 187 },
 };
+
+/** PNG photo files of 400 × 300 pixels in the given plain colours, written into `dir`. */
+export async function photoFiles(dir: string, colours: string[]): Promise<string[]> {
+  const files: string[] = [];
+  for (const [i, colour] of colours.entries()) {
+    const file = path.join(dir, `photo-${i}.png`);
+    writeFileSync(
+      file,
+      await sharp({ create: { width: 400, height: 300, channels: 3, background: colour } })
+        .png()
+        .toBuffer(),
+    );
+    files.push(file);
+  }
+  return files;
+}
 
 /** Saves a screenshot of the window's page under test-screenshots/<folder>/<name>.png. */
 export async function screenshot(page: DrivenPage, folder: string, name: string): Promise<string> {

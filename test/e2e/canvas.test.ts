@@ -11,62 +11,26 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
 import { windowPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
+import {
+  ALT,
+  CTRL,
+  Input,
+  SHIFT,
+  canvasDesign,
+  centre,
+  photoFiles,
+  screenshot,
+  type Box,
+} from "./canvas.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/canvas-harness");
 const SHOTS = "canvas";
 
-// A 1080 × 1080 page: a group of two squares, a lone square, a text, a locked ellipse, an empty frame, a line.
-const DESIGN = {
-  app: "korumina",
-  version: 1,
-  name: "Canvas",
-  preset: "instagram-post",
-  width: 1080,
-  height: 1080,
-  print: null,
-  background: "#ffffff",
-  elements: [
-    {
-      id: "g1",
-      type: "shape",
-      shape: "rect",
-      x: 100,
-      y: 100,
-      width: 150,
-      height: 150,
-      fill: "#4f8cff",
-      groupId: "G",
-    },
-    {
-      id: "g2",
-      type: "shape",
-      shape: "rect",
-      x: 300,
-      y: 100,
-      width: 150,
-      height: 150,
-      fill: "#4f8cff",
-      groupId: "G",
-    },
-    { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
-    { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
-    {
-      id: "lk",
-      type: "shape",
-      shape: "ellipse",
-      x: 800,
-      y: 100,
-      width: 120,
-      height: 120,
-      fill: "#10b981",
-      locked: true,
-    },
-    { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
-    { id: "ln", type: "shape", shape: "line", x: 100, y: 950, width: 300, height: 20 },
-  ],
-};
+const DESIGN = canvasDesign([
+  { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
+  { id: "ln", type: "shape", shape: "line", x: 100, y: 950, width: 300, height: 20 },
+]);
 
 describe("the canvas view in a window with real input", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-e2e-"));
@@ -490,16 +454,7 @@ describe("the canvas view in a window with real input", () => {
     beforeEach(() => openDesign());
 
     it("fills the frame under the drop with the first photo and adds the second as a new image", async () => {
-      const files: string[] = [];
-      for (const [name, colour] of [
-        ["red.png", "#e11d48"],
-        ["blue.png", "#2563eb"],
-      ]) {
-        const file = path.join(work, name);
-        const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="${colour}"/></svg>`;
-        writeFileSync(file, await sharp(Buffer.from(svg)).png().toBuffer());
-        files.push(file);
-      }
+      const files = await photoFiles(work, ["#e11d48", "#2563eb"]);
       const target = centre(await rectOf("f"));
       await input.dropFiles(target.x, target.y, files);
       await run(`for (let i = 0; i < 100; i++) {

@@ -3,7 +3,7 @@
 // diagnostic object, the design's shortcuts typed through the X server as well as sent to the page.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -11,7 +11,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDocument } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
-import { ALT, CTRL, Input, SHIFT, centre, screenshot, type Box } from "./canvas.fixture.js";
+import {
+  ALT,
+  CTRL,
+  Input,
+  SHIFT,
+  canvasDesign,
+  centre,
+  photoFiles,
+  screenshot,
+  type Box,
+} from "./canvas.fixture.js";
 
 const SHOTS = "canvas";
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-app-"));
@@ -29,54 +39,11 @@ const assetOf = (bytes: Buffer) => ({
   bytes: new Uint8Array(bytes),
 });
 
-/** The design: a group of two squares, a lone square, a text, a locked ellipse, frames, a vertical text. */
+/** The shared design with a photo frame, an empty frame and a vertical text. */
 function design(photoId: string) {
-  return parseDocument({
-    app: "korumina",
-    version: 1,
-    name: "canvas",
-    preset: "instagram-post",
-    width: 1080,
-    height: 1080,
-    print: null,
-    background: "#ffffff",
-    elements: [
+  return parseDocument(
+    canvasDesign([
       { id: "ph", type: "image", x: 560, y: 300, width: 220, height: 220, assetId: photoId },
-      {
-        id: "g1",
-        type: "shape",
-        shape: "rect",
-        x: 100,
-        y: 100,
-        width: 150,
-        height: 150,
-        fill: "#4f8cff",
-        groupId: "G",
-      },
-      {
-        id: "g2",
-        type: "shape",
-        shape: "rect",
-        x: 300,
-        y: 100,
-        width: 150,
-        height: 150,
-        fill: "#4f8cff",
-        groupId: "G",
-      },
-      { id: "s", type: "shape", shape: "rect", x: 600, y: 600, width: 120, height: 120, fill: "#f59e0b" },
-      { id: "t", type: "text", x: 100, y: 450, text: "Hello", fontSize: 72, fill: "#1f2329" },
-      {
-        id: "lk",
-        type: "shape",
-        shape: "ellipse",
-        x: 800,
-        y: 100,
-        width: 120,
-        height: 120,
-        fill: "#10b981",
-        locked: true,
-      },
       { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
       {
         id: "vt",
@@ -88,8 +55,8 @@ function design(photoId: string) {
         vertical: true,
         fill: "#b91c1c",
       },
-    ],
-  });
+    ]),
+  );
 }
 
 let app: AppProcess;
@@ -147,7 +114,13 @@ beforeAll(async () => {
     <rect width="800" height="400" fill="url(#g)"/><circle cx="400" cy="200" r="120" fill="#fde047"/></svg>`);
   const asset = assetOf(photo);
   await writeProjectFile(designFile, design(asset.id), [asset]);
-  writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [] }]));
+  writeFileSync(
+    dialogScript,
+    JSON.stringify([
+      { kind: "open", paths: [] },
+      { kind: "open", paths: [] },
+    ]),
+  );
   app = new AppProcess({
     env: {
       KORUMINA_USER_DATA_DIR: userData,
@@ -359,10 +332,13 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
   });
 
-  it("refits the page when the window is resized", async () => {
+  it.each([
+    [1300, 860],
+    [1100, 700],
+  ])("refits the page when the window is resized to %i × %i", async (width, height) => {
     const p = centre(await rectOf("g2"));
     await input.wheel(Math.round(p.x), Math.round(p.y), 150);
-    xdotool("windowsize", "--sync", xWindow, "1300", "860");
+    xdotool("windowsize", "--sync", xWindow, String(width), String(height));
     await new Promise((resolve) => setTimeout(resolve, 400));
     await settle();
     const view = await k<{ width: number; height: number; left: number; top: number }>(
@@ -374,24 +350,11 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     const corner = await at(0, 0);
     expect(corner.x - view.left).toBeCloseTo((view.width - 1080 * fit) / 2, 3);
     expect(corner.y - view.top).toBeCloseTo((view.height - 1080 * fit) / 2, 3);
-    await screenshot(page, SHOTS, "app-refit-en");
+    await screenshot(page, SHOTS, `app-refit-${width}x${height}-en`);
   });
 
   it("fills the frame a drop lands on with the first photo and adds the second as a new image", async () => {
-    const files: string[] = [];
-    for (const [name, colour] of [
-      ["red.png", "#e11d48"],
-      ["blue.png", "#2563eb"],
-    ]) {
-      const file = path.join(work, name);
-      writeFileSync(
-        file,
-        await pngOf(
-          `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="300"><rect width="400" height="300" fill="${colour}"/></svg>`,
-        ),
-      );
-      files.push(file);
-    }
+    const files = await photoFiles(work, ["#e11d48", "#2563eb"]);
     const target = centre(await rectOf("f"));
     await input.dropFiles(target.x, target.y, files);
     await waitInPage(
@@ -415,6 +378,7 @@ describe("the design's shortcuts", { timeout: 60_000 }, () => {
   const zoomKeys: [string, string, number][] = [
     ["ctrl+equal", "=", 1.25],
     ["ctrl+minus", "-", 1 / 1.25],
+    ["ctrl+plus", "+", 1.25],
   ];
 
   it.each(["X server", "dispatched"])("zoom in, out and to fit through the %s keys", async (via) => {
@@ -447,28 +411,33 @@ describe("the design's shortcuts", { timeout: 60_000 }, () => {
     await undo();
   });
 
-  it("Ctrl+E opens the export dialog, Ctrl+S saves, Ctrl+O asks for a file and Ctrl+N opens the New design window", async () => {
-    await xKey("ctrl+e");
-    expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(true);
-    await xKey("Escape");
-    expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(false);
+  it.each(["X server", "dispatched"])(
+    "through the %s keys, Ctrl+E opens the export dialog, Ctrl+S saves, Ctrl+O asks for a file and Ctrl+N opens the New design window",
+    async (via) => {
+      const press = (key: string) => (via === "X server" ? xKey(`ctrl+${key}`) : input.press(key, CTRL));
+      const opens = () =>
+        readFileSync(`${dialogScript}.requests.jsonl`, "utf8").split('"kind":"open"').length;
+      await press("e");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(true);
+      await input.press("Escape");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(false);
 
-    await input.click(...xy(centre(await rectOf("s"))));
-    await input.press("ArrowRight");
-    expect(await dirty()).toBe(true);
-    await xKey("ctrl+s");
-    await expect.poll(dirty).toBe(false);
+      await input.click(...xy(centre(await rectOf("s"))));
+      await input.press("ArrowRight");
+      expect(await dirty()).toBe(true);
+      await press("s");
+      await expect.poll(dirty).toBe(false);
 
-    await xKey("ctrl+o");
-    await expect
-      .poll(() => readFileSync(`${dialogScript}.requests.jsonl`, "utf8").includes('"kind":"open"'))
-      .toBe(true);
+      const before = existsSync(`${dialogScript}.requests.jsonl`) ? opens() : 1;
+      await press("o");
+      await expect.poll(opens).toBe(before + 1);
 
-    await xKey("ctrl+n");
-    expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
-    await clickOn(page, ".start-new-head button");
-    expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(false);
-  });
+      await press("n");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
+      await clickOn(page, ".start-new-head button");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(false);
+    },
+  );
 
   it("in the text editor, the browser's zoom and save keys do nothing, neither to the page nor to the design", async () => {
     await input.dblclick(...xy(centre(await rectOf("t"))));

@@ -88,11 +88,13 @@ describe("the export and About dialogs of the running application", { timeout: 1
     expect(dialog.title).toBe("Export");
     expect(dialog.text).toContain("210×297 mm · 300 dpi (2480×3508px)");
     const checked = await app.evaluate(
-      `() => [...document.querySelectorAll('[role="radio"][aria-checked="true"]')].map((r) => r.textContent)`,
+      `() => [...document.querySelectorAll('[role="dialog"] [role="radio"][aria-checked="true"]')].map((r) => r.textContent)`,
     );
     expect(checked).toEqual(["PDF (print)"]);
     // No scale choice for a print design.
-    expect(await app.evaluate(`() => document.querySelectorAll('[role="radiogroup"]').length`)).toBe(1);
+    expect(
+      await app.evaluate(`() => document.querySelectorAll('[role="dialog"] [role="radiogroup"]').length`),
+    ).toBe(1);
   });
 
   it("shows the dialogs in each language with a glyph for every character", async () => {

@@ -20,9 +20,11 @@ import {
   clickOn,
   pageDrawn,
   pressKey,
+  processPage,
   typeText,
   waitInPage,
 } from "./appDriver.js";
+import { addedFontFile, missingGlyphs } from "./glyphs.fixture.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-inspector-e2e-"));
 const userData = path.join(work, "user data");
@@ -43,13 +45,36 @@ const design = () => app.evaluate<Document>(`() => __korumina.doc()`);
 const element = async (id: string) => (await design()).elements.find((e) => e.id === id) as any;
 const inspectorText = () => app.evaluate<string>(`() => document.querySelector(".insp")?.innerText ?? ""`);
 
+const selection = () => app.evaluate<string[]>(`() => __korumina.selection()`);
+
+/** Clicks an element on the canvas, again while the canvas is still refitting the page and the click missed. */
 async function clickElement(id: string): Promise<void> {
-  const rect = await app.evaluate<{ x: number; y: number; width: number; height: number }>(
-    `(id) => __korumina.screenRect(id)`,
-    id,
-  );
-  await clickAt(app, rect.x + rect.width / 2, rect.y + rect.height / 2);
-  await expect.poll(() => app.evaluate(`() => __korumina.selection()`)).toContain(id);
+  for (let attempt = 0; ; attempt++) {
+    const rect = await app.evaluate<{ x: number; y: number; width: number; height: number } | null>(
+      `(id) => __korumina.screenRect(id)`,
+      id,
+    );
+    if (rect) await clickAt(app, rect.x + rect.width / 2, rect.y + rect.height / 2);
+    // Longer than a double-click, so that a second attempt is a click of its own.
+    const deadline = Date.now() + 2_000;
+    while (Date.now() < deadline && !(await selection()).includes(id))
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    if ((await selection()).includes(id)) return;
+    if (attempt === 4) throw new Error(`a click never selected ${id}`);
+  }
+}
+
+/** Clicks a field until it has the keyboard: a click while the panel is still laid out can miss it. */
+async function focusField(selector: string, label: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await clickOn(app, selector);
+    const focused = await app
+      .evaluate(`() => document.activeElement?.getAttribute("aria-label") === ${JSON.stringify(label)}`)
+      .catch(() => false);
+    if (focused) return;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+  throw new Error(`${selector} never took the keyboard`);
 }
 
 /** Clicks the canvas area outside the page, which selects nothing. */
@@ -66,18 +91,20 @@ async function clickOffPage(): Promise<void> {
 const undo = () => clickOn(app, `.app-topbar button[aria-label="Undo (Ctrl+Z)"]`);
 
 /** Replaces the text of a focused-by-click number box and commits it with Enter. */
-async function typeNumber(selector: string, value: string): Promise<void> {
-  await clickOn(app, selector);
+async function typeNumber(label: string, value: string): Promise<void> {
+  await focusField(`.insp input[aria-label="${label}"]`, label);
   await pressKey(app, "End");
   for (let i = 0; i < 8; i++) await pressKey(app, "Backspace");
   await typeText(app, value);
   await pressKey(app, "Enter");
 }
 
+/** A screenshot of the window, after checking that every character on it has a glyph where it is drawn. */
 async function screenshot(name: string): Promise<void> {
   // Let faces that the page has just asked for finish loading, and pop-overs fade in, first.
   await app.evaluate(`() => document.fonts.ready.then(() => true)`);
   await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(await missingGlyphs(processPage(app))).toEqual([]);
   const shot = await app.call<{ data: string }>("cdp", {
     method: "Page.captureScreenshot",
     params: { format: "png" },
@@ -87,6 +114,7 @@ async function screenshot(name: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
+  addedFontFile("DejaVu Serif", goodFont);
   mkdirSync(userData, { recursive: true });
   writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
     mode: 0o755,
@@ -165,8 +193,7 @@ afterAll(async () => {
 describe("the inspector", { timeout: 90_000 }, () => {
   it("shows the page panel with nothing selected, and a typed name is one undo step", async () => {
     expect(await inspectorText()).toContain("210×297 mm (print, 300 dpi)");
-    await clickOn(app, `input[aria-label="Design name"]`);
-    await waitInPage(app, `() => document.activeElement?.getAttribute("aria-label") === "Design name"`);
+    await focusField(`input[aria-label="Design name"]`, "Design name");
     await pressKey(app, "End");
     await typeText(app, " v2");
     expect((await design()).name).toBe("Flyer v2");
@@ -191,7 +218,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
 
   it("says three grouped members are 3 items, with Group and the distribution buttons disabled", async () => {
     await clickElement("g2");
-    expect(await app.evaluate(`() => __korumina.selection()`)).toEqual(["g1", "g2", "g3"]);
+    expect(await selection()).toEqual(["g1", "g2", "g3"]);
     const state = await app.evaluate(`() => {
       const button = (label) => [...document.querySelectorAll(".insp button")].find((b) => b.textContent === label || b.getAttribute("aria-label") === label);
       return {
@@ -306,7 +333,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
     await pressKey(app, "Escape");
     // Escape closed only the picker: it never reached the canvas, which would have dropped the selection.
     expect(await app.evaluate(`() => document.querySelector(".fp-pop") === null`)).toBe(true);
-    expect(await app.evaluate(`() => __korumina.selection()`)).toEqual(["title"]);
+    expect(await selection()).toEqual(["title"]);
 
     await clickOn(app, `.insp button[aria-label="Font"]`);
     await clickOn(app, `.fp-list [role="option"]`, "Klee");
@@ -336,9 +363,9 @@ describe("the inspector", { timeout: 90_000 }, () => {
 
   it("widens an arrow and raises its height to five widths", async () => {
     await clickElement("arrow");
-    await typeNumber(`.insp input[aria-label="Line width (value)"]`, "10");
+    await typeNumber("Line width (value)", "10");
     expect(await element("arrow")).toMatchObject({ stroke: { color: "#333333", width: 10 }, height: 50 });
-    await typeNumber(`.insp input[aria-label="Line width (value)"]`, "5");
+    await typeNumber("Line width (value)", "5");
     expect((await element("arrow")).height).toBe(50);
   });
 

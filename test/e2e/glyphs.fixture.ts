@@ -50,7 +50,33 @@ function bundledFile(family: string): string | null {
   }[];
   // Chromium names a face by its family and style ("Noto Sans JP Medium").
   const font = manifest.find((entry) => family === entry.family || family.startsWith(`${entry.family} `));
-  return font ? path.join(BUNDLED, font.files[0].file) : null;
+  if (font) return path.join(BUNDLED, font.files[0].file);
+  // Some files name their family otherwise inside ("Rounded Mplus 1c"): look the name up in the files.
+  return bundledByInnerName(manifest).get(family) ?? null;
+}
+
+let innerNames: Map<string, string> | null = null;
+
+function bundledByInnerName(manifest: { files: { file: string }[] }[]): Map<string, string> {
+  if (innerNames) return innerNames;
+  innerNames = new Map();
+  for (const entry of manifest) {
+    for (const { file } of entry.files) {
+      const full = path.join(BUNDLED, file);
+      const names = execFileSync("fc-query", ["-f", "%{family}\n", full], { encoding: "utf8" });
+      for (const name of names.split(/[,\n]/).map((n) => n.trim()))
+        if (name && !innerNames.has(name)) innerNames.set(name, full);
+    }
+  }
+  return innerNames;
+}
+
+// Font files that a test added to the page as user fonts, by family: their faces are custom fonts too.
+const addedFiles = new Map<string, string>();
+
+/** Tells the check the file of a font that a test added through the font picker. */
+export function addedFontFile(family: string, file: string): void {
+  addedFiles.set(family, file);
 }
 
 function charsetOf(font: PlatformFont): Array<[number, number]> {
@@ -59,7 +85,7 @@ function charsetOf(font: PlatformFont): Array<[number, number]> {
   if (set) return set;
   let text = "";
   if (font.isCustomFont) {
-    const file = bundledFile(font.familyName);
+    const file = addedFiles.get(font.familyName) ?? bundledFile(font.familyName);
     if (file) text = execFileSync("fc-query", ["-f", "%{charset}\n", file], { encoding: "utf8" });
   } else {
     const pattern = font.postScriptName
