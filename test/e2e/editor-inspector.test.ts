@@ -243,7 +243,10 @@ describe("the inspector", { timeout: 90_000 }, () => {
   it("makes one undo step of an opacity drag, and an arrow key on the slider moves the slider, not the text", async () => {
     await clickElement("title");
     const slider = await app.evaluate<{ left: number; right: number; y: number }>(`() => {
-      const r = document.querySelector('.insp input[type="range"][aria-label="Opacity"]').getBoundingClientRect();
+      const slider = document.querySelector('.insp input[type="range"][aria-label="Opacity"]');
+      // The row lies below a long text panel: the user scrolls the inspector to it first.
+      slider.scrollIntoView({ block: "center" });
+      const r = slider.getBoundingClientRect();
       return { left: r.left, right: r.right, y: r.top + r.height / 2 };
     }`);
     const x0 = slider.right - 3;
