@@ -2,14 +2,14 @@
 // scene with the same custom shapes drawn by the same rasteriser and moved by the pointer without the app.
 import Konva from "konva";
 import { createRoot } from "react-dom/client";
-import { boundingBox, parseDocument, type Document } from "../../core/index.js";
+import { boundingBox, moveElements, parseDocument, updateText, type Document } from "../../core/index.js";
 import * as actions from "../../renderer/actions/index.js";
 import { decodeAsset } from "../../renderer/assets/index.js";
 import { CanvasView, screenRect } from "../../renderer/canvas/index.js";
 import { measureTextBox } from "../../renderer/fonts/index.js";
 import { drawBackground, drawElementLocal } from "../../renderer/raster/index.js";
 import { setLang } from "../../renderer/i18n.js";
-import { installEditorServices, useEditor } from "../../renderer/state/index.js";
+import { installEditorServices, textMergeKey, useEditor } from "../../renderer/state/index.js";
 import { templateById } from "../../templates/registry.js";
 
 installEditorServices({ measureTextBox, decodeAsset });
@@ -104,7 +104,29 @@ async function floor(design: string | unknown): Promise<void> {
   (window as unknown as { floorDoc: Document }).floorDoc = doc;
 }
 
-const bench = { app, floor, screenRect, useEditor };
+const nextFrames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+
+/**
+ * One store operation of the editor's typing (the `index`-th character) or undo, then the canvas's redraw:
+ * answers at the second frame after it.
+ */
+async function storeStep(kind: "type" | "undo" | "redo", id: string, index: number): Promise<void> {
+  const editor = useEditor.getState;
+  if (kind === "type") {
+    const el = editor().doc!.elements.find((e) => e.id === id)!;
+    const text = `${el.type === "text" ? el.text : ""}${"abcdefghij"[index % 10]}`;
+    editor().apply((doc) => updateText(doc, [id], { text }), { merge: textMergeKey(id) });
+  } else if (kind === "undo") editor().undo();
+  else editor().redo();
+  await nextFrames();
+}
+
+/** Records `count` undo steps: the element moved one unit right at a time. */
+function nudges(id: string, count: number): void {
+  for (let i = 0; i < count; i++) useEditor.getState().apply((doc) => moveElements(doc, [id], 1, 0));
+}
+
+const bench = { app, floor, screenRect, useEditor, storeStep, nudges };
 (window as unknown as { bench: typeof bench }).bench = bench;
 // The window opener of the test fixtures sets the language through this.
 (window as unknown as { harness: { setLang: typeof setLang } }).harness = { setLang };
