@@ -3,6 +3,7 @@
 import { existsSync } from "node:fs";
 import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
+import type { ExportFormat } from "../bridge/api.js";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
 import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../services/fileNames.js";
@@ -121,7 +122,7 @@ export function formatOf(format: unknown, outputPath: string): PlanFormat {
 }
 
 /** The export writer's name of a format. */
-export function toExportFormat(format: PlanFormat): "png" | "jpeg" | "pdf" {
+export function toExportFormat(format: PlanFormat): ExportFormat {
   return format === "jpg" ? "jpeg" : format;
 }
 

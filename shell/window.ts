@@ -10,6 +10,7 @@ import {
   APP_ORIGIN,
   BYTES_PATH,
   listMembers,
+  MENU_STRIP_HEIGHT,
   type BridgeDescription,
   type DownloadRef,
   type MainMessage,
@@ -239,6 +240,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         chunkBytes: CHUNK_BYTES,
         downloadBytes: (options.uploadsByDownload ?? true) ? DOWNLOAD_BYTES : 0,
         globalName: options.globalName ?? "korumina",
+        menuStripHeight: MENU_STRIP_HEIGHT,
       }),
     });
     const startPath = options.startPath ?? "/index.html";

@@ -288,7 +288,7 @@ export function bridgePage(config: BridgeConfig): void {
   }
 
   // The menu strip, drawn in a closed shadow root so that neither side's styles reach the other.
-  const STRIP = 28;
+  const STRIP = config.menuStripHeight;
   let strip: { host: HTMLElement; bar: HTMLElement; root: ShadowRoot } | null = null;
   const openMenus: HTMLElement[] = [];
   const closeMenus = (depth = 0): void => {
