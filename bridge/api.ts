@@ -2,9 +2,11 @@
 // typed for the page (which imports these, never the main process).
 import type { Document } from "../core/index.js";
 import type { LangInfo, LangSetting } from "../i18n/neutral.js";
+import type { MenuCommandId } from "./commands.js";
 import type { Asset } from "./payloads.js";
 
 export { AGENT_IPC, IPC } from "./channels.js";
+export { MENU_COMMAND_IDS, type MenuCommandId } from "./commands.js";
 export { KORUMINA_BRIDGE, BRIDGE_MEMBERS, type AgentApi, type KoruminaApi } from "./members.js";
 export {
   EXPORT_FORMATS,
@@ -20,29 +22,6 @@ export const PROJECT_EXT = "korumina";
 
 /** The product name in Japanese; titles the unsaved-changes box in every display language. */
 export const APP_NAME = "コルミナ";
-
-export const MENU_COMMAND_IDS = [
-  "new",
-  "open",
-  "save",
-  "save-as",
-  "export",
-  "close",
-  "undo",
-  "redo",
-  "copy",
-  "paste",
-  "duplicate",
-  "delete",
-  "select-all",
-  "group",
-  "ungroup",
-  "zoom-in",
-  "zoom-out",
-  "zoom-fit",
-  "about",
-] as const;
-export type MenuCommandId = (typeof MENU_COMMAND_IDS)[number];
 
 /** A text is a command id; `type` "lang" a language change; any other record an open request. */
 export type MenuCommand =
