@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { docOf } from "../state/testDesign.js";
+import { docOf } from "../state/design.fixture.js";
 import { COMMAND_TABLE } from "../../bridge/commands.js";
 import { handleKeyDown, handleKeyUp, isTyping, parseShortcut, shortcutCommand } from "./keyboard.js";
-import { key, testEnv } from "./testEnv.js";
+import { key, testEnv } from "./env.fixture.js";
 
 const el = (tagName: string, fields: Record<string, unknown> = {}) => ({ nodeType: 1, tagName, ...fields });
 const xOf = (env: ReturnType<typeof testEnv>, id: string) =>

@@ -17,7 +17,7 @@ import {
   woff2,
   woff2Raw,
   type NameSpec,
-} from "../../test/fixtures/fontFiles.js";
+} from "./fontFiles.fixture.js";
 import { guessCategory } from "./category.js";
 import {
   FontFormatError,
