@@ -5,7 +5,7 @@ import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { ExportFormat } from "../bridge/api.js";
 import type { Template } from "../core/index.js";
-import { t, tFor } from "../i18n/index.js";
+import { t, tFor, type TextKey } from "../i18n/index.js";
 import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
@@ -59,7 +59,8 @@ type Raw = Record<string, unknown>;
 const isRecord = (value: unknown): value is Raw =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-const usage = (key: string, vars?: Record<string, string | number>) => new SafetyError("usage", t(key, vars));
+const usage = (key: TextKey, vars?: Record<string, string | number>) =>
+  new SafetyError("usage", t(key, vars));
 
 /** The value when it is a text holding something other than white space; not trimmed. */
 export function str(value: unknown): string | undefined {
@@ -141,7 +142,7 @@ export function findTemplate(
 
 /** The names that a template answers to: its display name now, in Japanese, in English, its file's name. */
 export function templateNames(template: Template): string[] {
-  const key = `tpl.${template.id}`;
+  const key = `tpl.${template.id}` as TextKey;
   return [t(key), tFor("ja")(key), tFor("en")(key), template.name];
 }
 

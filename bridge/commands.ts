@@ -1,13 +1,14 @@
 // The command table shared by the menu strip and the page's keys: each command with the key of its
 // label, its menu, the keys that the menu shows beside it and those that work without being shown.
 // The main process builds the menu's items from it; the page reads its keys from it.
+import type { TextKey } from "../i18n/neutral.js";
 
 export type CommandMenu = "file" | "edit" | "view" | "help";
 
 export interface CommandSpec<Id extends string = string> {
   readonly id: Id;
   /** The key of the command's label, the same text as its menu item. */
-  readonly labelKey: string;
+  readonly labelKey: TextKey;
   readonly menu: CommandMenu;
   /** The keys that the menu shows beside the item ("Ctrl" stands for Ctrl or the Command key), or null. */
   readonly shortcut: string | null;
@@ -17,7 +18,7 @@ export interface CommandSpec<Id extends string = string> {
 
 function command<const Id extends string>(
   id: Id,
-  labelKey: string,
+  labelKey: TextKey,
   menu: CommandMenu,
   shortcut: string | null,
   alsoKeys: readonly string[] = [],

@@ -16,7 +16,7 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [74, 74],
-  agent: [158, 159],
+  agent: [164, 165],
   core: [26, 26],
   dlg: [33, 33],
   insp: [126, 127],

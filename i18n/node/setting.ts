@@ -2,9 +2,8 @@
 // every lookup handle, and the listeners told after a change.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { setCoreText } from "../../core/index.js";
 import type { Lang } from "../lookup.js";
-import { setKitText, setMainText, setResolvedLang, t } from "../main.js";
+import { installLang } from "../main.js";
 import {
   DEFAULT_SETTINGS,
   detectLang,
@@ -79,10 +78,7 @@ async function applyLang(): Promise<Lang> {
   const settings = await loadSettings();
   setting = settings.lang;
   const lang = resolveLang(setting, environment.systemLocales());
-  setResolvedLang(lang);
-  setKitText(t);
-  setCoreText(t);
-  setMainText(t);
+  installLang(lang);
   return lang;
 }
 
