@@ -137,6 +137,15 @@ describe("create plans", () => {
     });
   });
 
+  it.each([
+    ["CON", "CON_"],
+    ["aux.draft", "aux_.draft"],
+    ["夏祭り\u0007 . ", "夏祭り_"],
+  ])("names a design %j, written without a dialog, as %j", (name, stem) => {
+    const plan = create({ template: "a4-portrait/sale-red", name, out: join(dir, "named") });
+    expect(plan.variants[0].output).toBe(join(dir, "named", `${stem}.png`));
+  });
+
   it("numbers the files of several variants after a file out, and labels them by count", () => {
     const plan = create({
       out: join(dir, "flyer.pdf"),

@@ -6,7 +6,7 @@ import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { ExportFormat } from "../bridge/api.js";
 import type { Template } from "../core/index.js";
 import { t, tFor, type TextKey } from "../i18n/index.js";
-import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../services/fileNames.js";
+import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
@@ -205,7 +205,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
 
     const base = outIsFile
       ? stemOf(out)
-      : safeFileName(str(input.name) ?? template.id.slice(template.id.lastIndexOf("/") + 1));
+      : automaticFileName(str(input.name) ?? template.id.slice(template.id.lastIndexOf("/") + 1));
     const stem = entries.length === 1 ? base : `${base}_${i + 1}`;
     const photos = images.map((image) => imageFile(image, options.allowRelative));
 

@@ -71,9 +71,15 @@ export function setupInfo(spec: AgentSpec, self: SelfCommand = selfCommand()): S
   };
 }
 
-/** A word as a Windows command line reads it: quoted when it holds blanks or characters the shell acts on. */
+/**
+ * A word as a Windows command line reads it: quoted when it holds blanks or characters the shell acts on.
+ * Backslashes before an inner quote, and before the closing one, are doubled: a program reads `\"` as a
+ * quote that belongs to the word, so `"C:\dir\"` would swallow the closing quote and the next word.
+ */
 export function q(word: string): string {
-  return /[\s"&()^%!]/.test(word) ? `"${word.replace(/"/g, '\\"')}"` : word;
+  if (!/[\s"&()^%!]/.test(word)) return word;
+  const escaped = word.replace(/(\\*)"/g, (_all, slashes: string) => `${slashes}${slashes}\\"`);
+  return `"${escaped.replace(/(\\+)$/, "$1$1")}"`;
 }
 
 const mcpArgs = (info: SetupInfo) => [...info.argsPrefix, "--mcp"];

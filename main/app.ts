@@ -21,7 +21,6 @@ import { PathGrants, registerIpc } from "./ipc/index.js";
 import { createMainIpc } from "./ipc/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
-import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
 import { createWindow } from "./window.js";
@@ -50,7 +49,6 @@ async function quit(code = 0): Promise<never> {
     }
     stopBgWorker();
     if (lock?.primary) await lock.close().catch(() => undefined);
-    removePlaceholderPage();
   }
   process.exit(code);
 }
@@ -68,7 +66,6 @@ function onSecondStart({ holder }: AppContext, { argv, cwd }: SecondStart): void
 
 function onLanguageApplied(context: AppContext): void {
   void context.refreshMenu();
-  refreshPlaceholderPresets();
   const window = context.holder.mainWindow;
   if (!window) return;
   void window.setTitle(t("app.name")).catch(() => undefined);

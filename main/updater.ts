@@ -6,6 +6,7 @@ import { mt } from "../i18n/index.js";
 import { chooseDialogs, type DialogOwner, type Dialogs, type MessageBoxOptions } from "../shell/dialogs.js";
 import {
   createUpdateClient,
+  installerFor,
   isNewerVersion,
   updateCacheDir,
   type UpdateClient,
@@ -14,7 +15,7 @@ import {
 import { renameWithRetry } from "../services/atomicWrite.js";
 import { userDataDir } from "../services/userData.js";
 import { isDownloadAddress } from "../services/downloadAddress.js";
-import { appFolder, isPackagedBuild } from "../services/paths.js";
+import { appFolder, buildPublisher, isPackagedBuild } from "../services/paths.js";
 
 export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../shell/updater/index.js";
 
@@ -70,7 +71,15 @@ const environment: UpdaterEnvironment = {
   // Stands in until the shell hands its own quit, which closes the windows and stops the services first.
   quit: () => process.exit(0),
   createClient: (options) =>
-    createUpdateClient({ ...options, cacheDir: updateCacheDir("korumina"), rename: renameWithRetry }),
+    createUpdateClient({
+      ...options,
+      cacheDir: updateCacheDir("korumina"),
+      rename: renameWithRetry,
+      installer: installerFor(process.platform, {
+        publisher: buildPublisher(),
+        logFile: join(userDataDir(), "logs", "update-install.log"),
+      }),
+    }),
   setTimer: (run, ms) => {
     // The check must not keep a quitting application alive.
     setTimeout(run, ms).unref();

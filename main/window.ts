@@ -11,7 +11,6 @@ import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
 import { builtPageRoot } from "../services/paths.js";
-import { placeholderPageRoot } from "./placeholderPage.js";
 import { userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
@@ -35,7 +34,9 @@ export const PAGE_CSP = [
 ].join("; ");
 
 function pageRoot(): string {
-  return builtPageRoot() ?? placeholderPageRoot();
+  const root = builtPageRoot();
+  if (!root) throw new Error("The editor page is not built: run `npm run build` first");
+  return root;
 }
 
 /**

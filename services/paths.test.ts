@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { appFolder, isPackagedBuild, PACKAGED_MARKER } from "./paths.js";
+import { appFolder, buildPublisher, isPackagedBuild, PACKAGED_MARKER } from "./paths.js";
 
 let dir: string;
 
@@ -25,6 +25,16 @@ describe("the packaged build", () => {
     expect(isPackagedBuild(dir)).toBe(false);
     await writeFile(path.join(dir, PACKAGED_MARKER), "{}");
     expect(isPackagedBuild(dir)).toBe(true);
+  });
+
+  it.each([
+    ["{}", null],
+    ['{"publisher":"Korumina Ltd"}', "Korumina Ltd"],
+    ['{"publisher":" "}', null],
+    ["not json", null],
+  ])("names the installer's signer from the marker %s as %j", async (text, publisher) => {
+    await writeFile(path.join(dir, PACKAGED_MARKER), text);
+    expect(buildPublisher(dir)).toBe(publisher);
   });
 
   it("is not this development tree", () => {

@@ -22,6 +22,21 @@ export function isPackagedBuild(folder: string = appFolder()): boolean {
   return existsSync(join(folder, PACKAGED_MARKER));
 }
 
+/**
+ * The signer whose name an update installer's signature must carry: the `publisher` that the packaging
+ * step writes into the marker file; null when the build names none (then any valid signature passes).
+ */
+export function buildPublisher(folder: string = appFolder()): string | null {
+  try {
+    const { publisher } = JSON.parse(readFileSync(join(folder, PACKAGED_MARKER), "utf8")) as {
+      publisher?: unknown;
+    };
+    return typeof publisher === "string" && publisher.trim() !== "" ? publisher : null;
+  } catch {
+    return null;
+  }
+}
+
 export function resourcesDir(): string {
   return join(appFolder(), "resources");
 }
@@ -50,10 +65,6 @@ export function noticesPath(): string {
 export function builtPageRoot(): string | null {
   const root = join(appFolder(), "renderer", "dist");
   return existsSync(join(root, "index.html")) ? root : null;
-}
-
-export function placeholderPageDir(): string {
-  return join(appFolder(), "renderer", "placeholder");
 }
 
 let version: string | null = null;

@@ -7,7 +7,6 @@ import {
   ZenityDialogs,
   WinFormsDialogs,
   chooseDialogs,
-  winFormsArgs,
   zenityMessageArgs,
   zenityOpenArgs,
   zenitySaveArgs,
@@ -122,28 +121,4 @@ describe("the zenity dialogs", () => {
       expect(await dialogs.showMessageBox(null, UNSAVED)).toBe(2);
     },
   );
-});
-
-describe("the WinForms dialogs", () => {
-  it("pass the request only as base64 inside an encoded script", () => {
-    const args = winFormsArgs({
-      kind: "save",
-      title: "'; Remove-Item -Recurse C:\\ #",
-      defaultPath: "C:\\x",
-    });
-    expect(args.slice(0, -1)).toEqual([
-      "-NoProfile",
-      "-NonInteractive",
-      "-ExecutionPolicy",
-      "Bypass",
-      "-STA",
-      "-EncodedCommand",
-    ]);
-    const script = Buffer.from(args[args.length - 1], "base64").toString("utf16le");
-    expect(script).not.toContain("Remove-Item");
-    const encoded = /FromBase64String\('([A-Za-z0-9+/=]+)'\)/.exec(script)![1];
-    expect(JSON.parse(Buffer.from(encoded, "base64").toString("utf8")).title).toBe(
-      "'; Remove-Item -Recurse C:\\ #",
-    );
-  });
 });

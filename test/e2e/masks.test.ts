@@ -1,7 +1,7 @@
 // End-to-end test of the cut-out masks: the page's mask makers built with vite into a harness page, run in a
 // hidden window of our shell with the main process's real bridge handlers; the person segmenter started from
 // the built runner files (on the CPU where WebGL is refused), and a stand-in for the background-removal model.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
@@ -14,15 +14,10 @@ import type { IpcRegistry } from "../../shell/ipc.js";
 import type { SchemeRegistry } from "../../shell/schemes.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
+import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/masks-harness");
-
-/** Where a person photo may already be: installed, or where the segmentation test keeps its download. */
-const ASTRONAUT = [
-  "/usr/lib/python3/dist-packages/skimage/data/astronaut.png",
-  path.join(os.tmpdir(), "korumina-test-data", "astronaut.png"),
-].find((file) => existsSync(file));
 
 /** A drawn person against a sky: shoulders, neck, head and hair, as a PNG of the given size. */
 function figure(width: number, height: number): Promise<Buffer> {
@@ -220,9 +215,8 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     expect(second.mask?.id).toBe(first.mask?.id);
   });
 
-  it("finds the person in a photo", async (context) => {
-    if (!ASTRONAUT) context.skip();
-    const png = await sharp(ASTRONAUT!).png().toBuffer();
+  it("finds the person in a photo", async () => {
+    const png = await sharp(personPhoto()).png().toBuffer();
     const result = await cutOut("person", png, [
       [0.35, 0.15, 0.5, 0.35],
       [0.3, 0.5, 0.6, 0.8],
@@ -275,7 +269,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
       error: null,
       undone: null,
     });
-    expect(done.notice).toBeTruthy();
+    expect(done.notice).toBe("People cut out");
   });
 
   it("answers the runner's usage reports in the page and leaves other requests alone", async () => {
@@ -335,6 +329,38 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     const [band, rest] = done.mask!.means as [number, number];
     expect(band).toBeGreaterThan(250);
     expect(rest).toBeLessThan(2);
+  });
+
+  it("puts no mask on a frame whose photo was undone from the menu while the mask was made", async () => {
+    bg.answer = "red";
+    const first = path.join(photos, "first.png");
+    const second = path.join(photos, "second.png");
+    writeFileSync(first, await plain(300, 600, [0, 0.25]));
+    writeFileSync(second, await plain(300, 600, [0.5, 0.75]));
+    dialogs.queue(
+      ...(await newDesignAnswers()),
+      { kind: "open", paths: [first] },
+      { kind: "open", paths: [second] },
+    );
+    const done = await run(`
+      const a = h.actions;
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.importPhotos();
+      const el = h.useEditor.getState().doc.elements[0];
+      const firstPhoto = el.assetId;
+      await a.importPhotos(undefined, el.id);
+      h.useEditor.getState().select([el.id]);
+      h.useUi.getState().set({ notice: null });
+      const removing = a.removeBackground();
+      // An undo that the menu strip sends while the overlay shows brings the first photo back.
+      while (!h.useUi.getState().busy) await new Promise((r) => setTimeout(r, 1));
+      h.useEditor.getState().undo();
+      await removing;
+      const now = h.useEditor.getState().doc.elements[0];
+      return { same: now.assetId === firstPhoto, cutout: now.cutout ?? null, busy: h.useUi.getState().busy,
+        error: h.useUi.getState().error, notice: h.useUi.getState().notice?.text ?? null };
+    `);
+    expect(done).toEqual({ same: true, cutout: null, busy: null, error: null, notice: null });
   });
 
   it("fails with the nothing-left text when the model keeps nothing, and with the main process's cause", async () => {
