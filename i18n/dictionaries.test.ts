@@ -16,8 +16,8 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [74, 74],
-  agent: [164, 165],
-  core: [26, 26],
+  agent: [167, 168],
+  core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],
   pnl: [135, 137],

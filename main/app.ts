@@ -15,6 +15,7 @@ import { stopBgWorker } from "../services/bg/index.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
 import { initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
+import { readRegularFile } from "../services/regularFile.js";
 import { setUserDataDir, userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./ipc/index.js";
@@ -83,7 +84,11 @@ export function startServices(): Services {
 
   const installed = isPackagedBuild();
   const dialogs = chooseDialogs({ installed });
-  configureLang({ userDataDir, writeFileAtomic });
+  configureLang({
+    userDataDir,
+    writeFileAtomic,
+    readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
+  });
   return { dialogs, fonts, installed };
 }
 

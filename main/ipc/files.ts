@@ -1,5 +1,5 @@
 // The bridge's handlers of files: photos, project files, the recent list and export targets.
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import type { ExportFormat, IpcResult, OpenedProject, PhotoFile } from "../../bridge/api.js";
 import { IPC } from "../../bridge/channels.js";
@@ -11,6 +11,7 @@ import { writeExport, type ExportResult } from "../../services/exportWriter.js";
 import { PROJECT_EXT, safeFileName, withProjectExt } from "../../services/fileNames.js";
 import { describeError, logError } from "../../services/log.js";
 import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
+import { readRegularFile } from "../../services/regularFile.js";
 import { addRecent, deleteRecent, listRecent } from "../recentFiles.js";
 import { requireWindow } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -63,8 +64,10 @@ export function fileHandlers(context: IpcContext): FileHandlers {
       const photos: PhotoFile[] = [];
       // One after another, each size before its content, so that no oversized file is ever loaded.
       for (const file of chosen.slice(0, MAX_PHOTOS)) {
-        if ((await stat(file)).size > MAX_PHOTO_BYTES) continue;
-        photos.push({ name: basename(file), bytes: await readFile(file) });
+        const info = await stat(file);
+        // A pipe or a device under a photo's name would hold the reading up for ever.
+        if (!info.isFile() || info.size > MAX_PHOTO_BYTES) continue;
+        photos.push({ name: basename(file), bytes: await readRegularFile(file) });
       }
       return photos;
     },

@@ -1,15 +1,17 @@
 // End-to-end test of the dialogs and overlays: the page's `Dialogs` over its own stores and actions, built
 // with vite into a harness page and run in a hidden window with the real bridge handlers and scripted
 // native dialogs, driven with real pointer and key events.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { IPC } from "../../bridge/api.js";
 import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
+import { windowPage } from "./appDriver.js";
 import { pageInput } from "./input.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
@@ -22,6 +24,7 @@ describe("the dialogs and overlays in a hidden window", () => {
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
   let holder: WindowHolder;
+  let services: ReturnType<typeof harnessServices>;
   let ui: ReturnType<typeof pageInput>;
 
   const run = <T = any>(body: string): Promise<T> =>
@@ -39,12 +42,12 @@ describe("the dialogs and overlays in a hidden window", () => {
       const el = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
       return el.closest(".dlg-busy") ? "busy" : el.closest('[role="dialog"]')?.textContent ?? "none";
     }`);
-  const escape = () => ui.key("Escape", "Escape", 27);
+  const escape = () => ui.key("Escape");
 
   beforeAll(async () => {
     await buildHarness(HARNESS, pageRoot);
     for (const dir of [out, path.join(work, "user")]) mkdirSync(dir, { recursive: true });
-    const services = harnessServices({
+    services = harnessServices({
       work,
       userData: path.join(work, "user"),
       dialogs,
@@ -56,10 +59,7 @@ describe("the dialogs and overlays in a hidden window", () => {
       profileDir: path.join(work, "profile"),
       title: "Dialogs harness",
     });
-    ui = pageInput({
-      cdp: (method, params) => win.cdp.send(method as never, params as never),
-      evaluate: (fn) => win.evaluate(fn),
-    });
+    ui = pageInput(windowPage(win));
   });
 
   afterAll(async () => {
@@ -87,9 +87,9 @@ describe("the dialogs and overlays in a hidden window", () => {
       ]) {
         await ui.click('input[type="number"]');
         await win.evaluate(`() => document.querySelector('input[type="number"]').select()`);
-        await ui.key("Backspace", "Backspace", 8);
+        await ui.key("Backspace");
         if (typed !== "") await ui.type(typed);
-        await ui.key("Enter", "Enter", 13);
+        await ui.key("Enter");
         expect(await qualityBox(), `typed ${typed}`).toBe(taken);
       }
       // The quality outlives a visit to another format; Escape in the box leaves the dialog open.
@@ -153,6 +153,28 @@ describe("the dialogs and overlays in a hidden window", () => {
   });
 
   describe("stacking", () => {
+    it("shows a failed export's error above the export dialog, whose form stays for another try", async () => {
+      await run(`h.openBlank("youtube-thumbnail");`);
+      await ui$({ exportOpen: true });
+      await ui.click('[role="radio"]', "JPEG");
+      // A "folder" that is a file: the main process cannot write there.
+      const blocker = path.join(work, "a-file");
+      writeFileSync(blocker, "");
+      dialogs.queue({ kind: "save", path: path.join(blocker, "thumb.jpg") });
+      await ui.click('[role="dialog"] button', "Export…");
+      await ui.until(`() => document.querySelectorAll('[role="dialog"]').length === 2`);
+      const [top, below] = await ui.dialogs();
+      // The main process words its record in its own language, Japanese here.
+      expect(top.title).toBe("書き出せませんでした");
+      expect(below.title).toBe("Export");
+      expect(await topAtCentre()).toContain(top.text);
+      await escape();
+      await ui.until(`() => document.querySelectorAll('[role="dialog"]').length === 1`);
+      expect(await checked()).toEqual(["JPEG", "Original (1280×720px)"]);
+      await escape();
+      await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
+    });
+
     it("puts the error dialog above the export dialog and the busy overlay above both; Escape reaches only the top", async () => {
       await run(`h.openBlank("a4-portrait");`);
       await ui$({ exportOpen: true, error: { title: "Could not export", cause: "Disk full", remedy: "" } });
@@ -231,6 +253,30 @@ describe("the dialogs and overlays in a hidden window", () => {
         `() => document.querySelector('[role="dialog"]')?.textContent.startsWith("このソフトについて")`,
       );
       await run(`h.setLang("en");`);
+      await escape();
+      await ui.until(`() => !window.harness.useUi.getState().aboutOpen`);
+    });
+
+    // Last: it leaves its own answer to the About request in place.
+    it("shows … and the loading line until the main process answers", async () => {
+      let answer: () => void = () => undefined;
+      const answered = new Promise<void>((resolve) => (answer = resolve));
+      services.ipc.removeHandler(IPC.about);
+      services.ipc.handle(IPC.about, async () => {
+        await answered;
+        return { version: "9.8.7", notices: "Notices\n  indented line" };
+      });
+      await ui$({ aboutOpen: true });
+      await ui.until(`() => document.querySelector(".dlg-notices")`);
+      const before = await win.evaluate(`() => [document.querySelector(".dlg-about-version").textContent,
+        document.querySelector(".dlg-notices").textContent]`);
+      expect(before).toEqual(["Version … · © Brenvik. All rights reserved.", "Loading…"]);
+      answer();
+      await ui.until(`() => document.querySelector(".dlg-notices").textContent.startsWith("Notices")`);
+      // The line breaks and the indent stay as the text has them.
+      expect(await win.evaluate(`() => document.querySelector(".dlg-notices").textContent`)).toBe(
+        "Notices\n  indented line",
+      );
       await escape();
       await ui.until(`() => !window.harness.useUi.getState().aboutOpen`);
     });

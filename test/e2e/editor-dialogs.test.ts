@@ -35,8 +35,8 @@ function envFor(name: string, answers: unknown[]) {
 /** Real input and looks through the window of the running application. */
 const driver = (app: AppProcess) =>
   pageInput({
-    cdp: (method, params) => app.call("cdp", { method, params }),
-    evaluate: (fn) => app.evaluate(fn),
+    send: (method, params) => app.call("cdp", { method, params }),
+    evaluate: (fn, ...args) => app.evaluate(fn, ...args),
   });
 
 /** Waits until the application has started its browser: it has read its arguments by then. */
@@ -64,7 +64,13 @@ describe("the export and About dialogs of the running application", { timeout: 1
 
   beforeAll(async () => {
     mkdirSync(out, { recursive: true });
-    app = new AppProcess({ env: envFor("export", [{ kind: "save", path: pdf }]) });
+    // The export's target, then "Don't save" when the design is closed under the dialog.
+    app = new AppProcess({
+      env: envFor("export", [
+        { kind: "save", path: pdf },
+        { kind: "message", button: 1 },
+      ]),
+    });
     await app.ready();
     ui = driver(app);
   });
@@ -76,7 +82,7 @@ describe("the export and About dialogs of the running application", { timeout: 1
   it("opens the export dialog with Ctrl+E on an A4 template with PDF chosen and its pixel size shown", async () => {
     await ui.click(".start-card:not(.start-card-blank)");
     await ui.until(`() => window.__korumina.doc() !== null && document.querySelector(".app-main") !== null`);
-    await ui.key("e", "KeyE", 69, 2);
+    await ui.key("e", { ctrl: true });
     await ui.until(`() => document.querySelector('[role="dialog"]')`);
     const [dialog] = await ui.dialogs();
     expect(dialog.title).toBe("Export");
@@ -105,8 +111,10 @@ describe("the export and About dialogs of the running application", { timeout: 1
 
   it("writes a PDF that outside tools accept and shows the result view", async () => {
     await ui.click('[role="dialog"] button', "Export…");
+    // The page drawn at 300 dpi and made a PDF: on a busy machine this takes a while.
     await ui.until(
       `() => document.querySelector('[role="dialog"]')?.textContent.includes("Export complete")`,
+      90_000,
     );
     const info = execFileSync("pdfinfo", [pdf], { encoding: "utf8" });
     expect(info).toMatch(/Pages:\s+1/);
@@ -128,9 +136,32 @@ describe("the export and About dialogs of the running application", { timeout: 1
       await ui.until(`() => document.querySelector('.dlg-notices')?.textContent.length > 200`);
       expect(await ui.missingGlyphs()).toEqual([]);
       await ui.shot(SHOTS, `about-${lang}`);
-      await ui.key("Escape", "Escape", 27);
+      if (lang === "en") {
+        // The window's smallest size: the notices box and the footer still fit.
+        await app.call("cdp", {
+          method: "Emulation.setDeviceMetricsOverride",
+          params: { width: 1100, height: 700, deviceScaleFactor: 1, mobile: false },
+        });
+        await ui.shot(SHOTS, "about-en-1100x700");
+        await app.call("cdp", { method: "Emulation.clearDeviceMetricsOverride" });
+      }
+      await ui.key("Escape");
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     }
+  });
+
+  it("lets the menu close the design under the export dialog, which goes with it", async () => {
+    await app.call("chooseMenu", { itemId: "lang-en" });
+    await ui.key("e", { ctrl: true });
+    await ui.until(`() => document.querySelector('[role="dialog"]')?.textContent.includes("Export…")`);
+    await app.call("chooseMenu", { itemId: "close" });
+    await ui.until(`() => document.querySelector(".start-card") !== null`);
+    await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
+    // The keyboard is the page's again: Ctrl+E with no design opens nothing.
+    await ui.key("e", { ctrl: true });
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(await app.evaluate(`() => document.querySelector('[role="dialog"]')`)).toBeNull();
+    expect(app.stderr).not.toMatch(/Uncaught|unhandled/i);
   });
 
   it("audits the 44 built-in templates from the real page", async () => {
@@ -158,7 +189,7 @@ describe("a launch file that no longer exists", { timeout: 60_000 }, () => {
       expect(dialog.title).toBe("Could not open the design");
       expect(await app.evaluate(`() => document.querySelector(".start-card") !== null`)).toBe(true);
       await ui.shot(SHOTS, "launch-missing-en");
-      await ui.key("Escape", "Escape", 27);
+      await ui.key("Escape");
       await ui.until(`() => document.querySelector('[role="dialog"]') === null`);
     } finally {
       await app.stop();
