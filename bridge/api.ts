@@ -109,3 +109,32 @@ export interface DownloadProgress {
 }
 
 export type { LangInfo };
+
+/** One progress report of a running AI job. */
+export interface AgentProgress {
+  message: string;
+  /** Steps finished. */
+  done?: number;
+  /** Steps in all. */
+  total?: number;
+}
+
+/** An AI job as the main process hands it to a page. */
+export interface AgentScreenJob {
+  /** The route's letter (a: window, h: hidden), the time in base 36 and a counter. */
+  jobId: string;
+  command: string;
+  /** What the job works on and what it does, for the banner. */
+  label: string;
+  verb: string;
+  input: unknown;
+}
+
+/** A window job's outcome, shown in the page's banner. */
+export interface AgentScreenFinished {
+  jobId: string;
+  ok: boolean;
+  message: string;
+  /** The project files the job wrote, so that the page knows whether its design is on disk. */
+  projects: string[];
+}

@@ -30,8 +30,12 @@ export interface PageChannelOptions {
   sender: IpcSender;
   /** A hidden window's page draws no menu strip. */
   hidden: boolean;
+  /** Where the window keeps its temporary files. */
+  tempDir: string;
   /** The page has loaded (again). */
   onLoad: () => void;
+  /** The loaded page went away (a navigation, a reload or a crash). */
+  onUnload: () => void;
   /** A menu item was chosen in the strip and its click has run. */
   onMenu: (id: string) => void;
 }
@@ -65,7 +69,7 @@ export class PageChannel {
     this.#targetId = targetId;
     this.#options = options;
     this.#description = new Map(listMembers(options.description).map(({ spec }) => [spec.channel, spec]));
-    this.transfers = new PageTransfers(browserSession, session, targetId, {
+    this.transfers = new PageTransfers(browserSession, session, targetId, options.tempDir, {
       deliver: (contextId, message, userGesture) => this.#deliver(contextId, message, userGesture),
       fileInput: (contextId, token) => this.#fileInput(contextId, token),
       hasContext: (contextId) => this.#contexts.has(contextId),
@@ -149,8 +153,10 @@ export class PageChannel {
   forgetPage(): void {
     if (this.#pageContext !== null) this.#deliver(this.#pageContext, { t: "guard", on: false });
     this.#guard = false;
+    const had = this.#pageContext !== null;
     this.#pageContext = null;
     this.#loaded = false;
+    if (had) this.#options.onUnload();
   }
 
   /** The window has ended: whatever waits for arrays from a page of this window gives up. */
@@ -166,6 +172,7 @@ export class PageChannel {
     if (this.#pageContext === id) {
       this.#pageContext = null;
       this.#loaded = false;
+      this.#options.onUnload();
     }
   }
 

@@ -2,7 +2,6 @@
 // of the blob URLs it offers, and arrays for the page fetched from the app origin or, when large, put
 // into file inputs that it reads at disk speed.
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
-import os from "node:os";
 import path from "node:path";
 import type { CDPSession } from "puppeteer-core";
 import { ByteUploads, ByteDownloads } from "./bytes.js";
@@ -22,6 +21,7 @@ export interface TransferChannel {
 
 export class PageTransfers {
   readonly #session: CDPSession;
+  readonly #tempDir: string;
   readonly #channel: TransferChannel;
   readonly uploads = new ByteUploads();
   readonly downloads = new ByteDownloads();
@@ -31,10 +31,20 @@ export class PageTransfers {
   #transferDir: Promise<string> | null = null;
   readonly #transferFiles = new Map<string, string>();
 
-  constructor(browserSession: CDPSession, session: CDPSession, targetId: string, channel: TransferChannel) {
+  constructor(
+    browserSession: CDPSession,
+    session: CDPSession,
+    targetId: string,
+    tempDir: string,
+    channel: TransferChannel,
+  ) {
     this.#session = session;
+    this.#tempDir = tempDir;
     this.#channel = channel;
-    this.pageDownloads = new PageDownloads(browserSession, { isOwnTopFrame: (id) => id === targetId });
+    this.pageDownloads = new PageDownloads(browserSession, {
+      isOwnTopFrame: (id) => id === targetId,
+      tempDir,
+    });
   }
 
   /**
@@ -63,7 +73,7 @@ export class PageTransfers {
         if (!bytes) return ref;
         let file: string | null = null;
         try {
-          this.#transferDir ??= mkdtemp(path.join(os.tmpdir(), "korumina-bytes-"));
+          this.#transferDir ??= mkdtemp(path.join(this.#tempDir, "korumina-bytes-"));
           file = path.join(await this.#transferDir, ref.token);
           await writeFile(file, bytes, { mode: 0o600 });
           this.#transferFiles.set(ref.token, file);

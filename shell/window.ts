@@ -2,6 +2,7 @@
 // its DevTools pipe, showing a folder served at the app origin, with the bridge, close guard and menu
 // strip; the window's lifecycle is here, its page channel and large transfers in their own modules.
 import { EventEmitter } from "node:events";
+import os from "node:os";
 import type { Browser, CDPSession } from "puppeteer-core";
 import { APP_ORIGIN, BYTES_PATH, MENU_STRIP_HEIGHT, type BridgeDescription } from "./pageBridge/protocol.js";
 import { bridgeScriptSource } from "./pageBridge/script.js";
@@ -32,6 +33,8 @@ export interface WindowOptions {
   profileDir: string;
   /** A headless browser: never shown, never throttled. */
   hidden?: boolean;
+  /** Where the window keeps its temporary files; the system's temporary folder unless given. */
+  tempDir?: string;
   width?: number;
   height?: number;
   title?: string;
@@ -52,6 +55,8 @@ export interface WindowOptions {
 export interface WindowEvents {
   /** The page has loaded (again): its scripts have run and its bridge is ready. */
   load: [];
+  /** The loaded page went away (a navigation, a reload or a crash); a later load brings a new one. */
+  unload: [];
   /** A close was attempted while the page held unsaved work; the window stays open. */
   "close-requested": [];
   /** A menu item was chosen in the strip. */
@@ -76,6 +81,7 @@ function splashUrl(background: string, title: string): string {
 
 export class AppWindow extends EventEmitter<WindowEvents> {
   readonly hidden: boolean;
+  readonly #profileDir: string;
   readonly #browser: Browser;
   readonly #browserSession: CDPSession;
   readonly #session: CDPSession;
@@ -99,12 +105,15 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#browserSession = browserSession;
     this.#session = session;
     this.#targetId = targetId;
+    this.#profileDir = options.profileDir;
     this.#channel = new PageChannel(browserSession, session, targetId, {
       description: options.bridge,
       ipc: options.ipc ?? defaultIpc,
       sender: { window: this },
       hidden: this.hidden,
+      tempDir: options.tempDir ?? os.tmpdir(),
       onLoad: () => this.emit("load"),
+      onUnload: () => this.emit("unload"),
       onMenu: (id) => this.emit("menu", id),
     });
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
@@ -221,6 +230,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   get isClosed(): boolean {
     return this.#closed;
+  }
+
+  /** The browser's profile folder. */
+  get profileDir(): string {
+    return this.#profileDir;
   }
 
   /** The browser process's id (dialogs use it to find the window that owns them). */
