@@ -4,7 +4,7 @@ import { basename, extname, join, resolve } from "node:path";
 import type { ExportFormat, IpcResult, OpenedProject, PhotoFile } from "../../bridge/api.js";
 import { IPC } from "../../bridge/channels.js";
 import { ExportRequestPayload, ProjectSaveRequestPayload, parsePayload } from "../../bridge/payloads.js";
-import { parseDocument } from "../../core/index.js";
+import { MAX_PHOTO_FILES, parseDocument } from "../../core/index.js";
 import { t } from "../../i18n/index.js";
 import { toAppError } from "../../services/appError.js";
 import { writeExport, type ExportResult } from "../../services/exportWriter.js";
@@ -17,8 +17,6 @@ import { requireWindow } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { unchecked, type AppMembers, type Handlers } from "./registry.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../../services/photoFiles.js";
-
-export const MAX_PHOTOS = 20;
 
 /** The failed reply of a request whose failure the user is told. */
 export function fail(
@@ -63,7 +61,7 @@ export function fileHandlers(context: IpcContext): FileHandlers {
       });
       const photos: PhotoFile[] = [];
       // One after another, each size before its content, so that no oversized file is ever loaded.
-      for (const file of chosen.slice(0, MAX_PHOTOS)) {
+      for (const file of chosen.slice(0, MAX_PHOTO_FILES)) {
         const info = await stat(file);
         // A pipe or a device under a photo's name would hold the reading up for ever.
         if (!info.isFile() || info.size > MAX_PHOTO_BYTES) continue;

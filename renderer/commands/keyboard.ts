@@ -27,6 +27,7 @@ interface PageElementLike {
   tagName: string;
   type?: unknown;
   isContentEditable?: unknown;
+  getAttribute?(name: string): string | null;
 }
 
 function isPageElement(target: unknown): target is PageElementLike {
@@ -76,6 +77,56 @@ const BINDINGS: ReadonlyArray<KeyBinding & { command: MenuCommandId }> = COMMAND
 
 const weight = (binding: KeyBinding) => Number(binding.ctrl) + Number(binding.shift);
 
+// Keys that a focused slider or radio group moves its value with, and that a focused button is pressed with.
+const VALUE_KEYS = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+const PRESS_KEYS = new Set(["Enter", " "]);
+
+function kindOf(target: PageElementLike): "value" | "button" | null {
+  const tag = target.tagName.toUpperCase();
+  const type = typeof target.type === "string" ? target.type.toLowerCase() : "";
+  const role = target.getAttribute?.("role") ?? "";
+  if (
+    (tag === "INPUT" && (type === "range" || type === "radio")) ||
+    ["slider", "radio", "radiogroup"].includes(role)
+  )
+    return "value";
+  if (tag === "BUTTON" || (tag === "INPUT" && (type === "button" || type === "submit")) || role === "button")
+    return "button";
+  return null;
+}
+
+/**
+ * True when a focused control operates with this key itself: arrows, Home, End and the Page keys on a slider
+ * or radio group, Enter and Space on a button. The page's other keys still act there.
+ */
+export function controlKeepsKey(target: unknown, key: string): boolean {
+  if (!isPageElement(target)) return false;
+  const kind = kindOf(target);
+  return (kind === "value" && VALUE_KEYS.has(key)) || (kind === "button" && PRESS_KEYS.has(key));
+}
+
+// Shortcuts on which the browser has its own action (new window, save or open a page, search, page zoom):
+// in a text entry the page leaves the key to the entry but not to the browser.
+const BROWSER_ACTED = new Set([
+  "new",
+  "save",
+  "save-as",
+  "open",
+  "export",
+  "zoom-in",
+  "zoom-out",
+  "zoom-fit",
+]);
+
 /**
  * The command of a shortcut, or null; keys are told by the character they produce, and Alt is never
  * looked at. A modifier that a shortcut does not name may be held, and of the shortcuts that fit, the
@@ -101,9 +152,20 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowDown: [0, 1],
 };
 
+/** For a key typed into a text entry: a design shortcut on which the browser would act does not reach it. */
+export function keepFromBrowser(
+  input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "preventDefault">,
+): void {
+  const command = shortcutCommand(input);
+  if (command && BROWSER_ACTED.has(command)) input.preventDefault();
+}
+
 /** A key pressed anywhere in the window. */
 export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
-  if (isTyping(input.target)) return;
+  if (isTyping(input.target)) {
+    keepFromBrowser(input);
+    return;
+  }
   const ui = env.ui.getState();
   // These dialogs and the overlay handle Escape themselves; the New design window holds no keys back.
   if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download) return;
@@ -118,7 +180,7 @@ export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
 
   const editor = env.editor.getState();
   const { doc, selection } = editor;
-  if (!doc) return;
+  if (!doc || controlKeepsKey(input.target, input.key)) return;
 
   if (input.key === "Escape") {
     if (editor.cropId !== null || editor.editingTextId !== null)
