@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { docOf } from "../state/testDesign.js";
-import { handleKeyDown, handleKeyUp, isTyping, shortcutCommand } from "./keyboard.js";
-import { key, testEnv } from "./testEnv.js";
+import { docOf } from "../state/design.fixture.js";
+import { COMMAND_TABLE } from "../../bridge/commands.js";
+import { handleKeyDown, handleKeyUp, isTyping, parseShortcut, shortcutCommand } from "./keyboard.js";
+import { key, testEnv } from "./env.fixture.js";
 
 const el = (tagName: string, fields: Record<string, unknown> = {}) => ({ nodeType: 1, tagName, ...fields });
 const xOf = (env: ReturnType<typeof testEnv>, id: string) =>
@@ -68,6 +69,26 @@ describe("shortcutCommand", () => {
     for (const metaKey of [false, true]) {
       expect(shortcutCommand({ key: "Z", ctrlKey: !metaKey, metaKey, shiftKey: true })).toBe("redo");
     }
+  });
+});
+
+describe("the command table's keys", () => {
+  it.each([
+    ["Ctrl+Shift+S", { key: "s", ctrl: true, shift: true }],
+    ["Ctrl+Plus", { key: "+", ctrl: true, shift: false }],
+    ["Ctrl+-", { key: "-", ctrl: true, shift: false }],
+    ["Delete", { key: "delete", ctrl: false, shift: false }],
+  ])("reads %s as its key and modifiers", (shortcut, binding) => {
+    expect(parseShortcut(shortcut)).toEqual(binding);
+  });
+
+  it.each(
+    COMMAND_TABLE.flatMap((entry) =>
+      [entry.shortcut, ...entry.alsoKeys].filter((keys) => keys !== null).map((keys) => [keys, entry.id]),
+    ),
+  )("runs %s as %s", (keys, id) => {
+    const { key, ctrl, shift } = parseShortcut(keys);
+    expect(shortcutCommand({ key, ctrlKey: ctrl, metaKey: false, shiftKey: shift })).toBe(id);
   });
 });
 

@@ -1,7 +1,7 @@
-// The page's keys: shortcuts turned into commands, and the keys that are no commands (Escape, Enter, the
-// arrows), read from a key event record so that the rules are plain functions.
+// The page's keys: the command table's shortcuts turned into commands, and the keys that are no commands
+// (Escape, Enter, the arrows), read from a key event record so that the rules are plain functions.
 import { moveElements } from "../../core/index.js";
-import type { MenuCommandId } from "../../bridge/api.js";
+import { COMMAND_TABLE, type MenuCommandId } from "../../bridge/commands.js";
 import { NUDGE_MERGE_KEY } from "../state/mergeKeys.js";
 import { runCommand, type CommandEnv } from "./run.js";
 
@@ -51,6 +51,31 @@ export function isTyping(target: unknown): boolean {
       return target.isContentEditable === true;
   }
 }
+
+interface KeyBinding {
+  /** The character or key name, lower-cased as a key event's `key` is compared. */
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+}
+
+// Key names that a shortcut writes out because its character would not read in a "+"-joined list.
+const KEY_NAMES: Readonly<Record<string, string>> = { plus: "+" };
+
+/** A shortcut of the command table ("Ctrl+Shift+S", "Ctrl+Plus", "Delete") as its key and modifiers. */
+export function parseShortcut(shortcut: string): KeyBinding {
+  const parts = shortcut.split("+");
+  const name = (parts.pop() ?? "").toLowerCase();
+  return { key: KEY_NAMES[name] ?? name, ctrl: parts.includes("Ctrl"), shift: parts.includes("Shift") };
+}
+
+const BINDINGS: ReadonlyArray<KeyBinding & { command: MenuCommandId }> = COMMAND_TABLE.flatMap((entry) =>
+  [entry.shortcut, ...entry.alsoKeys]
+    .filter((keys) => keys !== null)
+    .map((keys) => ({ ...parseShortcut(keys), command: entry.id })),
+);
+
+const weight = (binding: KeyBinding) => Number(binding.ctrl) + Number(binding.shift);
 
 // Keys that a focused slider or radio group moves its value with, and that a focused button is pressed with.
 const VALUE_KEYS = new Set([
@@ -102,49 +127,22 @@ const BROWSER_ACTED = new Set([
   "zoom-fit",
 ]);
 
-/** The command of a shortcut, or null; keys are told by the character they produce, and Alt is never looked at. */
+/**
+ * The command of a shortcut, or null; keys are told by the character they produce, and Alt is never
+ * looked at. A modifier that a shortcut does not name may be held, and of the shortcuts that fit, the
+ * one naming the most modifiers wins (Ctrl+Shift+Z redoes, Ctrl+Z undoes).
+ */
 export function shortcutCommand(
   input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey">,
 ): MenuCommandId | null {
   const key = input.key.toLowerCase();
-  if (input.ctrlKey || input.metaKey) {
-    switch (key) {
-      case "z":
-        return input.shiftKey ? "redo" : "undo";
-      case "y":
-        return "redo";
-      case "c":
-        return "copy";
-      case "v":
-        return "paste";
-      case "d":
-        return "duplicate";
-      case "a":
-        return "select-all";
-      case "g":
-        return input.shiftKey ? "ungroup" : "group";
-      case "s":
-        return input.shiftKey ? "save-as" : "save";
-      case "o":
-        return "open";
-      case "n":
-        return "new";
-      case "e":
-        return "export";
-      case "w":
-        return "close";
-      // "=" and ";" are the unshifted keys that carry "+" on common layouts.
-      case "+":
-      case "=":
-      case ";":
-        return "zoom-in";
-      case "-":
-        return "zoom-out";
-      case "0":
-        return "zoom-fit";
-    }
+  const ctrl = input.ctrlKey || input.metaKey;
+  let found: (KeyBinding & { command: MenuCommandId }) | null = null;
+  for (const binding of BINDINGS) {
+    if (binding.key !== key || (binding.ctrl && !ctrl) || (binding.shift && !input.shiftKey)) continue;
+    if (!found || weight(binding) > weight(found)) found = binding;
   }
-  return key === "delete" || key === "backspace" ? "delete" : null;
+  return found?.command ?? null;
 }
 
 const ARROWS: Readonly<Record<string, readonly [number, number]>> = {

@@ -220,6 +220,14 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
 
   it("steps the zoom with the top bar's buttons, 1.25 a step", async () => {
     const zoom = () => text(app, ".app-topbar-zoom");
+    // The read-out of the fit, once the canvas has fitted the page into its area as it now stands.
+    const fitNow = () =>
+      app.evaluate<string>(`() => {
+        const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
+        const doc = window.__korumina.doc();
+        return Math.round(Math.min((r.width - 96) / doc.width, (r.height - 96) / doc.height) * 100) + "%";
+      }`);
+    await expect.poll(async () => (await zoom()) === (await fitNow()), LONG).toBe(true);
     const fitted = await zoom();
     const percent = (value: string | null) => Number(value?.replace("%", ""));
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomIn")}"]`);
