@@ -1,6 +1,6 @@
 // The built-in font families with the ids of their display-name texts, and the display-name rule,
 // for every process: the page names the fonts in its own display language.
-import type { Translator } from "./lookup.js";
+import type { TextKey } from "./families.js";
 
 /** Each built-in family's id; its display name is the text `pnl.fontName.<id>`. */
 export const BUNDLED_FONT_IDS: Readonly<Record<string, string>> = Object.freeze({
@@ -27,8 +27,8 @@ export const BUNDLED_FONT_IDS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** A built-in family's name in the translator's language; any other family as it stands. */
-export function fontDisplayName(family: string, translate: Translator): string {
+export function fontDisplayName(family: string, translate: (key: TextKey) => string): string {
   return Object.hasOwn(BUNDLED_FONT_IDS, family)
-    ? translate(`pnl.fontName.${BUNDLED_FONT_IDS[family]}`)
+    ? translate(`pnl.fontName.${BUNDLED_FONT_IDS[family]}` as TextKey)
     : family;
 }

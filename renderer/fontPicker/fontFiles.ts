@@ -2,14 +2,14 @@
 // dialog and the notices that tell the user what happened.
 import type { FontInfo } from "../../bridge/api.js";
 import type { AddedFonts } from "../fonts/faces.js";
-import type { Translator } from "../../i18n/neutral.js";
+import type { TextLookup } from "../../i18n/neutral.js";
 import type { UiStore } from "../state/uiStore.js";
 
 export interface FontFileEnv {
   addFontFiles(): Promise<AddedFonts | null>;
   removeFontFile(file: string): Promise<void>;
   ui: UiStore;
-  t: Translator;
+  t: TextLookup;
 }
 
 /**

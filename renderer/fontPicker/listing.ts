@@ -1,7 +1,7 @@
 // What the open font picker lists for a search: the built-in fonts by category, the added fonts and the
 // system's fonts, each family once, and the name under which a family is shown.
 import type { FontInfo } from "../../bridge/api.js";
-import { fontDisplayName, type Translator } from "../../i18n/neutral.js";
+import { fontDisplayName, type TextLookup } from "../../i18n/neutral.js";
 
 /** The categories of built-in fonts, in the order of their sections. */
 export const CATEGORIES = ["gothic", "mincho", "maru", "pop", "hand", "design"] as const;
@@ -31,7 +31,7 @@ export interface PickerListing {
 }
 
 /** The name under which a family is shown. */
-export function fontLabel(family: string, fonts: readonly FontInfo[], t: Translator): string {
+export function fontLabel(family: string, fonts: readonly FontInfo[], t: TextLookup): string {
   const font = fonts.find((info) => info.family === family);
   if (font?.source === "bundled") return fontDisplayName(family, t);
   return font?.displayName ?? family;
@@ -54,7 +54,7 @@ export function pickerListing(
   fonts: readonly FontInfo[],
   system: readonly string[],
   search: string,
-  t: Translator,
+  t: TextLookup,
   listed: ReadonlySet<string> = listedFamilies(fonts),
 ): PickerListing {
   const needle = searchNeedle(search);

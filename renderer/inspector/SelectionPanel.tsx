@@ -17,6 +17,7 @@ import { documentActions } from "../actions/index.js";
 import { pageCommandEnv, runCommand } from "../commands/index.js";
 import { Button, Icon, IconButton, NumberField, Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
+import type { TextKey } from "../../i18n/neutral.js";
 import { useEditor } from "../state/index.js";
 import { applyEdit } from "./edits.js";
 import { ShadowField } from "./fields.js";
@@ -26,7 +27,7 @@ import { alignsToSelection, canDistribute, canGroup, canUngroup, selectionFacts 
 import { ShapePanel } from "./ShapePanel.js";
 import { TextPanel } from "./TextPanel.js";
 
-const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: string }[] = [
+const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: TextKey }[] = [
   { mode: "left", icon: "AlignLeft", key: "insp.align.left" },
   { mode: "center", icon: "AlignCenter", key: "insp.align.center" },
   { mode: "right", icon: "AlignRight", key: "insp.align.right" },

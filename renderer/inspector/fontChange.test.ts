@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { removeElements, type TextElement } from "../../core/index.js";
 import { LatestGate } from "../fonts/latest.js";
-import { docOf, storeWithDesign } from "../state/testDesign.js";
+import { docOf, storeWithDesign } from "../state/design.fixture.js";
 import { changeFont, type FontChangeEnv } from "./fontChange.js";
 
 function deferred() {

@@ -20,6 +20,7 @@ import { assetSize, templateDocument } from "../assets/index.js";
 import { Button, Icon, type IconName } from "../controls/index.js";
 import { ensureFonts, fontWaits } from "../fonts/index.js";
 import { tNow, useT } from "../i18n.js";
+import type { TextKey } from "../../i18n/neutral.js";
 import { BackgroundPicker } from "../inspector/index.js";
 import { TemplateGrid } from "../start/index.js";
 import { useEditor, useUi } from "../state/index.js";
@@ -95,7 +96,9 @@ async function applyTemplate(template: Template): Promise<void> {
     });
   });
   if (applied)
-    useUi.getState().notify(tNow("pnl.left.templateApplied", { name: tNow(`tpl.${template.id}`) }));
+    useUi
+      .getState()
+      .notify(tNow("pnl.left.templateApplied", { name: tNow(`tpl.${template.id}` as TextKey) }));
 }
 
 export function TemplatesTab() {
@@ -114,7 +117,7 @@ export function TemplatesTab() {
   );
 }
 
-const TEXT_BUTTONS: readonly { kind: TextKind; key: string }[] = [
+const TEXT_BUTTONS: readonly { kind: TextKind; key: TextKey }[] = [
   { kind: "heading", key: "pnl.text.addHeading" },
   { kind: "subheading", key: "pnl.text.addSubheading" },
   { kind: "body", key: "pnl.text.addBody" },

@@ -11,7 +11,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
-import { tinyMeanModel } from "../fixtures/tinyOnnx.js";
+import { tinyMeanModel } from "../../services/bg/tinyOnnx.fixture.js";
 import {
   AppProcess,
   REPO,
