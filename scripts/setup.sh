@@ -15,6 +15,7 @@ SYSTEM_PACKAGES=(
   fc-list:fontconfig
   unzip:unzip
   xclip:xclip
+  xdotool:xdotool
   /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
 )
 
