@@ -6,7 +6,7 @@ import { APP_NAME, IPC, type AboutInfo, type IpcResult, type SegmentAssets } fro
 import { langSetting, systemLang, t, type LangInfo } from "../../i18n/index.js";
 import { bgModelStatus, cancelDownload, CanceledError, downloadBgModel, removeBackground } from "../bg.js";
 import { FONT_EXTENSIONS } from "../fonts/index.js";
-import { describeError, logError, logPageError } from "../log.js";
+import { createPageLog, describeError, logError } from "../log.js";
 import { appVersion, noticesPath, SEGMENTATION_FILES } from "../paths.js";
 import { forceCloseMain } from "../window.js";
 import { holder, requireWindow, takeLaunchFile } from "../windowHolder.js";
@@ -55,8 +55,9 @@ function registerWindowHandlers({ ipc, dialogs }: IpcContext): void {
 
   ipc.handle(IPC.launchFile, () => takeLaunchFile());
 
-  ipc.on(IPC.logError, (_sender, message) =>
-    logPageError(typeof message === "string" ? message : String(message)),
+  const pageLog = createPageLog();
+  ipc.on(IPC.logError, (sender, message) =>
+    pageLog(sender.window, typeof message === "string" ? message : String(message)),
   );
 
   ipc.handle(IPC.appLang, (): LangInfo => ({ setting: langSetting(), system: systemLang() }));
