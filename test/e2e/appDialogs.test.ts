@@ -1,39 +1,40 @@
 // End-to-end test of the window application's native boxes: the real executable under Xvfb with the real
 // zenity, under a locale that is not UTF-8, answered with real X key presses.
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppProcess } from "./appDriver.js";
+import { AppProcess, childProcesses } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-dialogs-e2e-"));
 
-/** The zenity processes that `parent` started. */
-function zenityChildren(parent: number): number[] {
-  const found: number[] = [];
-  for (const pid of readdirSync("/proc").filter((name) => /^\d+$/.test(name))) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      if (ppid === parent && stat.includes("(zenity)")) found.push(Number(pid));
-    } catch {
-      // The process ended while we looked.
-    }
-  }
-  return found;
-}
+const zenityChildren = (parent: number) => childProcesses(parent, "zenity");
 
-/** Presses `key` in the one box of zenity process `pid`, as the user would. */
-function pressInBox(pid: number, key: string): void {
-  const windows = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--pid", String(pid)], {
+const alive = (pid: number) => {
+  try {
+    return !readFileSync(`/proc/${pid}/stat`, "utf8").includes(") Z ");
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Presses `key` in the box of zenity process `pid`, as the user would, until that box is gone. GTK takes
+ * no synthetic key events, so the box gets the focus first; a window that a test beside this one opens
+ * may take it back, hence the retries.
+ */
+async function answerBox(pid: number, key: string): Promise<void> {
+  const [box] = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--pid", String(pid)], {
     encoding: "utf8",
   })
     .trim()
-    .split("\n");
-  const box = windows.at(-1)!;
-  execFileSync("xdotool", ["windowfocus", "--sync", box]);
-  execFileSync("xdotool", ["key", "--clearmodifiers", key]);
+    .split("\n")
+    .slice(-1);
+  for (let attempt = 0; attempt < 5 && alive(pid); attempt++) {
+    execFileSync("xdotool", ["windowfocus", "--sync", box, "key", "--clearmodifiers", key]);
+    for (let waited = 0; waited < 20 && alive(pid); waited++) await new Promise((r) => setTimeout(r, 100));
+  }
 }
 
 let app: AppProcess;
@@ -75,14 +76,14 @@ describe.runIf(process.platform === "linux" && !!process.env.DISPLAY)(
       const [first] = zenityChildren(app.child.pid!);
       expect(zenityChildren(app.child.pid!)).toEqual([first]);
 
-      pressInBox(first, "Escape");
+      await answerBox(first, "Escape");
       await expect.poll(() => app.evaluate(`() => window.placeholder.closeAnswer ?? null`)).toBe("cancel");
       await expect
         .poll(() => zenityChildren(app.child.pid!).filter((pid) => pid !== first), { timeout: 10_000 })
         .toHaveLength(1);
       const [second] = zenityChildren(app.child.pid!);
       expect(second).not.toBe(first);
-      pressInBox(second, "Escape");
+      await answerBox(second, "Escape");
       await expect.poll(() => zenityChildren(app.child.pid!)).toEqual([]);
       expect(await app.evaluate(`() => window.placeholder.closeAnswer`)).toBe("cancel");
       expect(app.child.exitCode).toBeNull();

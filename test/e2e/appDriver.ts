@@ -1,6 +1,7 @@
 // Starts the real executable (the main-process entry under tsx) with its test driver on standard input,
 // and talks to it: code run in the main window's page, DevTools calls, menu items, closing.
 import { spawn, type ChildProcess } from "node:child_process";
+import { readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -8,6 +9,21 @@ export const REPO = path.resolve(import.meta.dirname, "../..");
 const DRIVER_PREFIX = "@@driver ";
 // Named by its file, so that a start from another working folder finds it.
 const TSX_LOADER = pathToFileURL(path.join(REPO, "node_modules/tsx/dist/loader.mjs")).href;
+
+/** The processes named `name` that `parent` started. */
+export function childProcesses(parent: number, name: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(ppid) === parent && state !== "Z" && stat.includes(`(${name})`)) found.push(Number(pid));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
 
 export interface StartOptions {
   args?: string[];
