@@ -406,8 +406,42 @@ export function bridgePage(config: BridgeConfig): void {
     openMenus.push(menu);
     return menu;
   };
+  // Items whose accelerators the window registers: their keys are taken here, before the page's own code.
+  let registered: Array<{ id: string; keys: string }> = [];
+  const keysOf = (event: KeyboardEvent): string => {
+    const key = /^Key[A-Z]$/.test(event.code)
+      ? event.code.slice(3)
+      : /^Digit\d$/.test(event.code)
+        ? event.code.slice(5)
+        : event.key;
+    return [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.shiftKey && "Shift", key]
+      .filter(Boolean)
+      .join("+");
+  };
+  const registeredOf = (entries: MenuEntry[]): Array<{ id: string; keys: string }> =>
+    entries.flatMap((entry) =>
+      entry.type === "submenu"
+        ? registeredOf(entry.items)
+        : entry.type === "item" && entry.registered && entry.accelerator
+          ? [{ id: entry.id, keys: entry.accelerator }]
+          : [],
+    );
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (registered.length === 0) return;
+      const keys = keysOf(event);
+      const item = registered.find((entry) => entry.keys === keys);
+      if (!item) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) send(JSON.stringify({ t: "menu", id: item.id }));
+    },
+    true,
+  );
   const drawStrip = (model: MenuBar | null): void => {
     closeMenus();
+    registered = model ? model.menus.flatMap((top) => registeredOf(top.items)) : [];
     if (!model || model.menus.length === 0) {
       strip?.host.remove();
       strip = null;

@@ -110,9 +110,12 @@ export type MainMessage =
   | { t: "upload-chunks"; blob: number }
   | { t: "menu"; model: MenuBar | null };
 
-/** One entry of the menu strip as it travels to the page; accelerators are shown, never bound. */
+/**
+ * One entry of the menu strip as it travels to the page; accelerators are shown only, unless
+ * `registered`: then the strip takes that key for the item before the page sees it.
+ */
 export type MenuEntry =
-  | { type: "item"; id: string; label: string; accelerator?: string; enabled: boolean }
+  | { type: "item"; id: string; label: string; accelerator?: string; registered?: true; enabled: boolean }
   | {
       type: "check" | "radio";
       id: string;

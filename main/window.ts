@@ -19,6 +19,8 @@ import { holder, requireWindow } from "./windowHolder.js";
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
+/** The smallest size the user can give the window. */
+export const WINDOW_MIN_SIZE = { width: 1100, height: 700 };
 export const WINDOW_BACKGROUND = "#16171b";
 
 const FONT_ORIGIN = schemeOrigin(FONT_SCHEME);
@@ -60,6 +62,7 @@ export async function createAppWindow(options: { hidden?: boolean } = {}): Promi
     hidden,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
+    minimumSize: WINDOW_MIN_SIZE,
     title: t("app.name"),
     background: WINDOW_BACKGROUND,
     // A visible window would flash the browser's download animation at every large save or export; the

@@ -22,10 +22,12 @@ import { launchBrowser } from "./browser.js";
 import { ByteUploads, ByteDownloads } from "./bytes.js";
 import { Interceptor } from "./interception.js";
 import { ipc as defaultIpc, type IpcRegistry } from "./ipc.js";
+import { DevTools } from "./devtools.js";
 import { compileMenu, type Menu } from "./menu.js";
 import { PageDownloads } from "./pageDownloads.js";
 import { openUrl } from "./platform.js";
 import { schemes as defaultSchemes, type SchemeRegistry } from "./schemes.js";
+import { keepMinimumSize, type MinimumSize } from "./windowBounds.js";
 
 export interface WindowOptions {
   /** The folder served at the app origin. */
@@ -46,6 +48,8 @@ export interface WindowOptions {
   hidden?: boolean;
   width?: number;
   height?: number;
+  /** The smallest size the user can give a visible window. */
+  minimumSize?: MinimumSize;
   title?: string;
   /** Shown until the page paints. */
   background?: string;
@@ -110,6 +114,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   readonly downloads = new ByteDownloads();
   /** Large arrays from the page, downloaded into a private folder. */
   readonly pageDownloads: PageDownloads;
+  readonly #devTools: DevTools;
   // Blob URLs that each page context offered and that are still awaited.
   readonly #offers = new Map<number, Set<string>>();
   // Requests and one-way messages are handed on in the order they came, although some wait for downloads.
@@ -144,6 +149,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#description = new Map(listMembers(options.bridge).map(({ spec }) => [spec.channel, spec]));
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
     this.pageDownloads = new PageDownloads(browserSession, { isOwnTopFrame: (id) => id === targetId });
+    this.#devTools = new DevTools(browserSession, targetId);
   }
 
   /** Starts the browser and begins loading the page; resolves before the page has loaded. */
@@ -226,6 +232,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
     await session.send("Runtime.enable");
     await session.send("Page.enable");
+    if (options.minimumSize && !this.hidden)
+      keepMinimumSize(session, this.#browserSession, () => this.#window(), options.minimumSize);
     await session.send("Runtime.addBinding", { name: this.#binding });
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: bridgeScriptSource({
@@ -428,6 +436,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       });
     }
     await this.#session.send("Page.bringToFront");
+  }
+
+  /** Opens the page's developer tools, or closes them when they are open; answers whether they are open. */
+  toggleDevTools(): Promise<boolean> {
+    return this.#devTools.toggle();
   }
 
   /** Reloads the page from its files; the close guard does not hold a reload. */

@@ -1,10 +1,11 @@
 // End-to-end test of the window application against a page and a user that misuse it: the real executable
 // under Xvfb with a temporary user-data folder and scripted dialogs.
+import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppProcess } from "./appDriver.js";
+import { AppProcess, childProcesses } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-misuse-e2e-"));
 const userData = path.join(work, "user data");
@@ -30,6 +31,24 @@ const logText = () => {
 
 let app: AppProcess;
 
+const xdotool = (...args: string[]) => execFileSync("xdotool", args, { encoding: "utf8" }).trim();
+
+/** The visible X windows of the application's browser. */
+function browserWindows(): string[] {
+  const [browser] = childProcesses(app.child.pid!, "chromium");
+  try {
+    return xdotool("search", "--onlyvisible", "--pid", String(browser)).split("\n");
+  } catch {
+    // xdotool answers 1 when it finds none.
+    return [];
+  }
+}
+
+/** Real X key presses sent to the application's window, past the page, as the window system delivers them. */
+const pressKeys = (window: string, ...keys: string[]) => xdotool("key", "--window", window, ...keys);
+
+const geometry = (window: string) => /Geometry: (\d+x\d+)/.exec(xdotool("getwindowgeometry", window))?.[1];
+
 beforeAll(async () => {
   writeFileSync(dialogScript, "[]");
   app = new AppProcess({ env });
@@ -43,6 +62,47 @@ afterAll(async () => {
 });
 
 describe("the window application", { timeout: 60_000 }, () => {
+  it("gives a window that the user made too small its smallest size back", async () => {
+    const [window] = browserWindows();
+    expect(geometry(window)).toBe("1440x900");
+    xdotool("windowsize", window, "800", "500");
+    await expect.poll(() => geometry(window)).toBe("1100x700");
+    xdotool("windowsize", window, "1200", "650");
+    await expect.poll(() => geometry(window)).toBe("1200x700");
+    xdotool("windowsize", window, "1440", "900");
+    await expect.poll(() => geometry(window)).toBe("1440x900");
+  });
+
+  it("opens and closes the developer tools from the Help menu's registered Ctrl+Shift+I, which the page never sees", async () => {
+    const menu = await app.call<any>("menu");
+    const help = menu.menus.at(-1).items;
+    expect(help.find((item: any) => item.id === "help-devtools")).toMatchObject({
+      label: "Developer tools",
+      accelerator: "Ctrl+Shift+I",
+      registered: true,
+    });
+    await app.evaluate(`() => {
+      window.keysSeen = [];
+      window.addEventListener("keydown", (e) => window.keysSeen.push(e.code), true);
+    }`);
+    const [window] = browserWindows();
+    pressKeys(window, "ctrl+shift+i");
+    await expect.poll(() => browserWindows().length, { timeout: 15_000 }).toBe(2);
+    const tools = browserWindows().find((id) => id !== window)!;
+    expect(xdotool("getwindowname", tools)).toMatch(/^DevTools/);
+    // The tools' window took the focus; the user comes back to the application's window.
+    xdotool("windowfocus", "--sync", window);
+    pressKeys(window, "ctrl+shift+i");
+    await expect.poll(() => browserWindows()).toEqual([window]);
+    // The menu item does the same.
+    await app.call("chooseMenu", { itemId: "help-devtools" });
+    await expect.poll(() => browserWindows().length, { timeout: 15_000 }).toBe(2);
+    await app.call("chooseMenu", { itemId: "help-devtools" });
+    await expect.poll(() => browserWindows()).toEqual([window]);
+    // The modifiers reach it as they are pressed; the I never does.
+    expect(await app.evaluate(`() => window.keysSeen`)).not.toContain("KeyI");
+  });
+
   it("writes a flooding page's log entries up to a limit and counts the rest, and stays responsive", async () => {
     await app.evaluate(`() => { for (let i = 0; i < 50000; i++) korumina.logError("flood " + i); }`);
     expect(await app.evaluate(`() => korumina.app.lang()`)).toMatchObject({ system: "en" });
