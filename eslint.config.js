@@ -1,6 +1,8 @@
-// Lint rules for the whole repository: typescript-eslint's recommended set, with tests allowed `any`.
+// Lint rules for the whole repository: typescript-eslint's recommended set, with tests allowed `any`,
+// and the folder layers' import rules.
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
+import { layersPlugin } from "./eslint.layers.js";
 
 export default tseslint.config(
   { ignores: ["node_modules/**", "dist/**", "resources/**", "renderer/dist/**", "coverage/**", ".tmp/**"] },
@@ -12,6 +14,11 @@ export default tseslint.config(
       "@typescript-eslint/no-unused-vars": ["error", { argsIgnorePattern: "^_", varsIgnorePattern: "^_" }],
       "@typescript-eslint/consistent-type-imports": "error",
     },
+  },
+  {
+    files: ["**/*.ts", "**/*.tsx"],
+    plugins: { layers: layersPlugin },
+    rules: { "layers/imports": ["error", { root: import.meta.dirname }] },
   },
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**"],

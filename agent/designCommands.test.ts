@@ -8,12 +8,12 @@ import {
   instantiateTemplate,
   newId,
   presetById,
-  TEMPLATES,
   type Document,
   type Template,
 } from "../core/index.js";
+import { TEMPLATES } from "../templates/registry.js";
 import { configureLang, initLang } from "../i18n/index.js";
-import { writeProjectFile } from "../main/projectFile.js";
+import { writeProjectFile } from "../services/projectFile.js";
 import { DESIGN_COMMANDS, resultText, templateRow } from "./designCommands.js";
 import { DRAWING_NOT_BUILT } from "./dispatch.js";
 import { checkInput, makeResult, type AgentCommand, type CommandContext } from "./kit.js";

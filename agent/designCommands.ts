@@ -10,13 +10,13 @@ import {
   SIZE_PRESETS,
   slotCapacity,
   templateSlots,
-  TEMPLATES,
   type Document,
   type Template,
 } from "../core/index.js";
+import { TEMPLATES } from "../templates/registry.js";
 import { t } from "../i18n/index.js";
-import { isProjectFile } from "../main/fileNames.js";
-import { readProjectFile } from "../main/projectFile.js";
+import { isProjectFile } from "../services/fileNames.js";
+import { readProjectFile } from "../services/projectFile.js";
 import { dispatch } from "./dispatch.js";
 import {
   makeResult,

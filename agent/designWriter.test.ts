@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DocumentValidationError, type Document } from "../core/index.js";
 import { t } from "../i18n/index.js";
-import { readProjectFile } from "../main/projectFile.js";
+import { readProjectFile } from "../services/projectFile.js";
 import {
   createPlan,
   designsFolder,

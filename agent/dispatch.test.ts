@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
-import { setUserDataDir } from "../main/userData.js";
+import { setUserDataDir } from "../services/userData.js";
 import { DRAWING_NOT_BUILT, dispatch } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";

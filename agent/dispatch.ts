@@ -1,8 +1,8 @@
 // Where a design plan is run: in the running application's window, through its automation host,
 // when one answers. The agent process's own hidden window does not exist yet, so a plan that no
 // window takes is answered at once.
-import { appVersion } from "../main/paths.js";
-import { userDataDir } from "../main/userData.js";
+import { appVersion } from "../services/paths.js";
+import { userDataDir } from "../services/userData.js";
 import { runOnScreen } from "./host/client.js";
 import { makeResult, type CommandContext, type CommandResult } from "./kit.js";
 import type { DesignPlan } from "./plans.js";

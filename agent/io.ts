@@ -3,6 +3,7 @@
 import { lstatSync, mkdtempSync, rmdirSync, chmodSync, unlinkSync, writeSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { isatty } from "node:tty";
 
 /** Error codes after which a removal is tried again: Windows holds files open a moment longer. */
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
@@ -18,6 +19,10 @@ const FULL_PIPE_WAIT_MAX_MS = 50;
  * drops the rest without a report: the command's exit code is what counts then.
  */
 export function out(stream: 1 | 2, text: string): void {
+  if (writesThroughConsole(stream)) {
+    (stream === 1 ? process.stdout : process.stderr).write(text);
+    return;
+  }
   const bytes = Buffer.from(text, "utf8");
   let offset = 0;
   let waits = 0;
@@ -30,6 +35,19 @@ export function out(stream: 1 | 2, text: string): void {
       sleepSync(Math.min(FULL_PIPE_WAIT_MAX_MS, 2 ** waits++));
     }
   }
+}
+
+/**
+ * Whether text for the stream must go through the console's own writes: a Windows console shows bytes
+ * in its code page (932, 936, …), so UTF-8 written byte by byte comes out garbled, while the console
+ * stream writes characters. A console write completes before it returns, so the order is kept.
+ */
+export function writesThroughConsole(
+  stream: 1 | 2,
+  platform: NodeJS.Platform = process.platform,
+  isConsole: (fd: number) => boolean = isatty,
+): boolean {
+  return platform === "win32" && isConsole(stream);
 }
 
 /** Blocks the thread; the process is ending and must not run anything else meanwhile. */

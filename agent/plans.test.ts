@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, truncateSync, unlinkSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import { TEMPLATES } from "../core/index.js";
+import {} from "../core/index.js";
+import { TEMPLATES } from "../templates/registry.js";
 import { configureLang, initLang, t } from "../i18n/index.js";
 import {
   colorsOf,
@@ -133,6 +134,15 @@ describe("create plans", () => {
       previews: false,
       label: "sale-red.png",
     });
+  });
+
+  it.each([
+    ["CON", "CON_"],
+    ["aux.draft", "aux_.draft"],
+    ["夏祭り\u0007 . ", "夏祭り_"],
+  ])("names a design %j, written without a dialog, as %j", (name, stem) => {
+    const plan = create({ template: "a4-portrait/sale-red", name, out: join(dir, "named") });
+    expect(plan.variants[0].output).toBe(join(dir, "named", `${stem}.png`));
   });
 
   it("numbers the files of several variants after a file out, and labels them by count", () => {

@@ -5,8 +5,8 @@ import { readFile, stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
-import { isProjectFile, lowerExt, PROJECT_EXT, safeFileName } from "../main/fileNames.js";
-import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../main/photoFiles.js";
+import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
+import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
 export { MAX_PHOTO_BYTES };
@@ -203,7 +203,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
 
     const base = outIsFile
       ? stemOf(out)
-      : safeFileName(str(input.name) ?? template.id.slice(template.id.lastIndexOf("/") + 1));
+      : automaticFileName(str(input.name) ?? template.id.slice(template.id.lastIndexOf("/") + 1));
     const stem = entries.length === 1 ? base : `${base}_${i + 1}`;
     const photos = images.map((image) => imageFile(image, options.allowRelative));
 

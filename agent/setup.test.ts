@@ -6,6 +6,7 @@ import { validateManifest } from "@anthropic-ai/mcpb";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
 import { ScriptedDialogs } from "../shell/dialogs.js";
+import { parseWindowsCommandLine } from "../shell/windowsCommandLine.fixture.js";
 import type { AgentSpec } from "./kit.js";
 import {
   buildMcpb,
@@ -53,8 +54,15 @@ describe("quoting", () => {
     ["(x)", '"(x)"'],
     ["^!", '"^!"'],
     ["--scope", "--scope"],
+    ["C:\\My Tools\\", '"C:\\My Tools\\\\"'],
+    ['a\\"b c', '"a\\\\\\"b c"'],
   ])("quotes %j as %j", (word, quoted) => {
     expect(q(word)).toBe(quoted);
+  });
+
+  it("gives a command line that a Windows program reads back word for word", () => {
+    const words = ["C:\\Program Files\\node.exe", "C:\\Kit (x86)\\", 'say "hi"\\', "100% & more", "--mcp"];
+    expect(parseWindowsCommandLine(words.map(q).join(" "))).toEqual(words);
   });
 });
 

@@ -3,7 +3,7 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { basename, join, posix, win32 } from "node:path";
 import { kt, t } from "../i18n/index.js";
-import { appFolder, isPackagedBuild } from "../main/paths.js";
+import { appFolder, isPackagedBuild } from "../services/paths.js";
 import { chooseDialogs, type DialogOwner, type Dialogs } from "../shell/dialogs.js";
 import { userFolder, writeClipboardText } from "../shell/platform.js";
 import type { AgentCommand, AgentSpec } from "./kit.js";
@@ -71,9 +71,15 @@ export function setupInfo(spec: AgentSpec, self: SelfCommand = selfCommand()): S
   };
 }
 
-/** A word as a Windows command line reads it: quoted when it holds blanks or characters the shell acts on. */
+/**
+ * A word as a Windows command line reads it: quoted when it holds blanks or characters the shell acts on.
+ * Backslashes before an inner quote, and before the closing one, are doubled: a program reads `\"` as a
+ * quote that belongs to the word, so `"C:\dir\"` would swallow the closing quote and the next word.
+ */
 export function q(word: string): string {
-  return /[\s"&()^%!]/.test(word) ? `"${word.replace(/"/g, '\\"')}"` : word;
+  if (!/[\s"&()^%!]/.test(word)) return word;
+  const escaped = word.replace(/(\\*)"/g, (_all, slashes: string) => `${slashes}${slashes}\\"`);
+  return `"${escaped.replace(/(\\+)$/, "$1$1")}"`;
 }
 
 const mcpArgs = (info: SetupInfo) => [...info.argsPrefix, "--mcp"];
@@ -163,8 +169,11 @@ export interface SetupDialogServices {
   desktopFolder: () => Promise<string>;
 }
 
-const defaultServices = (): SetupDialogServices => ({
-  dialogs: chooseDialogs({ installed: isPackagedBuild() }),
+/** The box's services over the system's clipboard and desktop folder, with the given dialogs. */
+export const setupDialogServices = (
+  dialogs: Dialogs = chooseDialogs({ installed: isPackagedBuild() }),
+): SetupDialogServices => ({
+  dialogs,
   copy: (text) => writeClipboardText(text),
   desktopFolder: () => userFolder("desktop"),
 });
@@ -173,7 +182,7 @@ const defaultServices = (): SetupDialogServices => ({
 export async function showSetupDialog(
   window: DialogOwner | null,
   spec: AgentSpec,
-  services: SetupDialogServices = defaultServices(),
+  services: SetupDialogServices = setupDialogServices(),
 ): Promise<void> {
   const info = setupInfo(spec);
   const command = claudeCodeCommand(info);

@@ -1,8 +1,8 @@
 // The application's description for its AI automation: who it is, what it tells AI clients, and
 // which commands it offers.
 import { join } from "node:path";
-import { logError } from "../main/log.js";
-import { appVersion, resourcesDir } from "../main/paths.js";
+import { logError } from "../services/log.js";
+import { appVersion, resourcesDir } from "../services/paths.js";
 import { DESIGN_COMMANDS } from "./designCommands.js";
 import type { AgentSpec } from "./kit.js";
 

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
 import sharp from "sharp";
-import { writeExport, type ExportFormat } from "../main/exportWriter.js";
+import { writeExport, type ExportFormat } from "../services/exportWriter.js";
 
 const WIDTH = 2480;
 const HEIGHT = 3508;

@@ -1,8 +1,7 @@
 // The `korumina` object of the editor page: the message names, the member description that the shell
 // publishes, and the records that cross it, typed for the page (which imports these, never the main process).
 import type { Document } from "../core/index.js";
-import type { LangInfo, LangSetting } from "../i18n/language.js";
-import type { BridgeDescription } from "./protocol.js";
+import type { LangInfo, LangSetting } from "../i18n/neutral.js";
 
 /** The name of every message of the bridge, one per member. */
 export const IPC = {
@@ -50,11 +49,11 @@ const oneWay = (channel: string) => ({ kind: "oneWay", channel }) as const;
 const event = (channel: string) => ({ kind: "event", channel }) as const;
 
 /** The members of `korumina`, in their order; the shell builds the page's object from it. */
-export const KORUMINA_BRIDGE: BridgeDescription = {
+export const KORUMINA_BRIDGE = {
   onMenu: event(IPC.menu),
   onCloseRequested: event(IPC.closeRequested),
   // The shell holds a close back while this last said true.
-  setDirty: { kind: "oneWay", channel: IPC.setDirty, closeGuard: true },
+  setDirty: { kind: "oneWay", channel: IPC.setDirty, closeGuard: true } as const,
   confirmUnsaved: request(IPC.confirmUnsaved),
   forceClose: oneWay(IPC.forceClose),
   about: request(IPC.about),

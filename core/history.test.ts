@@ -55,6 +55,28 @@ describe("record", () => {
     expect(record(back.history, back.doc, "k").future).toEqual([]);
     expect(record(back.history, back.doc).future).toEqual([]);
   });
+
+  it.each([
+    { after: "undo", steps: (h: History, d: Document) => undo(h, d)! },
+    {
+      after: "redo",
+      steps: (h: History, d: Document) => {
+        const back = undo(h, d)!;
+        return redo(back.history, back.doc)!;
+      },
+    },
+  ])("adds a new step for an edit with the run's key after $after, which ends the run", ({ steps }) => {
+    const docs = states(3);
+    // A run under "k" from docs[0] to docs[2], then an undo (and a redo), then one more edit under "k".
+    const step = steps(
+      edits(docs, (i) => (i === 1 ? null : "k")),
+      docs[3],
+    );
+    expect(step.history.mergeKey).toBeNull();
+    const history = record(step.history, step.doc, "k");
+    expect(history.past).toHaveLength(step.history.past.length + 1);
+    expect(history.past.at(-1)).toBe(step.doc);
+  });
 });
 
 describe("undo and redo", () => {

@@ -16,7 +16,6 @@ export * from "./align.js";
 export * from "./distribute.js";
 export * from "./snap.js";
 export * from "./templates.js";
-export * from "./templateRegistry.js";
 export * from "./slots.js";
 export * from "./colorSwap.js";
 export * from "./textLayout.js";

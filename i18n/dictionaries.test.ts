@@ -113,7 +113,17 @@ describe("the base dictionary", () => {
 // Every literal key that our code passes to a lookup must be in the table, so that no user ever
 // sees a dotted key where a text was meant.
 const ROOT = join(import.meta.dirname, "..");
-const SOURCE_FOLDERS = ["core", "main", "renderer", "agent", "shell", "i18n"];
+const SOURCE_FOLDERS = [
+  "core",
+  "main",
+  "services",
+  "bridge",
+  "templates",
+  "renderer",
+  "agent",
+  "shell",
+  "i18n",
+];
 const LOOKUP_CALL = /(?:\b(?:t|mt|kt|ct|tNow)|\btFor\([^()]*\))\(\s*(["'`])((?:(?!\1)[^\\$])*)\1/g;
 
 function sourceFiles(folder: string): string[] {

@@ -1,7 +1,6 @@
-// The localisation's public names for the main process and the AI side.
-export * from "./lookup.js";
-export { DICTS, tFor, mt, kt, t, setMainText, setKitText, resolvedLang } from "./main.js";
-export * from "./language.js";
+// The localisation's public names for the main process and the AI side: the neutral part, and the
+// display-language setting with the system's languages, which need Node.
+export * from "./neutral.js";
 export {
   configureLang,
   initLang,
@@ -12,5 +11,5 @@ export {
   setLangSetting,
   systemLang,
   type LangEnvironment,
-} from "./setting.js";
-export { systemLocales } from "./systemLocales.js";
+} from "./node/setting.js";
+export { systemLocales } from "./node/systemLocales.js";

@@ -1,46 +1,44 @@
-// The start-up and shut-down of the main process: the user-data folder, the logger and the font
-// scheme first; then either the agent mode of the AI automation, or the window application as a
-// single instance with its bridge, main window, menu and updater.
+// The start-up and shut-down of the main process: the services that every mode starts (the user-data
+// folder, the logger, the font scheme, the dialogs, the language), the bridge's handlers for an agent
+// process's hidden windows, and the window application as a single instance with its bridge, main
+// window, menu and updater.
 import { resolve } from "node:path";
-import {
-  agentModeFromArgv,
-  agentSpec,
-  prepareAgentProcess,
-  runAgentProcess,
-  showSetupDialog,
-} from "../agent/index.js";
 import { IPC } from "../bridge/api.js";
 import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
 import { chooseDialogs, type Dialogs } from "../shell/dialogs.js";
-import {
-  showItemInFolder,
-  userDataDir as platformUserDataDir,
-  userFolder,
-  writeClipboardText,
-} from "../shell/platform.js";
+import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
 import { schemes } from "../shell/schemes.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
-import { writeFileAtomic } from "./atomicWrite.js";
-import { stopBgWorker } from "./bg.js";
-import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "./fonts/index.js";
+import type { AppWindow } from "../shell/window.js";
+import { writeFileAtomic } from "../services/atomicWrite.js";
+import { stopBgWorker } from "../services/bg/index.js";
+import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
+import { initLogger, logError } from "../services/log.js";
+import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
+import { setUserDataDir, userDataDir } from "../services/userData.js";
+import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./ipc/index.js";
-import { mainIpc } from "./ipc/registry.js";
+import { createMainIpc } from "./ipc/registry.js";
 import { projectArg } from "./launchArgs.js";
-import { initLogger, logError } from "./log.js";
-import { refreshMenu, setMenuOptions } from "./menu.js";
-import { bundledFontsDir, isPackagedBuild, segmentationDir } from "./paths.js";
+import { refreshMenu } from "./menu.js";
 import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
-import { setUserDataDir, userDataDir } from "./userData.js";
-import { createWindow, setMainClosedHandler, setMenuRefresher } from "./window.js";
-import { handOverFile, holder } from "./windowHolder.js";
+import { createWindow } from "./window.js";
+import { createWindowHolder, handOverFile } from "./windowHolder.js";
+
+/** What every mode of the process starts with. */
+export interface Services {
+  dialogs: Dialogs;
+  fonts: FontLibrary;
+  /** Whether this is an installed copy rather than a development run. */
+  installed: boolean;
+}
 
 /** The automation host of window mode; none until the AI automation provides one. */
 const agentHost: { close(): void } | null = null;
 let lock: InstanceLock | null = null;
 let quitting = false;
-
 /** Closes the host, stops the worker and ends the process; the windows have closed or are closing. */
 async function quit(code = 0): Promise<never> {
   if (!quitting) {
@@ -58,40 +56,27 @@ async function quit(code = 0): Promise<never> {
 }
 
 /** A later start of the executable: bring the window forward and open its project file there. */
-function onSecondStart({ argv, cwd }: SecondStart): void {
+function onSecondStart({ holder }: AppContext, { argv, cwd }: SecondStart): void {
   const window = holder.mainWindow;
   if (window) void window.focus().catch(() => undefined);
   const file = projectArg(argv, cwd);
   if (!file) return;
   // The later start's folder is not ours: its relative path is read from there.
-  const now = handOverFile(resolve(cwd, file));
+  const now = handOverFile(holder, resolve(cwd, file));
   if (now && window) window.send(IPC.menu, { type: "open-recent", path: now });
 }
 
-function onLanguageApplied(): void {
-  void refreshMenu();
+function onLanguageApplied(context: AppContext): void {
+  void context.refreshMenu();
   refreshPlaceholderPresets();
-  const window = holder.mainWindow;
+  const window = context.holder.mainWindow;
   if (!window) return;
   void window.setTitle(t("app.name")).catch(() => undefined);
   window.send(IPC.menu, { type: "lang", setting: langSetting() });
 }
 
-function ipcContext(dialogs: Dialogs, fonts: FontLibrary) {
-  return {
-    ipc: mainIpc,
-    dialogs,
-    fonts,
-    refreshMenu,
-    userFolder,
-    showItemInFolder,
-    segmentationDir,
-    projects: new PathGrants(),
-    exports: new PathGrants(),
-  };
-}
-
-export async function startApp(argv: readonly string[] = process.argv): Promise<void> {
+/** The services of every mode, started before the mode's own work; the user-data folder comes first. */
+export function startServices(): Services {
   // Every later use of the user-data folder, the log's included, sees this one.
   const chosenDir = process.env.KORUMINA_USER_DATA_DIR;
   setUserDataDir(chosenDir ? resolve(chosenDir) : platformUserDataDir("Korumina"));
@@ -102,42 +87,71 @@ export async function startApp(argv: readonly string[] = process.argv): Promise<
   const installed = isPackagedBuild();
   const dialogs = chooseDialogs({ installed });
   configureLang({ userDataDir, writeFileAtomic });
+  return { dialogs, fonts, installed };
+}
 
-  const agentMode = agentModeFromArgv(argv);
-  if (agentMode) {
-    // No lock, window, menu, host or updater: several agents may run beside each other and the application.
-    prepareAgentProcess({ gpu: true });
-    await initLang();
-    // The hidden windows of its jobs get the same services as the main window.
-    registerIpc(ipcContext(dialogs, fonts));
-    await runAgentProcess(agentMode, agentSpec());
-    return;
-  }
+/** The process's context record over its services; `sessionDir` is where hidden windows keep their profiles. */
+export function createAppContext(
+  { dialogs, fonts }: Services,
+  options: { sessionDir: string | null; showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void },
+): AppContext {
+  const context: AppContext = {
+    ipc: createMainIpc(),
+    dialogs,
+    fonts,
+    holder: createWindowHolder(),
+    refreshMenu: () => refreshMenu(context),
+    userFolder,
+    showItemInFolder,
+    segmentationDir,
+    projects: new PathGrants(),
+    exports: new PathGrants(),
+    sessionDir: options.sessionDir,
+    onMainClosed: () => undefined,
+  };
+  const { showAiSetup } = options;
+  if (showAiSetup) context.showAiSetup = () => showAiSetup(context.holder.mainWindow, dialogs);
+  return context;
+}
 
-  lock = await requestSingleInstance(userDataDir(), onSecondStart, { argv: [...argv], cwd: process.cwd() });
+/**
+ * An agent process's side of the bridge: no lock, window, menu, host or updater, since several agents
+ * may run beside each other and the application; the hidden windows of its jobs get the same services
+ * as the main window.
+ */
+export async function startAgentServices(services: Services, sessionDir: string | null): Promise<AppContext> {
+  const context = createAppContext(services, { sessionDir });
+  await initLang();
+  registerIpc(context);
+  return context;
+}
+
+/** The window application; `showAiSetup` shows the box for using it from AI clients. */
+export async function startApp(
+  services: Services,
+  argv: readonly string[],
+  showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void,
+): Promise<void> {
+  const { dialogs, installed } = services;
+  const context = createAppContext(services, { sessionDir: null, ...(showAiSetup ? { showAiSetup } : {}) });
+  const { holder } = context;
+  lock = await requestSingleInstance(userDataDir(), (start) => onSecondStart(context, start), {
+    argv: [...argv],
+    cwd: process.cwd(),
+  });
   if (!lock.primary) process.exit(0);
   holder.launchFile = projectArg(argv);
-  setMainClosedHandler(() => void quit());
+  context.onMainClosed = () => void quit();
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit()));
   }
 
   await initLang();
-  onLangChange(onLanguageApplied);
-  registerIpc(ipcContext(dialogs, fonts));
-  setMenuRefresher(refreshMenu);
-  setMenuOptions({
-    // A failure of the box is left to the logger, like every unhandled failure of the main process.
-    showAiSetup: () =>
-      void showSetupDialog(holder.mainWindow, agentSpec(), {
-        dialogs,
-        copy: (text) => writeClipboardText(text),
-        desktopFolder: () => userFolder("desktop"),
-      }),
-  });
-  await createWindow();
-  if (!installed) startTestDriver();
-  await refreshMenu();
+  onLangChange(() => onLanguageApplied(context));
+  registerIpc(context);
+  await createWindow(context);
+  if (!installed) startTestDriver(holder);
+  await context.refreshMenu();
   // The automation host of window mode is not part of the AI automation yet; the application runs without it.
   logError("main", "AI の受け口はまだ組み込まれていないため、開きません");
   configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });

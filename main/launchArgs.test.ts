@@ -1,23 +1,9 @@
-// The agent mode and the project file that a start's arguments ask for, as the start-up reads them.
+// The project file that a start's arguments ask for, as the start-up reads them.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { agentModeFromArgv } from "../agent/index.js";
 import { projectArg } from "./launchArgs.js";
-
-describe("agentModeFromArgv", () => {
-  it.each([
-    [["app"], null],
-    [["app", "--mcp"], { kind: "mcp" }],
-    [["app", "--cli", "create", "--format", "png"], { kind: "cli", args: ["create", "--format", "png"] }],
-    [["app", "--cli", "list", "--mcp"], { kind: "cli", args: ["list", "--mcp"] }],
-    [["app", "--mcp", "--cli", "list"], { kind: "mcp" }],
-    [["app", "--opened-by-agent"], null],
-  ])("%j gives %j", (argv, mode) => {
-    expect(agentModeFromArgv(argv)).toEqual(mode);
-  });
-});
 
 describe("projectArg", () => {
   const dir = mkdtempSync(path.join(os.tmpdir(), "korumina-args-"));

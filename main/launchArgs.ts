@@ -1,7 +1,7 @@
 // The project file that a start of the executable was given.
 import { statSync } from "node:fs";
 import { resolve } from "node:path";
-import { isProjectFile } from "./fileNames.js";
+import { isProjectFile } from "../services/fileNames.js";
 
 function existsOnDisk(file: string): boolean {
   try {

@@ -5,8 +5,8 @@ import { setMainText, tFor } from "../i18n/index.js";
 import type { MenuItem } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
 import { menuModel } from "./menu.js";
-import { appVersion } from "./paths.js";
-import { holder } from "./windowHolder.js";
+import { appVersion } from "../services/paths.js";
+import { createWindowHolder } from "./windowHolder.js";
 
 const fakeWindow = () =>
   ({ send: vi.fn(), close: vi.fn(), reload: vi.fn() }) as unknown as AppWindow & {
@@ -138,11 +138,11 @@ describe("the menu model", () => {
 
   it("reloads the page without the guard and forgets the discarded design's unsaved flag", () => {
     const window = fakeWindow();
+    const holder = createWindowHolder();
     holder.mainWindow = window;
     holder.dirty = true;
-    (find(menuModel(window, []).menus[4].items, "help-reload") as { click: () => void }).click();
+    (find(menuModel(window, [], { holder }).menus[4].items, "help-reload") as { click: () => void }).click();
     expect(window.reload).toHaveBeenCalled();
     expect(holder.dirty).toBe(false);
-    holder.mainWindow = null;
   });
 });

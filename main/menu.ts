@@ -4,15 +4,17 @@ import { IPC, type MenuCommand, type MenuCommandId } from "../bridge/api.js";
 import { LANGS, LANG_NAMES, langSetting, mt, setLangSetting, type LangSetting } from "../i18n/index.js";
 import type { Menu, MenuItem } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
-import { openLogsFolder } from "./log.js";
-import { appVersion } from "./paths.js";
+import { openLogsFolder } from "../services/log.js";
+import { appVersion } from "../services/paths.js";
 import { listRecent, type RecentEntry } from "./recentFiles.js";
 import { openSupportPage } from "./support.js";
-import { holder } from "./windowHolder.js";
+import type { WindowHolder } from "./windowHolder.js";
 
 export interface MenuOptions {
   /** The Help menu's item for using the application from AI clients; left out when absent. */
   showAiSetup?: () => void;
+  /** The main window's state, whose unsaved flag a reload of that window clears. */
+  holder?: WindowHolder;
 }
 
 const SEPARATOR: MenuItem = { type: "separator" };
@@ -55,7 +57,7 @@ export function menuModel(
     { id: "help-version", label: `${mt("app.name")} ${appVersion()}`, enabled: false },
     command("about", "main.menu.about"),
   ];
-  const { showAiSetup } = options;
+  const { showAiSetup, holder } = options;
   if (showAiSetup) help.push({ id: "help-ai", label: mt("menu.help.ai"), click: showAiSetup });
   help.push(
     SEPARATOR,
@@ -75,7 +77,7 @@ export function menuModel(
       label: mt("main.menu.reload"),
       click: () => {
         // The reload discards the design without the guard; the new page reports its own state.
-        if (holder.mainWindow === window) holder.dirty = false;
+        if (holder?.mainWindow === window) holder.dirty = false;
         void window.reload();
       },
     },
@@ -163,18 +165,12 @@ export function buildMenu(
   return menu;
 }
 
-let menuOptions: MenuOptions = {};
-
-export function setMenuOptions(options: MenuOptions): void {
-  menuOptions = options;
-}
-
 /** Rebuilds the main window's menu with the recent files as they are now; nothing without a window. */
-export async function refreshMenu(): Promise<void> {
-  const window = holder.mainWindow;
+export async function refreshMenu(options: MenuOptions & { holder: WindowHolder }): Promise<void> {
+  const window = options.holder.mainWindow;
   if (!window) return;
   const recent = await listRecent();
   // The window may have closed while the list was read.
   if (window.isClosed) return;
-  buildMenu(window, recent, menuOptions);
+  buildMenu(window, recent, options);
 }

@@ -5,7 +5,7 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import { join } from "node:path";
 import { SIZE_PRESETS } from "../core/index.js";
-import { placeholderPageDir } from "./paths.js";
+import { placeholderPageDir } from "../services/paths.js";
 
 let folder: string | null = null;
 

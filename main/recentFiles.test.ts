@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { addRecent, deleteRecent, listRecent } from "./recentFiles.js";
-import { setUserDataDir } from "./userData.js";
+import { setUserDataDir } from "../services/userData.js";
 
 let dir: string;
 const recentJson = () => join(dir, "recent.json");

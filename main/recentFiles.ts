@@ -3,9 +3,9 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeFileAtomic } from "./atomicWrite.js";
-import { samePath } from "./fileNames.js";
-import { userDataDir } from "./userData.js";
+import { writeFileAtomic } from "../services/atomicWrite.js";
+import { samePath } from "../services/fileNames.js";
+import { userDataDir } from "../services/userData.js";
 
 export const MAX_RECENT = 10;
 

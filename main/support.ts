@@ -2,7 +2,7 @@
 // operating system in the query.
 import os from "node:os";
 import { openUrl } from "../shell/platform.js";
-import { appVersion } from "./paths.js";
+import { appVersion } from "../services/paths.js";
 
 export const SUPPORT_URL = "https://korumina.invalid/support/";
 

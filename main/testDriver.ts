@@ -3,7 +3,7 @@
 // run, and only when KORUMINA_TEST_DRIVER is "1".
 import { createInterface } from "node:readline";
 import { lastMenu } from "./menu.js";
-import { requireWindow } from "./windowHolder.js";
+import { requireWindow, type WindowHolder } from "./windowHolder.js";
 import type { MenuItem } from "../shell/menu.js";
 
 export const TEST_DRIVER_ENV = "KORUMINA_TEST_DRIVER";
@@ -28,8 +28,8 @@ function findItem(items: MenuItem[], id: string): MenuItem | null {
   return null;
 }
 
-async function run(command: Command): Promise<unknown> {
-  const window = requireWindow();
+async function run(holder: WindowHolder, command: Command): Promise<unknown> {
+  const window = requireWindow(holder);
   switch (command.op) {
     case "eval":
       return window.evaluate(command.fn, ...(command.args ?? []));
@@ -57,7 +57,7 @@ async function run(command: Command): Promise<unknown> {
   }
 }
 
-export function startTestDriver(env: NodeJS.ProcessEnv = process.env): void {
+export function startTestDriver(holder: WindowHolder, env: NodeJS.ProcessEnv = process.env): void {
   if (env[TEST_DRIVER_ENV] !== "1") return;
   const lines = createInterface({ input: process.stdin });
   lines.on("line", (line) => {
@@ -67,7 +67,7 @@ export function startTestDriver(env: NodeJS.ProcessEnv = process.env): void {
     } catch {
       return;
     }
-    void run(command).then(
+    void run(holder, command).then(
       (value) =>
         process.stdout.write(`${DRIVER_PREFIX}${JSON.stringify({ id: command.id, ok: true, value })}\n`),
       (error: unknown) =>

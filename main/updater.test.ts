@@ -7,11 +7,9 @@ import { setMainText, tFor } from "../i18n/index.js";
 import type { DialogOwner, Dialogs, MessageBoxOptions } from "../shell/dialogs.js";
 import { createUpdateClient, type InstallMode, type UpdateClient } from "../shell/updater/index.js";
 import { feedJson, startTestFeed, type TestFeed } from "../test/fixtures/updateFeed.js";
+import { isPackagedBuild } from "../services/paths.js";
 import {
-  appFolder,
   DEFAULT_UPDATE_URL,
-  isPackagedBuild,
-  PACKAGED_MARKER,
   readConfig,
   configureUpdater,
   resolveUpdateUrl,
@@ -216,23 +214,6 @@ describe("unsavedUpdateNotice", () => {
     setMainText(tFor(lang));
     expect(unsavedUpdateNotice().buttons).toEqual(["OK"]);
     expect(unsavedUpdateNotice().title).toBe(tFor(lang)("app.name"));
-  });
-});
-
-describe("the packaged build", () => {
-  it("is told by the marker in the application folder, whatever the environment says", async () => {
-    await writeFile(path.join(dir, "package.json"), "{}");
-    await mkdir(path.join(dir, "dist", "main"), { recursive: true });
-    expect(appFolder(path.join(dir, "dist", "main"))).toBe(dir);
-    vi.stubEnv("KORUMINA_UPDATE_URL", "https://env.example.test/");
-    expect(isPackagedBuild(dir)).toBe(false);
-    await writeFile(path.join(dir, PACKAGED_MARKER), "{}");
-    expect(isPackagedBuild(dir)).toBe(true);
-  });
-
-  it("is not this development tree", () => {
-    expect(isPackagedBuild()).toBe(false);
-    expect(appFolder()).toBe(path.resolve(import.meta.dirname, ".."));
   });
 });
 

@@ -1,20 +1,21 @@
 // The updater of an installed copy: one check of the maker's feed 10 seconds after the window-mode
 // start-up, a prompt once the newer version is downloaded, and a restart refused over unsaved work.
-import { existsSync, readFileSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { readFileSync, statSync } from "node:fs";
+import { join } from "node:path";
 import { mt } from "../i18n/index.js";
 import { chooseDialogs, type DialogOwner, type Dialogs, type MessageBoxOptions } from "../shell/dialogs.js";
 import {
   createUpdateClient,
+  installerFor,
   isNewerVersion,
   updateCacheDir,
   type UpdateClient,
   type UpdateClientOptions,
 } from "../shell/updater/index.js";
-import { renameWithRetry } from "./atomicWrite.js";
-import { userDataDir } from "./userData.js";
-import { isDownloadAddress } from "./downloadAddress.js";
+import { renameWithRetry } from "../services/atomicWrite.js";
+import { userDataDir } from "../services/userData.js";
+import { isDownloadAddress } from "../services/downloadAddress.js";
+import { appFolder, buildPublisher, isPackagedBuild } from "../services/paths.js";
 
 export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../shell/updater/index.js";
 
@@ -22,12 +23,6 @@ export { compareVersions, isNewerVersion, parse, type ParsedVersion } from "../s
 export const DEFAULT_UPDATE_URL = "https://downloads.korumina.invalid/korumina/";
 export const UPDATE_CONFIG_FILE = "update-config.json";
 export const CHECK_DELAY_MS = 10_000;
-
-/**
- * The file that the packaging step puts into an installed copy's application folder. A run from the
- * development tree has none, so nothing it is started with (its environment included) makes it update.
- */
-export const PACKAGED_MARKER = "packaged.json";
 
 /** The feed address: the variable's, else the file's `url`, else the default; a broken address is passed over. */
 export function resolveUpdateUrl(envUrl: string | undefined, config: unknown): string {
@@ -37,18 +32,6 @@ export function resolveUpdateUrl(envUrl: string | undefined, config: unknown): s
     if (isDownloadAddress(url)) return url;
   }
   return DEFAULT_UPDATE_URL;
-}
-
-/** The application folder: the nearest folder above this module that holds the package manifest. */
-export function appFolder(from: string = dirname(fileURLToPath(import.meta.url))): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, "package.json"))) return dir;
-    if (dirname(dir) === dir) return from;
-  }
-}
-
-export function isPackagedBuild(folder: string = appFolder()): boolean {
-  return existsSync(join(folder, PACKAGED_MARKER));
 }
 
 // An unknown running version is no version text, so no release counts as newer than it.
@@ -88,7 +71,15 @@ const environment: UpdaterEnvironment = {
   // Stands in until the shell hands its own quit, which closes the windows and stops the services first.
   quit: () => process.exit(0),
   createClient: (options) =>
-    createUpdateClient({ ...options, cacheDir: updateCacheDir("korumina"), rename: renameWithRetry }),
+    createUpdateClient({
+      ...options,
+      cacheDir: updateCacheDir("korumina"),
+      rename: renameWithRetry,
+      installer: installerFor(process.platform, {
+        publisher: buildPublisher(),
+        logFile: join(userDataDir(), "logs", "update-install.log"),
+      }),
+    }),
   setTimer: (run, ms) => {
     // The check must not keep a quitting application alive.
     setTimeout(run, ms).unref();

@@ -4,18 +4,17 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
-import { agentSessionDir } from "../agent/index.js";
 import { IPC, KORUMINA_BRIDGE } from "../bridge/api.js";
-import { schemeOrigin } from "../bridge/protocol.js";
+import { schemeOrigin } from "../shell/pageBridge/protocol.js";
 import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
-import { FONT_SCHEME } from "./fonts/index.js";
-import { mainIpc } from "./ipc/registry.js";
-import { builtPageRoot } from "./paths.js";
+import { FONT_SCHEME } from "../services/fonts/index.js";
+import { builtPageRoot } from "../services/paths.js";
 import { placeholderPageRoot } from "./placeholderPage.js";
-import { userDataDir } from "./userData.js";
-import { holder, requireWindow } from "./windowHolder.js";
+import { userDataDir } from "../services/userData.js";
+import type { AppContext } from "./context.js";
+import { requireWindow, type WindowHolder } from "./windowHolder.js";
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
@@ -46,18 +45,21 @@ function pageRoot(): string {
  * A hidden one draws in a browser of its own that is never shown and never slowed, in a fresh
  * profile that goes with it.
  */
-export async function createAppWindow(options: { hidden?: boolean } = {}): Promise<AppWindow> {
+export async function createAppWindow(
+  context: Pick<AppContext, "ipc" | "sessionDir">,
+  options: { hidden?: boolean } = {},
+): Promise<AppWindow> {
   const hidden = options.hidden ?? false;
   // An agent process removes its session folder when it ends, whatever windows it left open.
   const profileDir = hidden
-    ? await mkdtemp(join(agentSessionDir() ?? os.tmpdir(), "korumina-hidden-"))
+    ? await mkdtemp(join(context.sessionDir ?? os.tmpdir(), "korumina-hidden-"))
     : join(userDataDir(), "browser");
   const win = await openWindow({
     pageRoot: pageRoot(),
     startPath: "/index.html",
     contentSecurityPolicy: PAGE_CSP,
     bridge: KORUMINA_BRIDGE,
-    ipc: mainIpc,
+    ipc: context.ipc,
     profileDir,
     hidden,
     width: WINDOW_WIDTH,
@@ -81,16 +83,10 @@ export async function createAppWindow(options: { hidden?: boolean } = {}): Promi
   return win;
 }
 
-let onMainClosed: () => void = () => undefined;
-
-/** What happens when the main window has closed; the window-mode start-up quits there. */
-export function setMainClosedHandler(handler: () => void): void {
-  onMainClosed = handler;
-}
-
 /** Makes the main window with its close guard. */
-export async function createWindow(): Promise<AppWindow> {
-  const win = await createAppWindow();
+export async function createWindow(context: AppContext): Promise<AppWindow> {
+  const { holder } = context;
+  const win = await createAppWindow(context);
   holder.mainWindow = win;
   // The shell has held the close back because the page said it has unsaved changes.
   win.on("close-requested", () => {
@@ -104,32 +100,26 @@ export async function createWindow(): Promise<AppWindow> {
     // its page asks for a launch file, a later start's file waits there.
     holder.dirty = false;
     holder.launchAsked = false;
-    onMainClosed();
+    context.onMainClosed();
   });
   return win;
 }
 
-let refresh: () => Promise<void> = async () => undefined;
-
-/** The menu's rebuild, which a window made for an AI job starts; set by the start-up. */
-export function setMenuRefresher(refresher: () => Promise<void>): void {
-  refresh = refresher;
-}
-
 /** Brings the main window forward for an AI job, making it first when there is none. */
-export async function showWindowForAgent(): Promise<AppWindow> {
+export async function showWindowForAgent(context: AppContext): Promise<AppWindow> {
+  const { holder } = context;
   if (!holder.mainWindow) {
     holder.allowClose = false;
-    await createWindow();
-    void refresh();
+    await createWindow(context);
+    void context.refreshMenu();
   }
-  const win = requireWindow();
+  const win = requireWindow(holder);
   await win.focus();
   return win;
 }
 
 /** Closes the main window for real; the close then passes the guard. */
-export async function forceCloseMain(): Promise<void> {
+export async function forceCloseMain(holder: WindowHolder): Promise<void> {
   holder.allowClose = true;
   await holder.mainWindow?.forceClose();
 }

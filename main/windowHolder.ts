@@ -1,31 +1,29 @@
 // The main process's state for its main window, which the bridge's handlers, the close guard, the
 // automation host and the updater consult: the window, the unsaved flag, the close permission and
-// the launch file.
+// the launch file. The start-up makes one and hands it around in the application's context.
 import type { AppWindow } from "../shell/window.js";
 
-export const holder: {
+export interface WindowHolder {
   mainWindow: AppWindow | null;
   dirty: boolean;
   allowClose: boolean;
   launchFile: string | null;
   /** Whether a page has asked for the launch file yet; until then a second start's file waits there. */
   launchAsked: boolean;
-} = {
-  mainWindow: null,
-  dirty: false,
-  allowClose: false,
-  launchFile: null,
-  launchAsked: false,
-};
+}
+
+export function createWindowHolder(): WindowHolder {
+  return { mainWindow: null, dirty: false, allowClose: false, launchFile: null, launchAsked: false };
+}
 
 /** The main window, which every dialog of the bridge belongs to; fails when there is none. */
-export function requireWindow(): AppWindow {
+export function requireWindow(holder: WindowHolder): AppWindow {
   if (!holder.mainWindow || holder.mainWindow.isClosed) throw new Error("ウィンドウがありません");
   return holder.mainWindow;
 }
 
 /** Hands the launch file out once: reading and clearing happen in one step. */
-export function takeLaunchFile(): string | null {
+export function takeLaunchFile(holder: WindowHolder): string | null {
   const file = holder.launchFile;
   holder.launchFile = null;
   holder.launchAsked = true;
@@ -37,7 +35,7 @@ export function takeLaunchFile(): string | null {
  * page has started far enough to ask for its launch file (it would not hear the command yet), into the
  * launch file, which that page then opens. Gives the file when it is to be sent now.
  */
-export function handOverFile(file: string): string | null {
+export function handOverFile(holder: WindowHolder, file: string): string | null {
   if (holder.mainWindow && holder.launchAsked) return file;
   holder.launchFile = file;
   return null;

@@ -2,8 +2,7 @@ import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { ct } from "../core/index.js";
-import type { LangInfo } from "../i18n/language.js";
-import type { Translator } from "../i18n/lookup.js";
+import type { LangInfo, Translator } from "../i18n/neutral.js";
 import { initLang, setLang, tFor, tNow, useLang, useT } from "./i18n.js";
 
 const bridgeAnswering = (info: LangInfo) => ({ app: { lang: vi.fn(async () => info) } });

@@ -2,9 +2,18 @@
 // main process resolves it, and hooks that draw components again when it changes.
 import { useSyncExternalStore } from "react";
 import { setCoreText } from "../core/index.js";
-import { FAMILIES } from "../i18n/families.js";
-import { isLang, isLangSetting, type LangInfo, type LangSetting } from "../i18n/language.js";
-import { cachedTranslators, mergeDicts, type Lang, type TextVars, type Translator } from "../i18n/lookup.js";
+import {
+  cachedTranslators,
+  FAMILIES,
+  isLang,
+  isLangSetting,
+  mergeDicts,
+  type Lang,
+  type LangInfo,
+  type LangSetting,
+  type TextVars,
+  type Translator,
+} from "../i18n/neutral.js";
 
 /** The one bridge request this module makes: the setting in force and the system's language. */
 export interface LangBridge {

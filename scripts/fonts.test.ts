@@ -2,10 +2,10 @@ import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, w
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FONT_CATEGORIES } from "../main/fonts/category.js";
-import { readFontMeta } from "../main/fonts/fontMeta.js";
-import { BUNDLED_FONT_IDS } from "../main/fonts/fontNames.js";
-import { readManifestSync } from "../main/fonts/manifest.js";
+import { FONT_CATEGORIES } from "../services/fonts/category.js";
+import { readFontMeta } from "../services/fonts/fontMeta.js";
+import { BUNDLED_FONT_IDS } from "../services/fonts/fontNames.js";
+import { readManifestSync } from "../services/fonts/manifest.js";
 import {
   BUNDLED_FAMILIES,
   PROJECT_DIR,

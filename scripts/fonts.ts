@@ -17,10 +17,10 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { promisify } from "node:util";
-import { BUNDLED_FONT_IDS } from "../main/fonts/fontNames.js";
-import { readFontMeta } from "../main/fonts/fontMeta.js";
-import { MANIFEST_FILE, type FontManifestEntry } from "../main/fonts/manifest.js";
-import type { FontCategory } from "../main/fonts/category.js";
+import { BUNDLED_FONT_IDS } from "../services/fonts/fontNames.js";
+import { readFontMeta } from "../services/fonts/fontMeta.js";
+import { MANIFEST_FILE, type FontManifestEntry } from "../services/fonts/manifest.js";
+import type { FontCategory } from "../services/fonts/category.js";
 
 export interface BundledFamily {
   family: string;

@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { cropSourceRect } from "../core/crop.js";
 import { CropSchema } from "../core/document.js";
-import { TEMPLATES } from "../core/templateRegistry.js";
+import { TEMPLATES } from "../templates/registry.js";
 import { SAMPLE_PHOTOS } from "../templates/photos.js";
 import { buildSamplePhotos, PHOTOS_DIR, renderSamplePhoto, SAMPLE_PHOTO_PLAN } from "./samplePhotos.js";
 

@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { SEGMENTATION_FILES } from "../main/paths.js";
+import { SEGMENTATION_FILES } from "../services/paths.js";
 import {
   INPUT_MEAN,
   INPUT_STD,

@@ -7,7 +7,7 @@ import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { Script } from "node:vm";
 import { Builder, ByteBuffer } from "flatbuffers";
-import { SEGMENTATION_FILES } from "../main/paths.js";
+import { SEGMENTATION_FILES } from "../services/paths.js";
 
 export const PROJECT_DIR = dirname(dirname(fileURLToPath(import.meta.url)));
 

@@ -49,3 +49,6 @@ npx tsx scripts/segmentation.ts
 
 # The templates' sample photos are committed; this only draws any that are missing.
 npx tsx scripts/samplePhotos.ts
+
+# The photo of a person for the cut-out tests (not committed, not shipped).
+bash scripts/testPhoto.sh || echo "setup: the test photo of a person could not be had; the cut-out tests will fail" >&2

@@ -47,6 +47,17 @@ describe("finding the browser", () => {
       "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe",
     ],
     [
+      "a 64-bit Chrome seen from a 32-bit Node",
+      {
+        ProgramFiles: "C:\\Program Files (x86)",
+        "ProgramFiles(x86)": "C:\\Program Files (x86)",
+        ProgramW6432: "C:\\Program Files",
+      },
+      "win32",
+      ["C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"],
+      "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe",
+    ],
+    [
       "a per-user Chrome on Windows",
       windowsEnv,
       "win32",

@@ -8,9 +8,10 @@ import puppeteer, { type Browser } from "puppeteer-core";
 /** Where Chromium, Chrome and Edge install themselves, in the order in which they are tried. */
 export function browserCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
   if (platform === "win32") {
-    const roots = [env.ProgramFiles, env["ProgramFiles(x86)"], env.LOCALAPPDATA].filter(
-      (root): root is string => !!root,
-    );
+    // A 32-bit Node sees the 32-bit folder as ProgramFiles; ProgramW6432 names the 64-bit one.
+    const roots = [
+      ...new Set([env.ProgramW6432, env.ProgramFiles, env["ProgramFiles(x86)"], env.LOCALAPPDATA]),
+    ].filter((root): root is string => !!root);
     const inRoots = (rel: string) => roots.map((root) => path.win32.join(root, rel));
     return [
       ...inRoots("Google\\Chrome\\Application\\chrome.exe"),

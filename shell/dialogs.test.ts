@@ -8,7 +8,6 @@ import {
   ZenityDialogs,
   WinFormsDialogs,
   chooseDialogs,
-  winFormsArgs,
   zenityMessageArgs,
   zenityOpenArgs,
   zenityEnv,
@@ -214,29 +213,5 @@ describe("dialogs one at a time", () => {
       [2, "b"],
       [undefined, "free"],
     ]);
-  });
-});
-
-describe("the WinForms dialogs", () => {
-  it("pass the request only as base64 inside an encoded script", () => {
-    const args = winFormsArgs({
-      kind: "save",
-      title: "'; Remove-Item -Recurse C:\\ #",
-      defaultPath: "C:\\x",
-    });
-    expect(args.slice(0, -1)).toEqual([
-      "-NoProfile",
-      "-NonInteractive",
-      "-ExecutionPolicy",
-      "Bypass",
-      "-STA",
-      "-EncodedCommand",
-    ]);
-    const script = Buffer.from(args[args.length - 1], "base64").toString("utf16le");
-    expect(script).not.toContain("Remove-Item");
-    const encoded = /FromBase64String\('([A-Za-z0-9+/=]+)'\)/.exec(script)![1];
-    expect(JSON.parse(Buffer.from(encoded, "base64").toString("utf8")).title).toBe(
-      "'; Remove-Item -Recurse C:\\ #",
-    );
   });
 });

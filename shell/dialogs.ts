@@ -2,6 +2,7 @@
 // Windows, zenity on Linux, and a scripted provider that tests fill with answers.
 import { execFile } from "node:child_process";
 import { appendFileSync, readFileSync } from "node:fs";
+import { powershellArgs, runPowerShell, type SpawnProgram } from "./windowsPrograms.js";
 
 export interface FileFilter {
   name: string;
@@ -274,13 +275,13 @@ export class ZenityDialogs implements Dialogs {
 
 // ---- Windows: WinForms through PowerShell --------------------------------------------------------
 
-// The request travels as base64 JSON inside the script, so no value of it can become PowerShell code.
+// The request comes as JSON on standard input (see `runPowerShell`): the script is the same for every
+// dialog, so no value can become PowerShell code and none makes the command line longer.
 const WINFORMS_SCRIPT = String.raw`
 $ErrorActionPreference = 'Stop'
 Add-Type -AssemblyName System.Windows.Forms
 [System.Windows.Forms.Application]::EnableVisualStyles()
-[Console]::OutputEncoding = [System.Text.Encoding]::UTF8
-$req = [System.Text.Encoding]::UTF8.GetString([System.Convert]::FromBase64String('__REQUEST__')) | ConvertFrom-Json
+$req = $in | ConvertFrom-Json
 $owner = $null
 if ($req.ownerPid) {
   $handle = (Get-Process -Id $req.ownerPid -ErrorAction SilentlyContinue).MainWindowHandle
@@ -360,26 +361,46 @@ export type WinFormsRequest =
   | ({ kind: "save"; ownerPid?: number } & SaveDialogOptions)
   | ({ kind: "message"; ownerPid?: number } & MessageBoxOptions & { defaultId: number; cancelId: number });
 
-/** The PowerShell argument list that shows one dialog. */
-export function winFormsArgs(request: WinFormsRequest): string[] {
-  const encoded = Buffer.from(JSON.stringify(request), "utf8").toString("base64");
-  const script = WINFORMS_SCRIPT.replace("__REQUEST__", encoded);
-  return [
-    "-NoProfile",
-    "-NonInteractive",
-    "-ExecutionPolicy",
-    "Bypass",
-    "-STA",
-    "-EncodedCommand",
-    Buffer.from(script, "utf16le").toString("base64"),
-  ];
+// Bounds on the texts a request carries, so that a page cannot make a box of any size.
+const MAX_TITLE = 256;
+const MAX_TEXT = 8000;
+const MAX_PATH = 32_767;
+
+const clip = (text: string | undefined, max: number) => (text === undefined ? undefined : text.slice(0, max));
+
+/**
+ * The request as the helper reads it: texts clipped, and filter names without "|", which WinForms
+ * takes as the separator between a filter's name and its patterns.
+ */
+export function winFormsInput(request: WinFormsRequest): string {
+  const clipped: Record<string, unknown> = { ...request, title: clip(request.title, MAX_TITLE) };
+  if (request.kind === "message") {
+    clipped.message = clip(request.message, MAX_TEXT);
+    clipped.detail = clip(request.detail, MAX_TEXT);
+    clipped.buttons = request.buttons.map((button) => button.slice(0, MAX_TITLE));
+  } else {
+    if (request.defaultPath !== undefined) clipped.defaultPath = clip(request.defaultPath, MAX_PATH);
+    clipped.filters = request.filters?.map((filter) => ({
+      name: filter.name.replace(/\|/g, "/").slice(0, MAX_TITLE),
+      extensions: filter.extensions.map((ext) => ext.replace(/[|;]/g, "")),
+    }));
+  }
+  return JSON.stringify(clipped);
+}
+
+/** The PowerShell argument list of the dialog helper: the same for every dialog. */
+export function winFormsArgs(): string[] {
+  return powershellArgs(WINFORMS_SCRIPT, { sta: true });
 }
 
 export class WinFormsDialogs implements Dialogs {
-  constructor(readonly executable = "powershell.exe") {}
+  constructor(readonly spawnProgram?: SpawnProgram) {}
 
   async #show(request: WinFormsRequest): Promise<unknown> {
-    const { code, out } = await run(this.executable, winFormsArgs(request));
+    const { code, out } = await runPowerShell(WINFORMS_SCRIPT, winFormsInput(request), {
+      sta: true,
+      spawn: this.spawnProgram,
+    });
     if (code !== 0) throw new Error(`The dialog helper failed with exit code ${code}`);
     return (JSON.parse(out.trim()) as { result: unknown }).result;
   }

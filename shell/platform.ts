@@ -5,26 +5,15 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
+import { runPowerShell, windowsProgram } from "./windowsPrograms.js";
 
 const execFile = promisify(execFileCb);
 
-/** PowerShell with a script whose only inputs travel base64-encoded, so no value becomes code. */
-async function powershell(script: string, input?: string): Promise<string> {
-  const data = Buffer.from(input ?? "", "utf8").toString("base64");
-  const full = `[Console]::OutputEncoding=[Text.Encoding]::UTF8; $in=[Text.Encoding]::UTF8.GetString([Convert]::FromBase64String('${data}')); ${script}`;
-  const { stdout } = await execFile(
-    "powershell.exe",
-    [
-      "-NoProfile",
-      "-NonInteractive",
-      "-ExecutionPolicy",
-      "Bypass",
-      "-EncodedCommand",
-      Buffer.from(full, "utf16le").toString("base64"),
-    ],
-    { encoding: "utf8", maxBuffer: 16 * 1024 * 1024, windowsHide: true },
-  );
-  return stdout;
+/** PowerShell with a fixed script whose only input, `$in`, comes on standard input, so no value becomes code. */
+async function powershell(script: string, input = ""): Promise<string> {
+  const { code, out } = await runPowerShell(script, input);
+  if (code !== 0) throw new Error(`PowerShell failed with exit code ${code}`);
+  return out;
 }
 
 /** The folder for an application's own data: `%APPDATA%\<name>` on Windows, `$XDG_CONFIG_HOME/<name>` elsewhere. */
@@ -84,45 +73,6 @@ export function tempDir(): string {
   return os.tmpdir();
 }
 
-/** "ja_JP.UTF-8" → "ja-JP"; "C" and "POSIX" name no language. */
-export function localeToTag(locale: string): string | null {
-  const base = locale.split(/[.@]/)[0];
-  if (!base || base === "C" || base === "POSIX") return null;
-  return base.replace(/_/g, "-");
-}
-
-/** The system's preferred languages, most preferred first, as BCP 47 tags. */
-export async function preferredLanguages(
-  env: NodeJS.ProcessEnv = process.env,
-  platform: NodeJS.Platform = process.platform,
-): Promise<string[]> {
-  const tags: string[] = [];
-  if (platform === "win32") {
-    try {
-      const out = await powershell('(Get-WinUserLanguageList).LanguageTag -join "`n"');
-      tags.push(
-        ...out
-          .split(/\r?\n/)
-          .map((line) => line.trim())
-          .filter(Boolean),
-      );
-    } catch {
-      // Older systems lack the cmdlet; the runtime's locale follows.
-    }
-  } else {
-    // LANGUAGE is a preference list; the others each name one locale, the first set one wins.
-    for (const entry of (env.LANGUAGE ?? "").split(":")) {
-      const tag = localeToTag(entry);
-      if (tag) tags.push(tag);
-    }
-    const single = env.LC_ALL || env.LC_MESSAGES || env.LANG;
-    const tag = single ? localeToTag(single) : null;
-    if (tag) tags.push(tag);
-  }
-  tags.push(Intl.DateTimeFormat().resolvedOptions().locale);
-  return [...new Set(tags)];
-}
-
 function runWithInput(file: string, args: string[], input: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(file, args, { stdio: ["pipe", "ignore", "ignore"] });
@@ -167,7 +117,10 @@ export async function openUrl(url: string, platform: NodeJS.Platform = process.p
   const parsed = new URL(url);
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:")
     throw new Error(`Not a web address: ${url}`);
-  if (platform === "win32") await execFile("rundll32.exe", ["url.dll,FileProtocolHandler", parsed.href]);
+  if (platform === "win32")
+    await execFile(windowsProgram("rundll32"), ["url.dll,FileProtocolHandler", parsed.href], {
+      windowsHide: true,
+    });
   else if (platform === "darwin") await execFile("open", [parsed.href]);
   else await execFile("xdg-open", [parsed.href]);
 }
@@ -180,9 +133,17 @@ export async function openFolder(
   const absolute = path.resolve(folder);
   if (platform === "win32") {
     // Explorer answers 1 even when it opened the folder.
-    await execFile("explorer.exe", [absolute]).catch(() => undefined);
+    await execFile(windowsProgram("explorer"), [absolute]).catch(() => undefined);
   } else if (platform === "darwin") await execFile("open", [absolute]);
   else await execFile("xdg-open", [absolute]);
+}
+
+/**
+ * Explorer's arguments that select `file`, passed as they stand: Explorer splits "/select," at every
+ * comma that is not inside quotes, and a Windows path cannot hold a quote.
+ */
+export function explorerSelectArgs(file: string): string[] {
+  return [`/select,"${file}"`];
 }
 
 /** Shows a file in its folder, selected where the file manager can do that. */
@@ -192,7 +153,9 @@ export async function showItemInFolder(
 ): Promise<void> {
   const absolute = path.resolve(file);
   if (platform === "win32") {
-    await execFile("explorer.exe", [`/select,${absolute}`]).catch(() => undefined);
+    await execFile(windowsProgram("explorer"), explorerSelectArgs(absolute), {
+      windowsVerbatimArguments: true,
+    }).catch(() => undefined);
     return;
   }
   if (platform === "darwin") {
@@ -224,32 +187,4 @@ export function relaunchDetached(args: string[] = process.argv.slice(1)): void {
     windowsHide: true,
   });
   child.unref();
-}
-
-/** The family names of the installed fonts, as the system lists them (unsorted, possibly repeated). */
-export async function systemFontFamilies(platform: NodeJS.Platform = process.platform): Promise<string[]> {
-  try {
-    if (platform === "win32") {
-      const out = await powershell(
-        'Add-Type -AssemblyName System.Drawing; (New-Object System.Drawing.Text.InstalledFontCollection).Families.Name -join "`n"',
-      );
-      return out.split(/\r?\n/).filter(Boolean);
-    }
-    const { stdout } = await execFile("fc-list", ["--format", "%{family}\\n"], {
-      encoding: "utf8",
-      maxBuffer: 32 * 1024 * 1024,
-    });
-    return parseFcFamilies(stdout);
-  } catch {
-    return [];
-  }
-}
-
-/** fc-list writes one line per face, holding the family's names in several languages separated by commas. */
-export function parseFcFamilies(out: string): string[] {
-  return out
-    .split("\n")
-    .flatMap((line) => line.split(","))
-    .map((name) => name.replace(/\\-/g, "-").trim())
-    .filter(Boolean);
 }

@@ -5,7 +5,14 @@ import os from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { instanceAddress, parseSecondStart, requestSingleInstance } from "./singleInstance.js";
+import {
+  INSTANCE_KEY_FILE,
+  instanceAddress,
+  instanceKey,
+  instanceProof,
+  parseSecondStart,
+  requestSingleInstance,
+} from "./singleInstance.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../test/fixtures/shell-instance.ts");
 // The fixture runs in other working folders, where a bare "tsx" would not resolve.
@@ -65,14 +72,23 @@ describe("single instance", () => {
     if (lock.primary) await lock.close();
   });
 
-  /** Connects to the lock of `userData`, writes `first`, and on the answer writes `then` (if any); resolves at close. */
+  /**
+   * Connects to the lock of `userData`, sends a challenge, and once the proof has come writes `first`,
+   * and on the next answer `then` (if any); resolves with what came after the proof, at close.
+   */
   function talk(userData: string, first: string, then?: string): Promise<string> {
     return new Promise((resolve) => {
       const socket = net.connect(instanceAddress(userData));
       let answer = "";
+      let proved = false;
       socket.setEncoding("utf8");
-      socket.on("connect", () => socket.write(first));
+      socket.on("connect", () => socket.write(`{"challenge":"${"ab".repeat(32)}"}\n`));
       socket.on("data", (chunk: string) => {
+        if (!proved) {
+          proved = true;
+          socket.write(first);
+          return;
+        }
         answer += chunk;
         if (then !== undefined) socket.write(then);
       });
@@ -80,6 +96,46 @@ describe("single instance", () => {
       socket.on("close", () => resolve(answer));
     });
   }
+
+  it("hands nothing over to a listener that cannot prove it knows the instance key, and takes its place", async () => {
+    const userData = tempDir();
+    instanceKey(userData);
+    const heard: string[] = [];
+    // Another program listening at the lock's address, answering with a proof made without the key.
+    const impostor = net.createServer((socket) => {
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        heard.push(chunk);
+        const { challenge } = JSON.parse(chunk) as { challenge: string };
+        socket.write(`${JSON.stringify({ proof: instanceProof(Buffer.alloc(32), challenge) })}\n`);
+      });
+    });
+    await new Promise<void>((resolve) => impostor.listen(instanceAddress(userData), resolve));
+    try {
+      const lock = await requestSingleInstance(userData, () => undefined, {
+        argv: ["secret-design.korumina"],
+        cwd: "/private",
+      });
+      expect(lock.primary).toBe(true);
+      if (lock.primary) await lock.close();
+      expect(heard.join("")).not.toContain("secret-design");
+      expect(heard.join("")).toMatch(/^\{"challenge":"[0-9a-f]{64}"\}\n$/);
+    } finally {
+      impostor.close();
+    }
+  });
+
+  it("keeps one instance key per user-data folder, readable by its owner only", () => {
+    const userData = tempDir();
+    const key = instanceKey(userData);
+    expect(key).toHaveLength(32);
+    expect(instanceKey(userData).equals(key)).toBe(true);
+    expect(statSync(path.join(userData, INSTANCE_KEY_FILE)).mode & 0o777).toBe(0o600);
+    // A Windows pipe's name comes from the key: another user cannot make it first.
+    const other = instanceKey(tempDir());
+    expect(instanceAddress("C:\\Data", "win32", key)).not.toBe(instanceAddress("C:\\Data", "win32", other));
+    expect(instanceAddress("C:\\Data", "win32", key)).toBe(instanceAddress("c:\\data", "win32", key));
+  });
 
   it.each([
     ["more text after its line", '{"argv":["a"],"cwd":"/x"}\n', '{"argv":["b"],"cwd":"/y"}\n', 1],

@@ -16,8 +16,8 @@ import {
   type MemberSpec,
   type PageMessage,
   type UploadRef,
-} from "../bridge/protocol.js";
-import { bridgeScriptSource } from "../bridge/script.js";
+} from "./pageBridge/protocol.js";
+import { bridgeScriptSource } from "./pageBridge/script.js";
 import { launchBrowser } from "./browser.js";
 import { ByteUploads, ByteDownloads } from "./bytes.js";
 import { Interceptor } from "./interception.js";

@@ -9,7 +9,7 @@ import { round2 } from "../core/round.js";
 import { slotCapacity, templateSlots } from "../core/slots.js";
 import { remeasureTexts, textFitScale } from "../core/textFit.js";
 import { layoutText } from "../core/textLayout.js";
-import { TEMPLATES } from "../core/templateRegistry.js";
+import { TEMPLATES } from "./registry.js";
 import { instantiateTemplate, templatesFor, type Template } from "../core/templates.js";
 import { panelsJa } from "../i18n/dicts/panels.js";
 import { templatesEn, templatesJa, templatesZh } from "../i18n/dicts/templates.js";

@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { accentColor, applyColors } from "../core/colorSwap.js";
 import { parseDocument } from "../core/document.js";
 import { slotCapacity, templateSlots } from "../core/slots.js";
-import { TEMPLATES } from "../core/templateRegistry.js";
+import { TEMPLATES } from "./registry.js";
 import { instantiateTemplateWithSamples, templatesFor } from "../core/templates.js";
 import { files } from "./index.js";
 import { SAMPLE_PHOTOS } from "./photos.js";

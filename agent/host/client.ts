@@ -4,7 +4,7 @@ import { spawn } from "node:child_process";
 import net, { type Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { kt, t } from "../../i18n/index.js";
-import { userDataDir } from "../../main/userData.js";
+import { userDataDir } from "../../services/userData.js";
 import { localized, makeResult, type AgentSpec, type CommandContext, type CommandResult } from "../kit.js";
 import { selfCommand, type SelfCommand } from "../setup.js";
 import { readEndpoint, type ReachableEndpoint } from "./endpoint.js";

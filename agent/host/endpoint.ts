@@ -3,7 +3,7 @@
 import { randomBytes } from "node:crypto";
 import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { writeThroughTemp } from "../../main/atomicWrite.js";
+import { writeThroughTemp } from "../../services/atomicWrite.js";
 import { isRecord } from "./wire.js";
 
 export const ENDPOINT_FILE = "agent-endpoint.json";

@@ -3,13 +3,16 @@
 import type { Dialogs } from "../../shell/dialogs.js";
 import type { IpcRegistry } from "../../shell/ipc.js";
 import type { UserFolder } from "../../shell/platform.js";
-import type { FontLibrary } from "../fonts/index.js";
+import type { FontLibrary } from "../../services/fonts/index.js";
+import type { WindowHolder } from "../windowHolder.js";
 import type { PathGrants } from "./grants.js";
 
 export interface IpcContext {
   ipc: IpcRegistry;
   dialogs: Dialogs;
   fonts: FontLibrary;
+  /** The main window and its state; the dialogs of the bridge belong to that window. */
+  holder: WindowHolder;
   /** Rebuilds the main window's menu (after the recent files changed). */
   refreshMenu: () => Promise<void>;
   userFolder: (kind: UserFolder) => Promise<string>;

@@ -3,7 +3,7 @@
 // is the compiler's; nothing here runs. Every other record of the bridge is defined once, in the
 // bridge's types, and imported by the services that make it.
 import type * as Page from "../../bridge/api.js";
-import type { ProjectFile } from "../projectFile.js";
+import type { ProjectFile } from "../../services/projectFile.js";
 import type { RecentEntry } from "../recentFiles.js";
 
 type Fits<A extends B, B> = A;

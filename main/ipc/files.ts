@@ -4,11 +4,11 @@ import { basename, extname, join, resolve } from "node:path";
 import { IPC, type IpcResult, type OpenedProject, type PhotoFile } from "../../bridge/api.js";
 import { parseDocument } from "../../core/index.js";
 import { t } from "../../i18n/index.js";
-import { toAppError } from "../appError.js";
-import { writeExport, type ExportResult } from "../exportWriter.js";
-import { PROJECT_EXT, safeFileName, withProjectExt } from "../fileNames.js";
-import { describeError, logError } from "../log.js";
-import { readProjectFile, writeProjectFile } from "../projectFile.js";
+import { toAppError } from "../../services/appError.js";
+import { writeExport, type ExportResult } from "../../services/exportWriter.js";
+import { PROJECT_EXT, safeFileName, withProjectExt } from "../../services/fileNames.js";
+import { describeError, logError } from "../../services/log.js";
+import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
 import { addRecent, deleteRecent, listRecent } from "../recentFiles.js";
 import { requireWindow } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -21,7 +21,7 @@ import {
   ProjectSaveRequestPayload,
   parsePayload,
 } from "./payloads.js";
-import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../photoFiles.js";
+import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../../services/photoFiles.js";
 
 export const MAX_PHOTOS = 20;
 
@@ -56,7 +56,7 @@ export function registerFileHandlers(context: IpcContext): void {
   const { ipc, dialogs } = context;
 
   ipc.handle(IPC.openPhotos, async (): Promise<PhotoFile[]> => {
-    const chosen = await dialogs.showOpen(requireWindow(), {
+    const chosen = await dialogs.showOpen(requireWindow(context.holder), {
       title: t("main.dlg.openPhotos"),
       filters: [{ name: t("main.dlg.imageFilter"), extensions: [...PHOTO_EXTENSIONS] }],
       multiple: true,
@@ -73,7 +73,7 @@ export function registerFileHandlers(context: IpcContext): void {
   ipc.handle(IPC.openProject, async (_sender, rawPath): Promise<IpcResult<OpenedProject | null>> => {
     let file = parsePayload(OptionalPathArg, rawPath, IPC.openProject) ?? "";
     if (file === "") {
-      const chosen = await dialogs.showOpen(requireWindow(), {
+      const chosen = await dialogs.showOpen(requireWindow(context.holder), {
         title: t("main.dlg.openDesign"),
         filters: [designFilter()],
       });
@@ -104,7 +104,7 @@ export function registerFileHandlers(context: IpcContext): void {
         file = request.path;
       } else {
         const documents = await context.userFolder("documents");
-        const chosen = await dialogs.showSave(requireWindow(), {
+        const chosen = await dialogs.showSave(requireWindow(context.holder), {
           title: t("main.dlg.saveAs"),
           defaultPath: join(documents, `${safeFileName(doc.name)}.${PROJECT_EXT}`),
           filters: [designFilter()],
@@ -141,7 +141,7 @@ export function registerFileHandlers(context: IpcContext): void {
           ? t("main.dlg.jpegLabel")
           : t("main.dlg.pngLabel");
     const pictures = await context.userFolder("pictures");
-    const chosen = await dialogs.showSave(requireWindow(), {
+    const chosen = await dialogs.showSave(requireWindow(context.holder), {
       title: t("main.dlg.export"),
       defaultPath: join(pictures, `${safeFileName(name)}.${ext}`),
       filters: [{ name: label, extensions: format === "jpeg" ? ["jpg", "jpeg"] : [ext] }],

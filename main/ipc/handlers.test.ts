@@ -20,12 +20,12 @@ import { tFor } from "../../i18n/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import type { AppWindow } from "../../shell/window.js";
-import { createFontLibrary } from "../fonts/index.js";
-import { writeProjectFile } from "../projectFile.js";
+import { createFontLibrary } from "../../services/fonts/index.js";
+import { writeProjectFile } from "../../services/projectFile.js";
 import { addRecent } from "../recentFiles.js";
-import { setUserDataDir } from "../userData.js";
-import { holder } from "../windowHolder.js";
-import { appVersion } from "../paths.js";
+import { setUserDataDir } from "../../services/userData.js";
+import { createWindowHolder } from "../windowHolder.js";
+import { appVersion } from "../../services/paths.js";
 import { PathGrants, registerIpc } from "./index.js";
 import { withExportExt } from "./files.js";
 
@@ -37,6 +37,7 @@ let ipc: IpcRegistry;
 let dialogs: ScriptedDialogs;
 let refreshMenu: ReturnType<typeof vi.fn<() => Promise<void>>>;
 let exportsGrants: PathGrants;
+const holder = createWindowHolder();
 let segmentation = path.join(work, "no-segmentation");
 
 const invoke = (channel: string, ...args: unknown[]) => ipc.invoke(sender, channel, args) as Promise<any>;
@@ -56,6 +57,7 @@ beforeEach(() => {
     ipc,
     dialogs,
     fonts: createFontLibrary({ bundledFontsDir: () => path.join(work, "none"), userDataDir: () => work }),
+    holder,
     refreshMenu,
     userFolder: async (kind) => path.join(work, kind),
     showItemInFolder: async () => undefined,

@@ -4,12 +4,18 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { APP_NAME, IPC, type AboutInfo, type IpcResult, type SegmentAssets } from "../../bridge/api.js";
 import { langSetting, systemLang, t, type LangInfo } from "../../i18n/index.js";
-import { bgModelStatus, cancelDownload, CanceledError, downloadBgModel, removeBackground } from "../bg.js";
-import { FONT_EXTENSIONS } from "../fonts/index.js";
-import { createPageLog, describeError, logError } from "../log.js";
-import { appVersion, noticesPath, SEGMENTATION_FILES } from "../paths.js";
+import {
+  bgModelStatus,
+  cancelDownload,
+  CanceledError,
+  downloadBgModel,
+  removeBackground,
+} from "../../services/bg/index.js";
+import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
+import { createPageLog, describeError, logError } from "../../services/log.js";
+import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
 import { forceCloseMain } from "../window.js";
-import { holder, requireWindow, takeLaunchFile } from "../windowHolder.js";
+import { requireWindow, takeLaunchFile } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { fail, registerFileHandlers } from "./files.js";
 import { BgRemoveRequestPayload, NameArg, parsePayload } from "./payloads.js";
@@ -19,19 +25,19 @@ export { PathGrants } from "./grants.js";
 
 const UNSAVED_ANSWERS = ["save", "discard", "cancel"] as const;
 
-function registerWindowHandlers({ ipc, dialogs }: IpcContext): void {
+function registerWindowHandlers({ ipc, dialogs, holder }: IpcContext): void {
   // Only the main window's page speaks for the open design; hidden job windows have none to guard.
   ipc.on(IPC.setDirty, (sender, value) => {
     if (sender.window === holder.mainWindow && typeof value === "boolean") holder.dirty = value;
   });
 
   ipc.on(IPC.forceClose, (sender) => {
-    if (sender.window === holder.mainWindow) void forceCloseMain();
+    if (sender.window === holder.mainWindow) void forceCloseMain(holder);
   });
 
   ipc.handle(IPC.confirmUnsaved, async (_sender, rawName) => {
     const name = parsePayload(NameArg, rawName, IPC.confirmUnsaved);
-    const answer = await dialogs.showMessageBox(requireWindow(), {
+    const answer = await dialogs.showMessageBox(requireWindow(holder), {
       type: "warning",
       title: APP_NAME,
       message: t("main.dlg.unsaved", { name }),
@@ -53,7 +59,7 @@ function registerWindowHandlers({ ipc, dialogs }: IpcContext): void {
     return { version: appVersion(), notices };
   });
 
-  ipc.handle(IPC.launchFile, () => takeLaunchFile());
+  ipc.handle(IPC.launchFile, () => takeLaunchFile(holder));
 
   const pageLog = createPageLog();
   ipc.on(IPC.logError, (sender, message) =>
@@ -63,11 +69,11 @@ function registerWindowHandlers({ ipc, dialogs }: IpcContext): void {
   ipc.handle(IPC.appLang, (): LangInfo => ({ setting: langSetting(), system: systemLang() }));
 }
 
-function registerFontHandlers({ ipc, dialogs, fonts }: IpcContext): void {
+function registerFontHandlers({ ipc, dialogs, fonts, holder }: IpcContext): void {
   ipc.handle(IPC.fontsList, () => fonts.listFonts());
   ipc.handle(IPC.fontsSystem, () => fonts.systemFonts());
   ipc.handle(IPC.fontsAdd, async () => {
-    const chosen = await dialogs.showOpen(requireWindow(), {
+    const chosen = await dialogs.showOpen(requireWindow(holder), {
       title: t("main.dlg.addFont"),
       filters: [{ name: t("main.dlg.fontFilter"), extensions: [...FONT_EXTENSIONS] }],
       multiple: true,

@@ -1,7 +1,8 @@
 // The document actions over fresh stores, a stand-in bridge and stand-in page work: the unsaved-changes
 // question, cancelled dialogs, failures shown in the error dialog, photo placement and the export's sizes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { SIZE_PRESETS, TEMPLATES, presetById, type Document } from "../../core/index.js";
+import { SIZE_PRESETS, presetById, type Document } from "../../core/index.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import type { AppError, Asset, DownloadProgress, IpcResult, RecentEntry } from "../../bridge/api.js";
 import { setLang } from "../i18n.js";
 import { createEditorStore } from "../state/editorStore.js";

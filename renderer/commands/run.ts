@@ -9,7 +9,7 @@ import {
   ungroupElements,
 } from "../../core/index.js";
 import type { MenuCommand, MenuCommandId } from "../../bridge/api.js";
-import type { LangSetting } from "../../i18n/language.js";
+import type { LangSetting } from "../../i18n/neutral.js";
 import { setLang } from "../i18n.js";
 import type { EditorStore } from "../state/editorStore.js";
 import { selectedElements } from "../state/selectors.js";

@@ -1,7 +1,7 @@
 // A command environment for tests: fresh stores, recorded document actions and language switches, and
 // ids counted up so that copies can be named.
 import { vi } from "vitest";
-import type { LangSetting } from "../../i18n/language.js";
+import type { LangSetting } from "../../i18n/neutral.js";
 import { createEditorStore } from "../state/editorStore.js";
 import { storeWithDesign, testServices } from "../state/testDesign.js";
 import { createUiStore } from "../state/uiStore.js";

@@ -72,6 +72,8 @@ describe("parseFeed", () => {
     ["a file address of another scheme", feed({ path: "file:///C:/Windows/evil.exe" })],
     ["an ftp file address", feed({ path: "ftp://dl.example.test/Setup.exe" })],
     ["a data address", feed({ path: "data:application/octet-stream;base64,AAAA" })],
+    ["an installer that is no program", feed({ path: "Setup-1.2.4.msi" })],
+    ["a program name only in the query", feed({ path: "download?file=Setup.exe" })],
   ])("refuses a feed with %s", (_name, text) => {
     expect(() => parseFeed(text, FEED_FILE)).toThrow(FeedError);
   });

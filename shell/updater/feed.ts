@@ -79,6 +79,9 @@ export function parseFeed(text: string, feedFile: URL): UpdateInfo {
     throw new FeedError(`The update file's address cannot be read: ${path}`);
   }
   if (!isWebAddress(url)) throw new FeedError(`The update file must be an http or https address: ${path}`);
+  // The update file is the Windows installer, which is only started as a program of its own.
+  if (!/\.exe$/i.test(url.pathname))
+    throw new FeedError(`The update file must be a Windows installer (.exe): ${path}`);
   return {
     version,
     url: url.href,

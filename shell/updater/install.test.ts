@@ -1,8 +1,8 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { PassThrough } from "node:stream";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { installerFor, windowsInstallArgs, windowsInstaller, type Spawn } from "./install.js";
 
 describe("windowsInstallArgs", () => {
@@ -27,59 +27,62 @@ describe("installerFor", () => {
 });
 
 describe("windowsInstaller", () => {
-  it("starts the installer detached with an argument list and no shell", () => {
-    const calls: unknown[][] = [];
-    const child = { on: () => child, unref: () => calls.push(["unref"]) };
-    const spawn = ((...args: unknown[]) => {
-      calls.push(args);
+  /** A stand-in for spawn that records its calls and what was written to the child's input. */
+  function recordingSpawn() {
+    const calls: { program: string; args: string[]; options: Record<string, unknown>; input: string }[] = [];
+    const spawn = ((program: string, args: string[], options: Record<string, unknown>) => {
+      const call = { program, args, options, input: "" };
+      calls.push(call);
+      const stdin = new PassThrough();
+      stdin.on("data", (chunk: Buffer) => (call.input += chunk.toString("utf8")));
+      const child = { on: () => child, unref: () => undefined, stdin };
       return child;
     }) as unknown as Spawn;
-    windowsInstaller(spawn).install("C:\\cache\\pending\\Setup.exe", { silent: true, runAfter: false });
-    expect(calls).toEqual([
-      [
-        "C:\\cache\\pending\\Setup.exe",
-        ["/S"],
-        { detached: true, stdio: "ignore", windowsHide: false, shell: false },
-      ],
-      ["unref"],
-    ]);
+    return { spawn, calls };
+  }
+
+  it("starts a hidden, detached helper with a fixed script and the request on its input", () => {
+    const { spawn, calls } = recordingSpawn();
+    const file = "C:\\cache\\pending\\a'; Remove-Item -Recurse C:\\ #\\Setup.exe";
+    windowsInstaller({
+      spawn,
+      publisher: "Korumina Ltd",
+      logFile: "C:\\logs\\update.log",
+      waitPid: 4242,
+    }).install(file, { silent: true, runAfter: false });
+    const [call] = calls;
+    expect(call.program).toMatch(/\\System32\\WindowsPowerShell\\v1\.0\\powershell\.exe$/);
+    expect(call.options).toMatchObject({ detached: true, windowsHide: true, shell: false });
+    const script = Buffer.from(call.args.at(-1)!, "base64").toString("utf16le");
+    expect(script).not.toContain("Remove-Item -Recurse");
+    // Waits for the quitting application, checks the signature just before, starts through the shell.
+    expect(script.indexOf("Wait-Process")).toBeLessThan(script.indexOf("Get-AuthenticodeSignature"));
+    expect(script.indexOf("Get-AuthenticodeSignature")).toBeLessThan(script.indexOf("Start-Process"));
+    expect(JSON.parse(Buffer.from(call.input.trim(), "base64").toString("utf8"))).toEqual({
+      file,
+      args: ["/S"],
+      waitPid: 4242,
+      publisher: "Korumina Ltd",
+      log: "C:\\logs\\update.log",
+    });
   });
 
-  describe.skipIf(process.platform === "win32")("with a real program", () => {
-    let dir = "";
-    afterEach(async () => {
-      await rm(dir, { recursive: true, force: true });
-    });
+  it("refuses an update file that is not a Windows program", () => {
+    const { spawn, calls } = recordingSpawn();
+    expect(() =>
+      windowsInstaller({ spawn }).install("C:\\cache\\Setup.msi.txt", { silent: true, runAfter: false }),
+    ).toThrow(/not a Windows program/);
+    expect(calls).toEqual([]);
+  });
 
-    it("runs a file in a folder whose name holds shell syntax as itself, and returns before it ends", async () => {
-      dir = await mkdtemp(path.join(tmpdir(), "korumina-install-"));
-      const folder = path.join(dir, "a b; $(touch pwned) `touch pwned2`");
-      await mkdir(folder);
-      const program = path.join(folder, "Setup.exe");
-      const out = path.join(dir, "args.txt");
-      await writeFile(program, `#!/bin/sh\nsleep 0.2\nprintf '%s\\n' "$@" > '${out}'\n`);
-      await chmod(program, 0o755);
-      windowsInstaller().install(program, { silent: false, runAfter: true });
-      await expect(readFile(out, "utf8")).rejects.toThrow();
-      let text = "";
-      for (let i = 0; i < 100 && text === ""; i++) {
-        await sleep(50);
-        text = await readFile(out, "utf8").catch(() => "");
-      }
-      expect(text).toBe("--run-after\n");
-      await expect(readFile(path.join(process.cwd(), "pwned"))).rejects.toThrow();
-      await expect(readFile(path.join(folder, "pwned"))).rejects.toThrow();
-    });
-
-    it("survives an installer that cannot be started", async () => {
-      expect(() =>
-        windowsInstaller().install(path.join(tmpdir(), "no-such-installer.exe"), {
-          silent: true,
-          runAfter: false,
-        }),
-      ).not.toThrow();
-      // The failure to start comes as a later event; unheard, it would end the process.
-      await sleep(100);
-    });
+  it("survives a helper that cannot be started", async () => {
+    expect(() =>
+      windowsInstaller().install(path.join(tmpdir(), "no-such-installer.exe"), {
+        silent: true,
+        runAfter: false,
+      }),
+    ).not.toThrow();
+    // The failure to start comes as a later event; unheard, it would end the process.
+    await sleep(100);
   });
 });

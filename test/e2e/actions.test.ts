@@ -7,8 +7,8 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readProjectFile } from "../../main/projectFile.js";
-import { holder } from "../../main/windowHolder.js";
+import { readProjectFile } from "../../services/projectFile.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
@@ -25,6 +25,7 @@ describe("the document actions in a hidden window with the real bridge handlers"
   const photoPath = path.join(work, "photos", "halves.png");
   const dialogs = new ScriptedDialogs();
   let win: AppWindow;
+  let holder: WindowHolder;
 
   const run = <T = any>(body: string): Promise<T> =>
     win.evaluate<T>(`async () => { const h = window.harness; const a = h.actions; ${body} }`);
@@ -38,20 +39,18 @@ describe("the document actions in a hidden window with the real bridge handlers"
     writeFileSync(photoPath, await sharp(Buffer.from(halves)).png().toBuffer());
     writeFileSync(path.join(designs, "broken.korumina"), "no zip at all");
 
-    const { ipc, schemes } = harnessServices({
+    const services = harnessServices({
       work,
       userData,
       dialogs,
       segmentationDir: () => path.join(work, "no-segmentation"),
     });
-    win = await openHarnessWindow(
-      { ipc, schemes },
-      {
-        pageRoot,
-        profileDir: path.join(work, "profile"),
-        title: "Actions harness",
-      },
-    );
+    holder = services.holder;
+    win = await openHarnessWindow(services, {
+      pageRoot,
+      profileDir: path.join(work, "profile"),
+      title: "Actions harness",
+    });
   });
 
   afterAll(async () => {
@@ -155,8 +154,10 @@ describe("the document actions in a hidden window with the real bridge handlers"
       return { error: h.useUi.getState().error, name: h.useEditor.getState().doc.preset };
     `);
     expect(failed.name).toBe("a4-portrait");
-    expect(failed.error.title).toBeTruthy();
-    expect(failed.error.cause).toBeTruthy();
+    expect(failed.error).toMatchObject({
+      title: "デザインを開けませんでした",
+      cause: "コルミナのファイルではないか、壊れています",
+    });
     expect(existsSync(path.join(designs, "broken.korumina"))).toBe(true);
   });
 
@@ -198,7 +199,10 @@ describe("the document actions in a hidden window with the real bridge handlers"
       return { error: h.useUi.getState().error, recent: h.useUi.getState().recent.map((r) => [r.name, r.exists]),
         name: h.useEditor.getState().doc.name };
     `);
-    expect(failed.error).not.toBeNull();
+    expect(failed.error).toMatchObject({
+      title: "デザインを開けませんでした",
+      cause: `ファイルが見つかりません（${gone}）`,
+    });
     expect(failed.recent).toContainEqual(["Gone", false]);
     expect(failed.name).toBe("Gone");
   });

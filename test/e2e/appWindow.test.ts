@@ -7,33 +7,40 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentSessionDir, removeTreeSync } from "../../agent/index.js";
 import { makeSessionDir } from "../../agent/io.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { createFontLibrary } from "../../main/fonts/index.js";
+import { createFontLibrary } from "../../services/fonts/index.js";
 import { PathGrants, registerIpc } from "../../main/ipc/index.js";
-import { mainIpc } from "../../main/ipc/registry.js";
-import { bundledFontsDir } from "../../main/paths.js";
+import type { AppContext } from "../../main/context.js";
+import { createMainIpc } from "../../main/ipc/registry.js";
+import { bundledFontsDir } from "../../services/paths.js";
 import { removePlaceholderPage } from "../../main/placeholderPage.js";
-import { setUserDataDir, userDataDir } from "../../main/userData.js";
+import { setUserDataDir, userDataDir } from "../../services/userData.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
-import { holder } from "../../main/windowHolder.js";
+import { createWindowHolder } from "../../main/windowHolder.js";
 import type { AppWindow } from "../../shell/window.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-window-"));
 const hiddenProfiles = () =>
   new Set(readdirSync(os.tmpdir()).filter((name) => name.startsWith("korumina-hidden-")));
 
+const holder = createWindowHolder();
+const context: AppContext = {
+  ipc: createMainIpc(),
+  dialogs: new ScriptedDialogs(),
+  fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
+  holder,
+  refreshMenu: async () => undefined,
+  userFolder: async () => work,
+  showItemInFolder: async () => undefined,
+  segmentationDir: () => work,
+  projects: new PathGrants(),
+  exports: new PathGrants(),
+  sessionDir: null,
+  onMainClosed: () => undefined,
+};
+
 beforeAll(() => {
   setUserDataDir(work);
-  registerIpc({
-    ipc: mainIpc,
-    dialogs: new ScriptedDialogs(),
-    fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
-    refreshMenu: async () => undefined,
-    userFolder: async () => work,
-    showItemInFolder: async () => undefined,
-    segmentationDir: () => work,
-    projects: new PathGrants(),
-    exports: new PathGrants(),
-  });
+  registerIpc(context);
 });
 
 afterAll(() => {
@@ -47,7 +54,7 @@ describe("a hidden window", { timeout: 60_000 }, () => {
 
   beforeAll(async () => {
     const before = hiddenProfiles();
-    win = await createAppWindow({ hidden: true });
+    win = await createAppWindow(context, { hidden: true });
     profile = [...hiddenProfiles()].find((name) => !before.has(name));
     await win.waitForLoad();
   });
@@ -92,7 +99,7 @@ describe("a hidden window of an agent process", { timeout: 60_000 }, () => {
 
   it("keeps its browsing data inside the agent's session folder, which the agent removes as it ends", async () => {
     const session = makeSessionDir();
-    const win = await createAppWindow({ hidden: true });
+    const win = await createAppWindow({ ...context, sessionDir: agentSessionDir() }, { hidden: true });
     try {
       expect(readdirSync(session).filter((name) => name.startsWith("korumina-hidden-"))).toHaveLength(1);
     } finally {
@@ -108,10 +115,10 @@ describe("showWindowForAgent", { timeout: 60_000 }, () => {
 
   it("makes the main window when there is none, with the close permission cleared, and gives the same one again; its close clears the unsaved flag", async () => {
     holder.allowClose = true;
-    const first = await showWindowForAgent();
+    const first = await showWindowForAgent(context);
     expect(holder.mainWindow).toBe(first);
     expect(holder.allowClose).toBe(false);
-    expect(await showWindowForAgent()).toBe(first);
+    expect(await showWindowForAgent(context)).toBe(first);
     await first.waitForLoad();
     expect(await first.evaluate(`() => document.title`)).toBe("コルミナ");
     holder.dirty = true;

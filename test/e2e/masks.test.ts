@@ -1,28 +1,23 @@
 // End-to-end test of the cut-out masks: the page's mask makers built with vite into a harness page, run in a
 // hidden window of our shell with the main process's real bridge handlers; the person segmenter started from
 // the built runner files (on the CPU where WebGL is refused), and a stand-in for the background-removal model.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { IPC, type IpcResult } from "../../bridge/api.js";
-import { holder } from "../../main/windowHolder.js";
+import type { WindowHolder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import type { IpcRegistry } from "../../shell/ipc.js";
 import type { SchemeRegistry } from "../../shell/schemes.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";
+import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/masks-harness");
-
-/** Where a person photo may already be: installed, or where the segmentation test keeps its download. */
-const ASTRONAUT = [
-  "/usr/lib/python3/dist-packages/skimage/data/astronaut.png",
-  path.join(os.tmpdir(), "korumina-test-data", "astronaut.png"),
-].find((file) => existsSync(file));
 
 /** A drawn person against a sky: shoulders, neck, head and hair, as a PNG of the given size. */
 function figure(width: number, height: number): Promise<Buffer> {
@@ -84,6 +79,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
   let fileRequests = 0;
   let ipc: IpcRegistry;
   let schemes: SchemeRegistry;
+  let holder: WindowHolder;
   const dialogs = new ScriptedDialogs();
   const bg: BgStandIn = { requests: [], answer: "red" };
   let win: AppWindow;
@@ -104,7 +100,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     for (const dir of [userData, photos]) mkdirSync(dir, { recursive: true });
     buildSegmentationFiles(segmentation);
 
-    ({ ipc, schemes } = harnessServices({
+    ({ ipc, schemes, holder } = harnessServices({
       work,
       userData,
       dialogs,
@@ -139,7 +135,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     ipc.removeHandler(IPC.bgStatus);
     ipc.handle(IPC.bgStatus, async () => ({ downloaded: true, size: 0 }));
     win = await openHarnessWindow(
-      { ipc, schemes },
+      { ipc, schemes, holder },
       {
         pageRoot,
         profileDir: path.join(work, "profile"),
@@ -219,9 +215,8 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     expect(second.mask?.id).toBe(first.mask?.id);
   });
 
-  it("finds the person in a photo", async (context) => {
-    if (!ASTRONAUT) context.skip();
-    const png = await sharp(ASTRONAUT!).png().toBuffer();
+  it("finds the person in a photo", async () => {
+    const png = await sharp(personPhoto()).png().toBuffer();
     const result = await cutOut("person", png, [
       [0.35, 0.15, 0.5, 0.35],
       [0.3, 0.5, 0.6, 0.8],
@@ -274,7 +269,7 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
       error: null,
       undone: null,
     });
-    expect(done.notice).toBeTruthy();
+    expect(done.notice).toBe("People cut out");
   });
 
   it("answers the runner's usage reports in the page and leaves other requests alone", async () => {

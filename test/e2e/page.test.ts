@@ -11,7 +11,7 @@ import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { buildHarness } from "../fixtures/harness.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
-import { createFontLibrary } from "../../main/fonts/index.js";
+import { createFontLibrary } from "../../services/fonts/index.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/page-harness");

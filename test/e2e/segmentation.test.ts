@@ -1,21 +1,19 @@
 // End-to-end test of the person-segmentation files: the build script run into a temporary folder, then the
 // runner's image segmenter created from those bytes in a headless Chromium, the way the page does it
 // (blob addresses for the loader and the module, the model as bytes, the CPU since WebGL is blocklisted
-// in the test machines), segmenting a drawn figure and, when it can be had, a photo of a person.
-import { execFile } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
+// in the test machines), segmenting a drawn figure and a photo of a person.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { promisify } from "node:util";
 import puppeteer, { type Browser, type Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { SEGMENTATION_FILES } from "../../main/paths.js";
+import { SEGMENTATION_FILES } from "../../services/paths.js";
 import { buildSegmentationFiles, sourcePaths } from "../../scripts/segmentation.js";
+import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const BUNDLE = path.join(ROOT, "node_modules/@mediapipe/tasks-vision/vision_bundle.mjs");
 const ORIGIN = "http://segmentation.test";
-const run = promisify(execFile);
 // Where the runner sends its usage reports; the page must answer them itself.
 const USAGE_REPORT_HOST = "odml.pa.googleapis.com";
 
@@ -126,42 +124,16 @@ window.segmentImage = async (modelName, source, boxes) => {
 window.harnessReady = true;
 </script>`;
 
-/** A photo of a person: Debian's scientific-imaging data (public domain), unpacked without installing. */
-async function astronautPhoto(): Promise<string | null> {
-  const installed = "/usr/lib/python3/dist-packages/skimage/data/astronaut.png";
-  if (existsSync(installed)) return installed;
-  const cached = path.join(os.tmpdir(), "korumina-test-data", "astronaut.png");
-  if (existsSync(cached)) return cached;
-  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-skimage-"));
-  try {
-    await run("apt-get", ["download", "python3-skimage"], { cwd: work, timeout: 120_000 });
-    const deb = readdirSync(work).find((name) => name.endsWith(".deb"));
-    if (!deb) return null;
-    await run("dpkg", ["-x", deb, "x"], { cwd: work, timeout: 120_000 });
-    const unpacked = path.join(work, "x", installed);
-    if (!existsSync(unpacked)) return null;
-    mkdirSync(path.dirname(cached), { recursive: true });
-    copyFileSync(unpacked, cached);
-    return cached;
-  } catch {
-    return null;
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
 let work: string;
 let built: string;
 let browser: Browser | undefined;
 let page: Page;
-let astronaut: string | null = null;
 const outside: string[] = [];
 
 beforeAll(async () => {
   work = mkdtempSync(path.join(os.tmpdir(), "korumina-segmentation-"));
   built = path.join(work, "segmentation");
   buildSegmentationFiles(built);
-  astronaut = await astronautPhoto();
 
   const served: Record<string, { file: string; type: string }> = {
     "/vision_bundle.mjs": { file: BUNDLE, type: "text/javascript" },
@@ -170,7 +142,7 @@ beforeAll(async () => {
     "/files/model": { file: path.join(built, SEGMENTATION_FILES.model), type: "application/octet-stream" },
     "/files/original": { file: sourcePaths().model, type: "application/octet-stream" },
   };
-  if (astronaut) served["/files/astronaut.png"] = { file: astronaut, type: "image/png" };
+  served["/files/astronaut.png"] = { file: personPhoto(), type: "image/png" };
 
   browser = await puppeteer.launch({
     executablePath: "/usr/bin/chromium",
@@ -302,8 +274,7 @@ describe("the person-segmentation files in a browser", () => {
     expect(body).toBeGreaterThan(background + 0.2);
   });
 
-  it("finds the person in a photo", async (context) => {
-    if (!astronaut) context.skip();
+  it("finds the person in a photo", async () => {
     const result = await segment("model", { photo: "astronaut.png" }, [
       ASTRONAUT_FACE,
       ASTRONAUT_SUIT,

@@ -18,7 +18,7 @@ import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
-import type { BridgeDescription } from "../../bridge/protocol.js";
+import type { BridgeDescription } from "../../shell/pageBridge/protocol.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../fixtures/shell-page");
 const FONT = path.resolve(
@@ -37,6 +37,7 @@ const CSP = [
 const BRIDGE: BridgeDescription = {
   echo: { kind: "request", channel: "echo" },
   fail: { kind: "request", channel: "fail" },
+  hold: { kind: "request", channel: "hold" },
   unsendable: { kind: "request", channel: "unsendable" },
   note: { kind: "oneWay", channel: "note" },
   setDirty: { kind: "oneWay", channel: "setDirty", closeGuard: true },
@@ -108,6 +109,14 @@ describe.each([
   const external: string[] = [];
   let hashed = 0;
   let win: AppWindow;
+  // Requests of "hold" wait until `holdCount` of them have come, then are answered last first.
+  let holdCount = 0;
+  const held: {
+    tag: string;
+    bytes: Uint8Array | null;
+    resolve: (v: unknown) => void;
+    reject: (e: Error) => void;
+  }[] = [];
 
   beforeAll(async () => {
     cpSync(FIXTURE, pageRoot, { recursive: true });
@@ -133,6 +142,26 @@ describe.each([
       const bytes = upload as Uint8Array;
       return { length: bytes.length, hash: sha256(bytes) };
     });
+    ipc.handle(
+      "hold",
+      (_sender, tag, bytes) =>
+        new Promise((resolve, reject) => {
+          held.push({ tag: tag as string, bytes: (bytes as Uint8Array | null) ?? null, resolve, reject });
+          if (held.length < holdCount) return;
+          for (const request of held.splice(0).reverse()) {
+            if (request.tag === "refused") {
+              request.reject(new Error("refused " + request.tag));
+              continue;
+            }
+            const got = request.bytes ? { length: request.bytes.length, hash: sha256(request.bytes) } : null;
+            // Bytes of the answer are told apart by their size and their first byte.
+            const back = request.bytes
+              ? new Uint8Array(request.bytes.length + 1).fill(request.tag.charCodeAt(0))
+              : null;
+            request.resolve({ tag: request.tag, got, back, backHash: back ? sha256(back) : null });
+          }
+        }),
+    );
     // JSON has no form for a BigInt.
     ipc.handle("unsendable", () => ({ count: 10n }));
     ipc.on("note", (_sender, ...args) => notes.push(args));
@@ -196,6 +225,63 @@ describe.each([
         [3, null],
       ]);
     expect(() => win.send("echo", {})).toThrow(/no event/);
+  });
+
+  it("gives each of several waiting requests its own answer when they are answered in reverse order", async () => {
+    holdCount = 4;
+    const result = await win.evaluate<any>(`async () => {
+      const settle = (promise) => promise.then((value) => ({ value }), (error) => ({ error: error.message }));
+      return Promise.all(["a", "b", "refused", "d"].map((tag) => settle(korumina.hold(tag, null))));
+    }`);
+    expect(result).toEqual([
+      { value: { tag: "a", got: null, back: null, backHash: null } },
+      { value: { tag: "b", got: null, back: null, backHash: null } },
+      { error: "refused refused" },
+      { value: { tag: "d", got: null, back: null, backHash: null } },
+    ]);
+  });
+
+  it("matches large byte arrays to their requests both ways when answered in reverse order", async () => {
+    // 1 MiB and 6 MiB each way: below and above the size at which bytes change their road.
+    holdCount = 4;
+    const result = await win.evaluate<any>(`async () => {
+      const hex = async (bytes) => Array.from(new Uint8Array(await crypto.subtle.digest("SHA-256", bytes)), (b) => b.toString(16).padStart(2, "0")).join("");
+      const random = (n) => {
+        const bytes = new Uint8Array(n);
+        for (let i = 0; i < n; i += 65536) crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        return bytes;
+      };
+      const sizes = { p: 1 << 20, q: 6 << 20, refused: 6 << 20, s: 6 << 20 };
+      return Promise.all(Object.entries(sizes).map(async ([tag, size]) => {
+        const up = random(size);
+        const sent = await hex(up);
+        try {
+          const reply = await korumina.hold(tag, up);
+          return {
+            tag: reply.tag,
+            upIntact: reply.got.length === size && reply.got.hash === sent,
+            backLength: reply.back.length,
+            backFirst: reply.back[0],
+            backIntact: (await hex(reply.back)) === reply.backHash,
+          };
+        } catch (error) {
+          return { tag, error: error.message };
+        }
+      }));
+    }`);
+    const answer = (tag: string, size: number) => ({
+      tag,
+      upIntact: true,
+      backLength: size + 1,
+      backFirst: tag.charCodeAt(0),
+      backIntact: true,
+    });
+    expect(result).toEqual([
+      answer("p", 1 << 20),
+      answer("q", 6 << 20),
+      { tag: "refused", error: "refused refused" },
+      answer("s", 6 << 20),
+    ]);
   });
 
   it("answers a request whose reply JSON cannot carry with an error, refuses such an event, and goes on", async () => {

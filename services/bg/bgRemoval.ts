@@ -3,7 +3,7 @@
 import { fork, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { mt } from "../i18n/index.js";
+import { mt } from "../../i18n/index.js";
 import { createBgModelStore, type BgModelStore } from "./bgModel.js";
 import type { BgWorkerReply, BgWorkerRequest } from "./worker/bgWorker.js";
 

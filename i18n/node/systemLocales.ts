@@ -1,5 +1,6 @@
 // The user's preferred languages as the platform reports them, in order, asked afresh at each call.
 import { execFileSync } from "node:child_process";
+import path from "node:path";
 
 export type RunFile = (file: string, args: readonly string[]) => string;
 
@@ -8,10 +9,19 @@ const runFile: RunFile = (file, args) =>
 
 const USER_PROFILE_KEY = "HKCU\\Control Panel\\International\\User Profile";
 
+/**
+ * reg.exe by its full path: Windows looks for a bare name in the current folder first, and this runs at
+ * every start of the command line, in whatever folder the caller is.
+ */
+export function regProgram(env: NodeJS.ProcessEnv = process.env): string {
+  const root = env.SystemRoot || env.windir;
+  return path.win32.join(root && /^[A-Za-z]:\\/.test(root) ? root : "C:\\Windows", "System32", "reg.exe");
+}
+
 /** The ordered language tags of the Windows user list, from the registry value that Settings keeps. */
-export function windowsLocales(run: RunFile = runFile): string[] {
+export function windowsLocales(run: RunFile = runFile, env: NodeJS.ProcessEnv = process.env): string[] {
   try {
-    const out = run("reg.exe", ["query", USER_PROFILE_KEY, "/v", "Languages"]);
+    const out = run(regProgram(env), ["query", USER_PROFILE_KEY, "/v", "Languages"]);
     const line = out.split(/\r?\n/).find((l) => l.includes("REG_MULTI_SZ"));
     if (line) {
       const value = line.slice(line.indexOf("REG_MULTI_SZ") + "REG_MULTI_SZ".length).trim();
@@ -42,5 +52,5 @@ export function systemLocales(
   env: NodeJS.ProcessEnv = process.env,
   run: RunFile = runFile,
 ): string[] {
-  return platform === "win32" ? windowsLocales(run) : posixLocales(env);
+  return platform === "win32" ? windowsLocales(run, env) : posixLocales(env);
 }

@@ -1,6 +1,7 @@
-// The built-in templates, parsed once when the core is loaded; a bad built-in file stops the load.
-import { files } from "../templates/index.js";
-import { templateRegistry, type Template } from "./templates.js";
+// The built-in templates, parsed with the core's parser once when this module is loaded; a bad
+// built-in file stops the load.
+import { templateRegistry, type Template } from "../core/index.js";
+import { files } from "./index.js";
 
 export const TEMPLATES: readonly Template[] = templateRegistry(files);
 

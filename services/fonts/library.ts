@@ -4,6 +4,7 @@ import { constants, existsSync } from "node:fs";
 import { mkdir, open, readFile, readdir, stat, unlink, writeFile } from "node:fs/promises";
 import { basename, dirname, join, resolve } from "node:path";
 import { mt } from "../../i18n/index.js";
+import { automaticFileName } from "../fileNames.js";
 import { guessCategory } from "./category.js";
 import { FontFormatError, readFontMeta } from "./fontMeta.js";
 import { fontDisplayName } from "./fontNames.js";
@@ -53,9 +54,9 @@ interface CachedMeta {
   weight: number;
 }
 
-/** The name with the nine characters that Windows forbids in file names replaced by "_". */
+/** The name under which an added font file is kept: one that every file system takes. */
 export function safeName(name: string): string {
-  return name.replace(/[\\/:*?"<>|]/g, "_");
+  return automaticFileName(name, { keepExt: true });
 }
 
 function isFontName(name: string): boolean {

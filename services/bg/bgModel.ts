@@ -5,9 +5,9 @@ import { createWriteStream } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
 import { once } from "node:events";
-import { mt } from "../i18n/index.js";
-import { renameWithRetry } from "./atomicWrite.js";
-import { isDownloadAddress } from "./downloadAddress.js";
+import { mt } from "../../i18n/index.js";
+import { renameWithRetry } from "../atomicWrite.js";
+import { isDownloadAddress } from "../downloadAddress.js";
 
 export interface BgModelRecord {
   file: string;
@@ -26,7 +26,7 @@ export const BG_MODEL: BgModelRecord = Object.freeze({
 });
 
 // The page reads the status and the progress, so both are defined once with the bridge's types.
-import type { BgModelStatus, DownloadProgress } from "../bridge/api.js";
+import type { BgModelStatus, DownloadProgress } from "../../bridge/api.js";
 export type { BgModelStatus, DownloadProgress };
 
 const PROGRESS_INTERVAL_MS = 100;

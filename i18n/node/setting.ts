@@ -2,9 +2,9 @@
 // every lookup handle, and the listeners told after a change.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { setCoreText } from "../core/index.js";
-import type { Lang } from "./lookup.js";
-import { setKitText, setMainText, setResolvedLang, t } from "./main.js";
+import { setCoreText } from "../../core/index.js";
+import type { Lang } from "../lookup.js";
+import { setKitText, setMainText, setResolvedLang, t } from "../main.js";
 import {
   DEFAULT_SETTINGS,
   detectLang,
@@ -12,7 +12,7 @@ import {
   sanitizeSettings,
   type LangSetting,
   type Settings,
-} from "./language.js";
+} from "../language.js";
 import { systemLocales } from "./systemLocales.js";
 
 /** What the setting needs of the process around it; the start-up fills in the user-data folder. */

@@ -28,6 +28,34 @@ export function safeFileName(name: string): string {
   return safe === "" ? ct("core.doc.untitled") : safe;
 }
 
+// Names that Windows keeps for devices, whatever the case and whatever extension follows them.
+const DEVICE_STEM = /^(con|prn|aux|nul|conin\$|conout\$|com[0-9¹²³]|lpt[0-9¹²³])(\.|$)/i;
+
+/** The longest name, in UTF-16 units, that the application gives a file of its own choosing. */
+export const MAX_AUTOMATIC_NAME = 120;
+
+/**
+ * A name that the application writes under without asking (an AI job's design named after its text or
+ * template, an added font file): `safeFileName`, and then what a save dialog would have refused —
+ * control characters become "_", a device name gets "_" after its stem, trailing dots and spaces go,
+ * and the stem is cut to `MAX_AUTOMATIC_NAME` (an extension after a dot is kept when `keepExt` is set).
+ */
+export function automaticFileName(name: string, options: { keepExt?: boolean } = {}): string {
+  // eslint-disable-next-line no-control-regex -- control characters are what this replaces
+  let safe = safeFileName(name.replace(/[\u0000-\u001f\u007f]/g, "_"));
+  const dot = options.keepExt ? safe.lastIndexOf(".") : -1;
+  const ext = dot > 0 ? safe.slice(dot) : "";
+  let stem = dot > 0 ? safe.slice(0, dot) : safe;
+  if (stem.length > MAX_AUTOMATIC_NAME) {
+    stem = stem.slice(0, MAX_AUTOMATIC_NAME);
+    // Never leave half of a surrogate pair at the cut.
+    if (/[\ud800-\udbff]$/.test(stem)) stem = stem.slice(0, -1);
+  }
+  safe = (stem + ext).replace(/[. ]+$/, "");
+  if (safe === "") return ct("core.doc.untitled");
+  return safe.replace(DEVICE_STEM, (_all, device: string, after: string) => `${device}_${after}`);
+}
+
 /**
  * Whether two paths name the same file, as the recent-files list compares them: separators
  * unified and, where file systems ignore case by default (Windows, macOS), letter case too.

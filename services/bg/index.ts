@@ -2,7 +2,7 @@
 // group and the quit step call.
 import { createBgModelStore, type BgModelStatus, type DownloadProgress } from "./bgModel.js";
 import { createBgRemoval, type BgRemoval } from "./bgRemoval.js";
-import { userDataDir } from "./userData.js";
+import { userDataDir } from "../userData.js";
 
 const store = createBgModelStore({ userDataDir });
 let removal: BgRemoval | null = null;
@@ -32,4 +32,4 @@ export function stopBgWorker(): void {
 export { BG_MODEL, CanceledError, resolveModelUrl } from "./bgModel.js";
 export type { BgModelStatus, DownloadProgress } from "./bgModel.js";
 export { WORKER_IDLE_MS } from "./bgRemoval.js";
-export type { BgRemoveRequest } from "../bridge/api.js";
+export type { BgRemoveRequest } from "../../bridge/api.js";

@@ -4,15 +4,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setMainText, tFor } from "../i18n/index.js";
-import { tinyMeanModel } from "../test/fixtures/tinyOnnx.js";
+import { setMainText, tFor } from "../../i18n/index.js";
+import { tinyMeanModel } from "../../test/fixtures/tinyOnnx.js";
 import { BG_MODEL, createBgModelStore, type BgModelRecord } from "./bgModel.js";
 import { createBgRemoval, type BgRemoval, type Timers } from "./bgRemoval.js";
 import { imagenetTensor, sigmoidToBytes } from "./worker/bgTensor.js";
 
 const SIZE = 1024;
 const stubWorker = {
-  script: fileURLToPath(new URL("../test/fixtures/bgWorkerStub.mjs", import.meta.url)),
+  script: fileURLToPath(new URL("../../test/fixtures/bgWorkerStub.mjs", import.meta.url)),
   execArgv: [],
 };
 

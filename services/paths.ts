@@ -1,10 +1,41 @@
 // Where the application finds its own files: the page, the resources, the notices file and its
 // version, the same way in a development run and in an installed copy (both keep them beside the code).
 import { existsSync, readFileSync } from "node:fs";
-import { join } from "node:path";
-import { appFolder } from "./updater.js";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-export { appFolder, isPackagedBuild } from "./updater.js";
+/**
+ * The file that the packaging step puts into an installed copy's application folder. A run from the
+ * development tree has none, so nothing it is started with (its environment included) makes it update.
+ */
+export const PACKAGED_MARKER = "packaged.json";
+
+/** The application folder: the nearest folder above this module that holds the package manifest. */
+export function appFolder(from: string = dirname(fileURLToPath(import.meta.url))): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, "package.json"))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+
+export function isPackagedBuild(folder: string = appFolder()): boolean {
+  return existsSync(join(folder, PACKAGED_MARKER));
+}
+
+/**
+ * The signer whose name an update installer's signature must carry: the `publisher` that the packaging
+ * step writes into the marker file; null when the build names none (then any valid signature passes).
+ */
+export function buildPublisher(folder: string = appFolder()): string | null {
+  try {
+    const { publisher } = JSON.parse(readFileSync(join(folder, PACKAGED_MARKER), "utf8")) as {
+      publisher?: unknown;
+    };
+    return typeof publisher === "string" && publisher.trim() !== "" ? publisher : null;
+  } catch {
+    return null;
+  }
+}
 
 export function resourcesDir(): string {
   return join(appFolder(), "resources");

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { setCoreText, CORE_EN, fillVars } from "../core/index.js";
-import { isProjectFile, lowerExt, safeFileName, samePath, withProjectExt } from "./fileNames.js";
+import {
+  automaticFileName,
+  isProjectFile,
+  lowerExt,
+  MAX_AUTOMATIC_NAME,
+  safeFileName,
+  samePath,
+  withProjectExt,
+} from "./fileNames.js";
 
 describe("project file names", () => {
   it.each([
@@ -49,6 +57,39 @@ describe("safeFileName", () => {
     expect(safeFileName("   ")).toBe("無題のデザイン");
     setCoreText((key, vars) => fillVars(CORE_EN[key] ?? key, vars));
     expect(safeFileName("\u3000\n")).toBe("Untitled design");
+  });
+});
+
+describe("automaticFileName", () => {
+  it.each([
+    ["CON", "CON_"],
+    ["con.txt", "con_.txt"],
+    ["Aux", "Aux_"],
+    ["nul.tar.gz", "nul_.tar.gz"],
+    ["COM1", "COM1_"],
+    ["lpt9.korumina", "lpt9_.korumina"],
+    ["COM²", "COM²_"],
+    ["CONIN$", "CONIN$_"],
+    ["console", "console"],
+    ["com10", "com10"],
+    ["a\u0001b\u007f", "a_b_"],
+    ["tab\there", "tab_here"],
+    ["sale. . .", "sale"],
+    ["夏祭り ", "夏祭り"],
+    ["...", "無題のデザイン"],
+    ["a:b*c", "a_b_c"],
+  ])("turns %j into %j", (name, safe) => {
+    expect(automaticFileName(name)).toBe(safe);
+  });
+
+  it("cuts a long stem without splitting a surrogate pair, and keeps the extension when asked", () => {
+    expect(automaticFileName("x".repeat(500))).toHaveLength(MAX_AUTOMATIC_NAME);
+    const astral = automaticFileName("a" + "😀".repeat(200));
+    expect(astral).toHaveLength(MAX_AUTOMATIC_NAME - 1);
+    expect(astral.endsWith("😀")).toBe(true);
+    const font = automaticFileName("f".repeat(300) + ".ttf", { keepExt: true });
+    expect(font).toBe("f".repeat(MAX_AUTOMATIC_NAME) + ".ttf");
+    expect(automaticFileName("PRN.otf", { keepExt: true })).toBe("PRN_.otf");
   });
 });
 

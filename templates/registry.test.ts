@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { TEMPLATES, templateById } from "./templateRegistry.js";
+import { TEMPLATES, templateById } from "./registry.js";
 
 describe("the built-in registry", () => {
   afterEach(() => {
-    vi.doUnmock("../templates/index.js");
+    vi.doUnmock("./index.js");
     vi.resetModules();
   });
 
@@ -27,12 +27,12 @@ describe("the built-in registry", () => {
     ],
   ])("fails loudly at load on %s", async (_, broken, message) => {
     vi.resetModules();
-    vi.doMock("../templates/index.js", () => ({
+    vi.doMock("./index.js", () => ({
       files: {
         "./postcard/fine.json": { ...broken, preset: "postcard", background: "#ffffff" },
         "./postcard/broken.json": broken,
       },
     }));
-    await expect(import("./templateRegistry.js")).rejects.toThrow(message);
+    await expect(import("./registry.js")).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,6 @@
 // The family names of the fonts installed on this machine, asked of the platform's own font list.
 import { execFile } from "node:child_process";
+import { windowsProgram } from "../../shell/windowsPrograms.js";
 
 /** Runs a program with an argument list and answers its standard output. */
 export type RunProgram = (file: string, args: readonly string[]) => Promise<string>;
@@ -44,7 +45,7 @@ export async function scanSystemFamilies(
 ): Promise<string[]> {
   try {
     if (platform === "win32") {
-      const stdout = await run("powershell.exe", [
+      const stdout = await run(windowsProgram("powershell"), [
         "-NoProfile",
         "-NonInteractive",
         "-Command",

@@ -5,8 +5,8 @@ import { mkdtemp, readdir, readFile, rm, writeFile, mkdir } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { setMainText, tFor } from "../i18n/index.js";
-import { tinyMeanModel } from "../test/fixtures/tinyOnnx.js";
+import { setMainText, tFor } from "../../i18n/index.js";
+import { tinyMeanModel } from "../../test/fixtures/tinyOnnx.js";
 import {
   BG_MODEL,
   CanceledError,

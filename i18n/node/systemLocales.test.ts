@@ -24,16 +24,24 @@ describe("windowsLocales", () => {
     "",
   ].join("\r\n");
 
-  it("reads the ordered user languages through reg.exe with an argument list", () => {
-    const run = vi.fn(() => answer);
-    expect(windowsLocales(run)).toEqual(["zh-Hant-TW", "ja", "en-US"]);
-    expect(run).toHaveBeenCalledWith("reg.exe", [
-      "query",
-      "HKCU\\Control Panel\\International\\User Profile",
-      "/v",
-      "Languages",
-    ]);
-  });
+  it.each([
+    [{ SystemRoot: "D:\\Win" }, "D:\\Win\\System32\\reg.exe"],
+    [{ windir: "E:\\W" }, "E:\\W\\System32\\reg.exe"],
+    [{ SystemRoot: "." }, "C:\\Windows\\System32\\reg.exe"],
+    [{}, "C:\\Windows\\System32\\reg.exe"],
+  ])(
+    "reads the ordered user languages through the system's reg.exe (%j) with an argument list",
+    (env, reg) => {
+      const run = vi.fn(() => answer);
+      expect(windowsLocales(run, env)).toEqual(["zh-Hant-TW", "ja", "en-US"]);
+      expect(run).toHaveBeenCalledWith(reg, [
+        "query",
+        "HKCU\\Control Panel\\International\\User Profile",
+        "/v",
+        "Languages",
+      ]);
+    },
+  );
 
   it("falls back to the process's locale when the value cannot be read", () => {
     const locale = Intl.DateTimeFormat().resolvedOptions().locale;

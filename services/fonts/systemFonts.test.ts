@@ -41,7 +41,7 @@ describe("system font families", () => {
     expect(await scanSystemFamilies("linux", run)).toEqual(["A", "B"]);
     expect(await scanSystemFamilies("win32", run)).toEqual(["Meiryo", "MS Gothic"]);
     expect(calls[0]).toEqual(["fc-list", [":", "family"]]);
-    expect(calls[1][0]).toBe("powershell.exe");
+    expect(calls[1][0]).toMatch(/^[A-Z]:\\.*\\System32\\WindowsPowerShell\\v1\.0\\powershell\.exe$/);
     expect(calls[1][1].slice(0, 3)).toEqual(["-NoProfile", "-NonInteractive", "-Command"]);
   });
 

@@ -1,0 +1,12 @@
+// The types of the layer table in eslint.layers.js, for the tests that read it.
+export interface Layer {
+  name: string;
+  files: string[];
+  imports: string[];
+  types?: string[];
+  entries?: Record<string, string[]>;
+  node?: boolean;
+}
+
+export const LAYERS: Layer[];
+export const layersPlugin: { rules: Record<string, unknown> };
