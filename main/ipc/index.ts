@@ -15,7 +15,7 @@ import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
 import { createPageLog, describeError, logError } from "../../services/log.js";
 import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
 import { forceCloseMain } from "../window.js";
-import { requireWindow, takeLaunchFile } from "../windowHolder.js";
+import { requireWindow, takeLaunchFile, takeWaitingFiles } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { fail, registerFileHandlers } from "./files.js";
 import { BgRemoveRequestPayload, NameArg, parsePayload } from "./payloads.js";
@@ -59,7 +59,18 @@ function registerWindowHandlers({ ipc, dialogs, holder }: IpcContext): void {
     return { version: appVersion(), notices };
   });
 
-  ipc.handle(IPC.launchFile, () => takeLaunchFile(holder));
+  ipc.handle(IPC.launchFile, (sender) => {
+    const file = takeLaunchFile(holder);
+    // The files of later starts that came before the page could hear them follow its answer, in order.
+    if (sender.window === holder.mainWindow) {
+      const waiting = takeWaitingFiles(holder);
+      if (waiting.length > 0)
+        setImmediate(() => {
+          for (const path of waiting) sender.window.send(IPC.menu, { type: "open-recent", path });
+        });
+    }
+    return file;
+  });
 
   const pageLog = createPageLog();
   ipc.on(IPC.logError, (sender, message) =>

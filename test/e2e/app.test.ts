@@ -323,6 +323,42 @@ describe("the window application", { timeout: 60_000 }, () => {
     expect(dialogRequests().filter((request) => request.options.title === "コルミナ")).toHaveLength(2);
   });
 
+  it("keeps the first start's launch file when a second start comes before the page asked, and opens the second's after it", async () => {
+    const early = path.join(work, "early");
+    mkdirSync(early, { recursive: true });
+    const gate = path.join(early, "gate");
+    const waiting = path.join(early, "browser waiting");
+    // The browser waits for the gate, so the second start surely comes before the page can ask.
+    const browser = path.join(early, "browser.sh");
+    writeFileSync(
+      browser,
+      `#!/bin/sh\ntouch '${waiting}'\nwhile [ ! -e '${gate}' ]; do sleep 0.05; done\nexec /usr/bin/chromium "$@"\n`,
+      { mode: 0o755 },
+    );
+    const second = path.join(designs, "second.korumina");
+    writeFileSync(second, readFileSync(saved));
+    const earlyEnv = {
+      ...env,
+      KORUMINA_USER_DATA_DIR: path.join(early, "user data"),
+      KORUMINA_BROWSER: browser,
+    };
+    const first = new AppProcess({ env: earlyEnv, args: [saved] });
+    try {
+      await expect.poll(() => existsSync(waiting), { timeout: 20_000 }).toBe(true);
+      const later = new AppProcess({ env: earlyEnv, args: [second] });
+      expect(await later.exited).toBe(0);
+      writeFileSync(gate, "");
+      await first.ready();
+      await first.evaluate(`() => window.placeholder.ready`);
+      await expect
+        .poll(() => first.evaluate(`() => window.placeholder.menu`))
+        .toEqual([{ type: "open-recent", path: second }]);
+      expect(await first.evaluate(`() => window.placeholder.launchFile`)).toBe(saved);
+    } finally {
+      await first.stop();
+    }
+  });
+
   it("hands the launch file of a start to its page once", async () => {
     writeFileSync(dialogScript, "[]");
     const next = new AppProcess({ env, args: [path.join(designs, "missing.korumina"), saved] });
