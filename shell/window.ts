@@ -20,7 +20,7 @@ import {
 import { bridgeScriptSource } from "./pageBridge/script.js";
 import { launchBrowser } from "./browser.js";
 import { ByteUploads, ByteDownloads } from "./bytes.js";
-import { Interceptor } from "./interception.js";
+import { Interceptor, isWebAddress } from "./interception.js";
 import { ipc as defaultIpc, type IpcRegistry } from "./ipc.js";
 import { DevTools } from "./devtools.js";
 import { compileMenu, type Menu } from "./menu.js";
@@ -123,6 +123,12 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #pageContext: number | null = null;
   #loaded = false;
   #expectNavigation = false;
+  #startUrl = "";
+  #openExternal: (url: string) => void = () => undefined;
+  // Whether the top frame shows one of the app's own pages: only such a page gets the bridge.
+  #onAppPage = false;
+  // Until when an unload question of the page comes from a navigation it could not stop, not from a close.
+  #navigationUntil = 0;
   #guard = false;
   #menu: ReturnType<typeof compileMenu> | null = null;
   #closed = false;
@@ -181,7 +187,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   async #start(options: WindowOptions): Promise<void> {
     const schemes = options.schemes ?? defaultSchemes;
-    const openExternal = options.openExternal ?? ((url: string) => void openUrl(url).catch(() => undefined));
+    this.#openExternal = options.openExternal ?? ((url: string) => void openUrl(url).catch(() => undefined));
     const interceptor = new Interceptor(this.#browserSession, {
       root: options.pageRoot,
       contentSecurityPolicy: options.contentSecurityPolicy,
@@ -193,10 +199,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         this.#expectNavigation = false;
         return expected;
       },
-      onRefused: (url, external) => {
-        this.emit("navigation-refused", url);
-        if (external) openExternal(url);
-      },
+      onRefused: (url, external) => this.#refused(url, external),
     });
     await interceptor.start();
     await this.pageDownloads.start();
@@ -221,9 +224,21 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     });
     session.on("Page.javascriptDialogOpening", ({ type }) => {
       if (type !== "beforeunload") return;
-      // The page holds unsaved work: stay, and let the application ask its own question.
+      // The page holds unsaved work: stay, and let the application ask its own question, unless the
+      // question came from a navigation, which staying refuses.
       void session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => undefined);
-      this.emit("close-requested");
+      if (Date.now() < this.#navigationUntil) this.#navigationUntil = 0;
+      else this.emit("close-requested");
+    });
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId || frame.id !== this.#targetId) return;
+      const wasOnAppPage = this.#onAppPage;
+      this.#onAppPage = frame.url.startsWith(`${APP_ORIGIN}/`);
+      // Whatever took the window off its page (nothing the page does should), the page comes back.
+      if (wasOnAppPage && !this.#onAppPage) {
+        this.#refused(frame.url, false);
+        void this.#loadStartPage().catch(() => undefined);
+      }
     });
     this.#browser.on("disconnected", () => void this.#ended());
     this.#browserSession.on("Target.targetDestroyed", ({ targetId }) => {
@@ -249,9 +264,21 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         globalName: options.globalName ?? "korumina",
       }),
     });
-    const startPath = options.startPath ?? "/index.html";
+    this.#startUrl = new URL(options.startPath ?? "/index.html", APP_ORIGIN).href;
+    await this.#loadStartPage();
+  }
+
+  async #loadStartPage(): Promise<void> {
+    this.#pageContext = null;
+    this.#loaded = false;
     this.#expectNavigation = true;
-    await session.send("Page.navigate", { url: new URL(startPath, APP_ORIGIN).href });
+    await this.#session.send("Page.navigate", { url: this.#startUrl });
+  }
+
+  /** A navigation or new window of the page was refused; web addresses may go to the system browser. */
+  #refused(url: string, external: boolean): void {
+    this.emit("navigation-refused", url);
+    if (external) this.#openExternal(url);
   }
 
   /** Resolves at the next load of the page (or at once when it has loaded and nothing was asked since). */
@@ -525,7 +552,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     const context = this.#contexts.get(contextId);
     // Same-origin and srcdoc iframes get the binding too; only the top frame's main world may use it.
     return (
-      !!context && context.isDefault && context.frameId === this.#targetId && context.origin === APP_ORIGIN
+      this.#onAppPage &&
+      !!context &&
+      context.isDefault &&
+      context.frameId === this.#targetId &&
+      context.origin === APP_ORIGIN
     );
   }
 
@@ -564,6 +595,12 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         return;
       case "file-done":
         if (typeof message.token === "string") void this.#dropTransferFile(message.token);
+        return;
+      case "navigate":
+        if (typeof message.url !== "string") return;
+        if (message.cancelled === true) this.#refused(message.url, isWebAddress(message.url));
+        // Not stopped in the page: the shell refuses it, and its unload question is no close.
+        else this.#navigationUntil = Date.now() + 2000;
         return;
     }
   }
@@ -626,6 +663,8 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #onHello(contextId: number): void {
     this.#pageContext = contextId;
     this.#loaded = false;
+    // The page's history holds the splash before it: going back would leave the app's page.
+    void this.#session.send("Page.resetNavigationHistory").catch(() => undefined);
     // The page counts as used, so that its beforeunload handler may hold a close back.
     void this.#session
       .send("Runtime.evaluate", { expression: "0", contextId, userGesture: true })

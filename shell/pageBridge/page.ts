@@ -16,8 +16,25 @@ export function bridgePage(config: BridgeConfig): void {
   // Every frame gets the binding; no page script, in any frame, may keep it.
   delete g[config.binding];
   if (typeof binding !== "function") return;
-  if (window !== window.top || location.origin !== config.appOrigin) return;
+  // Only the app's own pages: a blob or about:blank document of the app origin has that origin too.
+  if (window !== window.top || !location.href.startsWith(`${config.appOrigin}/`)) return;
   const send = binding;
+
+  // The page may not leave itself, whatever it or its frames try (a link, a form, a script, a refresh):
+  // such a navigation is cancelled here, before the browser could ask to unload the page. Downloads and
+  // moves within the document go on. One that cannot be cancelled is reported, so that the unload
+  // question it raises is not taken for a close of the window.
+  type NavigateEvent = Event & {
+    readonly cancelable: boolean;
+    readonly downloadRequest: string | null;
+    readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  };
+  (globalThis as { navigation?: EventTarget }).navigation?.addEventListener("navigate", (event) => {
+    const navigate = event as NavigateEvent;
+    if (navigate.downloadRequest !== null || navigate.destination.sameDocument) return;
+    if (navigate.cancelable) navigate.preventDefault();
+    send(JSON.stringify({ t: "navigate", url: navigate.destination.url, cancelled: navigate.cancelable }));
+  });
 
   type Path = Array<string | number>;
   type Found = { path: Path; bytes: Uint8Array };

@@ -97,7 +97,9 @@ export type PageMessage =
   | { t: "req"; id: number; ch: string; args: unknown[]; bytes: UploadRef[] }
   | { t: "msg"; ch: string; args: unknown[]; bytes: UploadRef[] }
   | { t: "menu"; id: string }
-  | { t: "file-done"; token: string };
+  | { t: "file-done"; token: string }
+  /** The page tried to leave itself for `url`; `cancelled` when the bridge could stop it there. */
+  | { t: "navigate"; url: string; cancelled: boolean };
 
 export type MainMessage =
   | { t: "res"; id: number; ok: true; value: unknown; bytes: DownloadRef[] }

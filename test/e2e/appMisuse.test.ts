@@ -103,6 +103,28 @@ describe("the window application", { timeout: 60_000 }, () => {
     expect(await app.evaluate(`() => window.keysSeen`)).not.toContain("KeyI");
   });
 
+  it("takes a blob link clicked with unsaved work for no close, and stays on the page", async () => {
+    await app.evaluate(`() => { korumina.setDirty(true); window.marker = "still here"; }`);
+    await app.call("cdp", {
+      method: "Runtime.evaluate",
+      params: {
+        userGesture: true,
+        expression: `(() => {
+          const link = document.createElement("a");
+          link.href = URL.createObjectURL(new Blob(["<p>elsewhere</p>"], { type: "text/html" }));
+          document.body.append(link);
+          link.click();
+        })()`,
+      },
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(
+      await app.evaluate(`() => [location.href, window.marker, window.placeholder.closeRequests]`),
+    ).toEqual(["https://app.korumina.invalid/index.html", "still here", 0]);
+    expect(app.child.exitCode).toBeNull();
+    await app.evaluate(`() => korumina.setDirty(false)`);
+  });
+
   it("writes a flooding page's log entries up to a limit and counts the rest, and stays responsive", async () => {
     await app.evaluate(`() => { for (let i = 0; i < 50000; i++) korumina.logError("flood " + i); }`);
     expect(await app.evaluate(`() => korumina.app.lang()`)).toMatchObject({ system: "en" });
