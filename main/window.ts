@@ -10,6 +10,7 @@ import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
+import { logError } from "../services/log.js";
 import { builtPageRoot } from "../services/paths.js";
 import { placeholderPageRoot } from "./placeholderPage.js";
 import { userDataDir } from "../services/userData.js";
@@ -79,6 +80,12 @@ export async function createAppWindow(
   });
   // The page's own title is the Japanese product name until it sets one; the window follows the language.
   win.on("load", () => void win.setTitle(t("app.name")).catch(() => undefined));
+  win.on("crashed", (reason) =>
+    logError(
+      "renderer",
+      `ページが異常終了したため、読み込み直します（${hidden ? "隠れたウィンドウ" : "メインウィンドウ"}、${reason}）`,
+    ),
+  );
   if (hidden) void win.whenClosed().then(() => rm(profileDir, { recursive: true, force: true }));
   return win;
 }
@@ -92,6 +99,10 @@ export async function createWindow(context: AppContext): Promise<AppWindow> {
   win.on("close-requested", () => {
     if (holder.allowClose || !holder.dirty) void win.forceClose();
     else win.send(IPC.closeRequested);
+  });
+  // The crashed page's design is gone; the page loaded in its place reports its own state.
+  win.on("crashed", () => {
+    if (holder.mainWindow === win) holder.dirty = false;
   });
   win.on("closed", () => {
     if (holder.mainWindow !== win) return;

@@ -74,6 +74,8 @@ export interface WindowEvents {
   menu: [id: string];
   /** A navigation or new window of the page was refused; http(s) addresses went to `openExternal`. */
   "navigation-refused": [url: string];
+  /** The page's renderer crashed (how, as the browser says it); the page is loaded again, unguarded. */
+  crashed: [reason: string];
   closed: [];
 }
 
@@ -244,6 +246,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#browserSession.on("Target.targetDestroyed", ({ targetId }) => {
       if (targetId === this.#targetId) void this.#ended();
     });
+    this.#browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
+      if (targetId === this.#targetId) this.#onCrashed(`${status} (${errorCode})`);
+    });
 
     await session.send("Runtime.enable");
     await session.send("Page.enable");
@@ -273,6 +278,20 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#loaded = false;
     this.#expectNavigation = true;
     await this.#session.send("Page.navigate", { url: this.#startUrl });
+  }
+
+  // Whether the page loaded since the last crash: one that crashes before it loads is not loaded again and again.
+  #loadedSinceCrash = true;
+
+  /** The browser's crash page has no strip and no bridge, and refuses a reload: the page is loaded anew. */
+  #onCrashed(reason: string): void {
+    for (const id of [...this.#contexts.keys()]) this.#dropContext(id);
+    // Its design went with it; the new page reports its own state.
+    this.#guard = false;
+    this.emit("crashed", reason);
+    if (this.#closed || !this.#loadedSinceCrash) return;
+    this.#loadedSinceCrash = false;
+    void this.#loadStartPage().catch(() => undefined);
   }
 
   /** A navigation or new window of the page was refused; web addresses may go to the system browser. */
@@ -580,6 +599,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       case "loaded":
         if (contextId !== this.#pageContext) return;
         this.#loaded = true;
+        this.#loadedSinceCrash = true;
         this.emit("load");
         return;
       case "req":

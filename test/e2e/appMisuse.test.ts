@@ -141,4 +141,25 @@ describe("the window application", { timeout: 60_000 }, () => {
     // Forty per ten seconds: the flood took a few intervals at most.
     expect(tally().written).toBeLessThanOrEqual(200);
   });
+
+  it("loads its page again after the renderer crashed, logs it, and lets the unsaved flag follow the new page", async () => {
+    await app.evaluate(`() => { korumina.setDirty(true); window.marker = "before"; }`);
+    await expect(app.call("cdp", { method: "Page.crash" })).rejects.toThrow();
+    await expect
+      .poll(() => app.evaluate(`() => window.placeholder?.loaded === true`).catch(() => false), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    expect(
+      await app.evaluate(
+        `() => [location.href, window.marker ?? null, document.documentElement.getBoundingClientRect().top]`,
+      ),
+    ).toEqual(["https://app.korumina.invalid/index.html", null, 28]);
+    expect(logText()).toMatch(
+      /\[renderer\] ページが異常終了したため、読み込み直します（メインウィンドウ、crashed/,
+    );
+    // The new page has nothing unsaved: the close goes through at once, without a question.
+    await app.call("close").catch(() => undefined);
+    expect(await app.exited).toBe(0);
+  });
 });

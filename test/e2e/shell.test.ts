@@ -53,7 +53,7 @@ const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest(
 
 function once<T extends unknown[]>(
   win: AppWindow,
-  event: "close-requested" | "menu" | "navigation-refused" | "closed",
+  event: "close-requested" | "menu" | "navigation-refused" | "crashed" | "closed",
 ) {
   return new Promise<T>((resolve) => win.once(event, ((...args: T) => resolve(args)) as never));
 }
@@ -577,6 +577,18 @@ describe.each([
       "https://app.korumina.invalid/index.html",
       "still here",
     ]);
+  });
+
+  it("loads its page again, with its bridge, after the page's renderer crashed", async () => {
+    await win.evaluate(`() => { window.marker = "before the crash"; }`);
+    const crashed = once<[string]>(win, "crashed");
+    void win.cdp.send("Page.crash").catch(() => undefined);
+    expect((await crashed)[0]).toMatch(/^crashed/);
+    await win.waitForLoad();
+    expect(
+      await win.evaluate(`async () => [location.href, window.marker ?? null, await korumina.echo(1)]`),
+    ).toEqual(["https://app.korumina.invalid/index.html", null, [1]]);
+    await win.evaluate(`() => { window.marker = "still here"; }`);
   });
 
   it("answers a dialog from the scripted provider", async () => {
