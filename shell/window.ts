@@ -252,8 +252,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
     await session.send("Runtime.enable");
     await session.send("Page.enable");
-    if (options.minimumSize && !this.hidden)
-      keepMinimumSize(session, this.#browserSession, () => this.#window(), options.minimumSize);
+    if (options.minimumSize && !this.hidden) {
+      const stop = keepMinimumSize(session, this.#browserSession, () => this.#window(), options.minimumSize);
+      void this.#closedPromise.then(stop);
+    }
     await session.send("Runtime.addBinding", { name: this.#binding });
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: bridgeScriptSource({

@@ -20,13 +20,13 @@ export function restoredSize(
   return { width: Math.max(width, minimum.width), height: Math.max(height, minimum.height) };
 }
 
-/** Keeps the window that shows `session`'s page at least `minimum` large. */
+/** Keeps the window that shows `session`'s page at least `minimum` large; answers how to stop. */
 export function keepMinimumSize(
   session: CDPSession,
   browserSession: CDPSession,
   windowId: () => Promise<number>,
   minimum: MinimumSize,
-): void {
+): () => void {
   let checking = false;
   let again = false;
   const check = async (): Promise<void> => {
@@ -50,4 +50,8 @@ export function keepMinimumSize(
     }
   };
   session.on("Page.frameResized", () => void check());
+  // A window whose page draws nothing (covered, or busy) reports no resize: it is looked at now and then too.
+  const timer = setInterval(() => void check(), 2000);
+  timer.unref();
+  return () => clearInterval(timer);
 }
