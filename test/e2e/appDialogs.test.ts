@@ -1,10 +1,11 @@
-// End-to-end test of the window application's native boxes: the real executable under Xvfb with the real
-// zenity, under a locale that is not UTF-8, answered with real X key presses.
+// End-to-end test of the window application's native boxes: the real executable on an X display of its
+// own with the real zenity, under a locale that is not UTF-8, answered with real X key presses.
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
 import { AppProcess, childProcesses } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-dialogs-e2e-"));
@@ -21,27 +22,31 @@ const alive = (pid: number) => {
 
 /**
  * Presses `key` in the box of zenity process `pid`, as the user would, until that box is gone. GTK takes
- * no synthetic key events, so the box gets the focus first; a window that a test beside this one opens
- * may take it back, hence the retries.
+ * no synthetic key events, so the box gets the focus first; the application's window may take it back
+ * as it redraws, hence the retries.
  */
 async function answerBox(pid: number, key: string): Promise<void> {
-  const [box] = execFileSync("xdotool", ["search", "--sync", "--onlyvisible", "--pid", String(pid)], {
-    encoding: "utf8",
-  })
+  const [box] = xdotool("search", "--sync", "--onlyvisible", "--pid", String(pid))
     .trim()
     .split("\n")
     .slice(-1);
   for (let attempt = 0; attempt < 5 && alive(pid); attempt++) {
-    execFileSync("xdotool", ["windowfocus", "--sync", box, "key", "--clearmodifiers", key]);
+    xdotool("windowfocus", "--sync", box, "key", "--clearmodifiers", key);
     for (let waited = 0; waited < 20 && alive(pid); waited++) await new Promise((r) => setTimeout(r, 100));
   }
 }
 
 let app: AppProcess;
+let screen: PrivateDisplay;
+
+const xdotool = (...args: string[]) =>
+  execFileSync("xdotool", args, { encoding: "utf8", env: { ...process.env, DISPLAY: screen.display } });
 
 beforeAll(async () => {
+  screen = await startPrivateDisplay();
   app = new AppProcess({
     env: {
+      DISPLAY: screen.display,
       KORUMINA_USER_DATA_DIR: path.join(work, "user data"),
       // No scripted dialogs: the real zenity, under the plain C locale.
       KORUMINA_SCRIPTED_DIALOGS: "",
@@ -57,6 +62,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
+  await screen?.close();
   rmSync(work, { recursive: true, force: true });
 });
 

@@ -1,10 +1,12 @@
 // End-to-end test of the window application against a page and a user that misuse it: the real executable
-// under Xvfb with a temporary user-data folder and scripted dialogs.
+// on an X display of its own (real key presses need the focus), with a temporary user-data folder and
+// scripted dialogs.
 import { execFileSync } from "node:child_process";
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
 import { AppProcess, childProcesses } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-misuse-e2e-"));
@@ -30,8 +32,13 @@ const logText = () => {
 };
 
 let app: AppProcess;
+let screen: PrivateDisplay;
 
-const xdotool = (...args: string[]) => execFileSync("xdotool", args, { encoding: "utf8" }).trim();
+const xdotool = (...args: string[]) =>
+  execFileSync("xdotool", args, {
+    encoding: "utf8",
+    env: { ...process.env, DISPLAY: screen.display },
+  }).trim();
 
 /** The visible X windows of the application's browser. */
 function browserWindows(): string[] {
@@ -47,17 +54,50 @@ function browserWindows(): string[] {
 /** Real X key presses sent to the application's window, past the page, as the window system delivers them. */
 const pressKeys = (window: string, ...keys: string[]) => xdotool("key", "--window", window, ...keys);
 
+/** The `code` of the key that an xdotool key combination ends in. */
+function keyCode(combination: string): string {
+  const key = combination.split("+").at(-1)!;
+  if (/^[a-z]$/i.test(key)) return `Key${key.toUpperCase()}`;
+  if (/^\d$/.test(key)) return `Digit${key}`;
+  const named: Record<string, string> = {
+    equal: "Equal",
+    minus: "Minus",
+    KP_Add: "NumpadAdd",
+    Left: "ArrowLeft",
+  };
+  return named[key] ?? key;
+}
+
+/**
+ * Presses `combination` in the application's window until its page has heard it: the browser only takes
+ * keys for its focused window, and a window that a shortcut would open takes the focus away.
+ */
+async function pressUntilHeard(window: string, combination: string): Promise<void> {
+  const heard = () => app.evaluate<boolean>(`(code) => window.keysSeen.includes(code)`, keyCode(combination));
+  for (let attempt = 0; attempt < 5; attempt++) {
+    xdotool("windowfocus", "--sync", window);
+    pressKeys(window, combination);
+    for (let waited = 0; waited < 10; waited++) {
+      if (await heard()) return;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+  throw new Error(`The page never heard ${combination}`);
+}
+
 const geometry = (window: string) => /Geometry: (\d+x\d+)/.exec(xdotool("getwindowgeometry", window))?.[1];
 
 beforeAll(async () => {
   writeFileSync(dialogScript, "[]");
-  app = new AppProcess({ env });
+  screen = await startPrivateDisplay();
+  app = new AppProcess({ env: { ...env, DISPLAY: screen.display } });
   await app.ready();
   await app.evaluate(`() => window.placeholder.ready`);
 }, 60_000);
 
 afterAll(async () => {
   await app?.stop();
+  await screen?.close();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -86,14 +126,20 @@ describe("the window application", { timeout: 60_000 }, () => {
       window.addEventListener("keydown", (e) => window.keysSeen.push(e.code), true);
     }`);
     const [window] = browserWindows();
-    pressKeys(window, "ctrl+shift+i");
-    await expect.poll(() => browserWindows().length, { timeout: 15_000 }).toBe(2);
+    /** Presses the keys in the window that has the focus, as the user does, until `done` holds. */
+    const pressUntil = async (done: () => boolean) => {
+      for (let attempt = 0; attempt < 5 && !done(); attempt++) {
+        xdotool("windowfocus", "--sync", window);
+        pressKeys(window, "ctrl+shift+i");
+        for (let waited = 0; waited < 20 && !done(); waited++) await new Promise((r) => setTimeout(r, 100));
+      }
+    };
+    await pressUntil(() => browserWindows().length === 2);
     const tools = browserWindows().find((id) => id !== window)!;
     expect(xdotool("getwindowname", tools)).toMatch(/^DevTools/);
     // The tools' window took the focus; the user comes back to the application's window.
-    xdotool("windowfocus", "--sync", window);
-    pressKeys(window, "ctrl+shift+i");
-    await expect.poll(() => browserWindows()).toEqual([window]);
+    await pressUntil(() => browserWindows().length === 1);
+    expect(browserWindows()).toEqual([window]);
     // The menu item does the same.
     await app.call("chooseMenu", { itemId: "help-devtools" });
     await expect.poll(() => browserWindows().length, { timeout: 15_000 }).toBe(2);
@@ -101,6 +147,44 @@ describe("the window application", { timeout: 60_000 }, () => {
     await expect.poll(() => browserWindows()).toEqual([window]);
     // The modifiers reach it as they are pressed; the I never does.
     expect(await app.evaluate(`() => window.keysSeen`)).not.toContain("KeyI");
+  });
+
+  // One or more of each kind: new window or tab, close, address bar, find, print, save and open, history,
+  // downloads, bookmarks, source, zoom, developer tools, reload, full screen, the browser's own menu.
+  const BROWSER_KEYS = [
+    ...["ctrl+n", "ctrl+shift+n", "ctrl+t", "ctrl+shift+t", "ctrl+w", "ctrl+shift+w", "ctrl+F4"],
+    ...["ctrl+l", "alt+d", "F6", "ctrl+f", "F3", "ctrl+p", "ctrl+s", "ctrl+o", "ctrl+h", "ctrl+j"],
+    ...["ctrl+d", "ctrl+shift+o", "ctrl+u", "ctrl+shift+equal", "ctrl+minus", "ctrl+KP_Add", "ctrl+0"],
+    ...["F12", "ctrl+shift+j", "ctrl+shift+c", "F5", "ctrl+r", "ctrl+shift+r", "F11", "alt+Left"],
+    ...["alt+f", "ctrl+Tab", "ctrl+2", "F1", "shift+Escape", "ctrl+shift+Delete"],
+  ];
+
+  it("lets no browser shortcut act in its window, pressed for real, and gives every such key to the page", async () => {
+    const [window] = browserWindows();
+    await app.evaluate(`() => {
+      window.marker = "still here";
+      window.keysSeen = [];
+      window.addEventListener("keydown", (e) => window.keysSeen.push(e.code));
+    }`);
+    const pages = async () =>
+      (await app.call<any>("cdp", { method: "Target.getTargets" })).targetInfos
+        .filter((target: any) => target.type === "page")
+        .map((target: any) => target.url);
+    for (const keys of BROWSER_KEYS) {
+      // The page heard it, so the browser had its turn too.
+      await app.evaluate(`() => { window.keysSeen.length = 0; }`);
+      await pressUntilHeard(window, keys);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(browserWindows()).toEqual([window]);
+    expect(await pages()).toEqual(["https://app.korumina.invalid/index.html"]);
+    expect(geometry(window)).toBe("1440x900");
+    expect(await app.evaluate(`() => [location.href, window.marker, devicePixelRatio]`)).toEqual([
+      "https://app.korumina.invalid/index.html",
+      "still here",
+      1,
+    ]);
+    expect(app.child.exitCode).toBeNull();
   });
 
   it("takes a blob link clicked with unsaved work for no close, and stays on the page", async () => {
