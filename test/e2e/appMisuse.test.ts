@@ -159,7 +159,7 @@ describe("the window application", { timeout: 60_000 }, () => {
     ...["alt+f", "ctrl+Tab", "ctrl+2", "F1", "shift+Escape", "ctrl+shift+Delete"],
   ];
 
-  it("lets no browser shortcut act in its window, pressed for real, and gives every such key to the page", async () => {
+  it("lets no browser shortcut or wheel zoom act in its window, pressed for real, and gives every such key to the page", async () => {
     const [window] = browserWindows();
     await app.evaluate(`() => {
       window.marker = "still here";
@@ -175,6 +175,14 @@ describe("the window application", { timeout: 60_000 }, () => {
       await app.evaluate(`() => { window.keysSeen.length = 0; }`);
       await pressUntilHeard(window, keys);
     }
+    // Ctrl with the wheel zooms a browser's page; the page gets its wheel events.
+    await app.evaluate(
+      `() => { window.wheels = 0; window.addEventListener("wheel", () => window.wheels++); }`,
+    );
+    xdotool("windowfocus", "--sync", window);
+    xdotool("mousemove", "--window", window, "700", "450");
+    xdotool("keydown", "ctrl", "click", "4", "click", "4", "keyup", "ctrl");
+    await expect.poll(() => app.evaluate(`() => window.wheels`)).toBe(2);
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(browserWindows()).toEqual([window]);
     expect(await pages()).toEqual(["https://app.korumina.invalid/index.html"]);
