@@ -1,4 +1,5 @@
-// Test runner settings: every *.test.ts(x) in the tree; end-to-end tests live under test/e2e and need a display.
+// Test runner settings: every *.test.ts(x) in the tree; end-to-end tests live under test/e2e and need a display,
+// and the run builds the editor page first when it is stale.
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -8,5 +9,6 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    globalSetup: ["test/setup/page.ts"],
   },
 });

@@ -1,12 +1,13 @@
 // Design job plans: a create or export command's checked input turned into a plan with every name
 // resolved, every path absolute and every output file named and checked, before any window is involved.
 import { existsSync } from "node:fs";
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
+import { readRegularFile } from "../services/regularFile.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
 export { MAX_PHOTO_BYTES };
@@ -337,7 +338,8 @@ export async function readPhotos(plan: DesignPlan): Promise<JobPhoto[]> {
       throw new SafetyError("not_found", t("agent.plan.notFound", { path }));
     }
     if (size > MAX_PHOTO_BYTES) throw usage("agent.plan.photoTooBig", { path });
-    photos.push({ path, bytes: new Uint8Array(await readFile(path)) });
+    // The path was a regular file a moment ago; what is read must still be one.
+    photos.push({ path, bytes: new Uint8Array(await readRegularFile(path)) });
   }
   return photos;
 }

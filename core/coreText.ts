@@ -30,6 +30,7 @@ export const CORE_JA: Readonly<Record<string, string>> = {
   "core.error.badDocument": "デザインのファイルの内容が正しくありません",
   "core.error.badTemplate": "ひな形 {id} が正しくありません: {issues}",
   "core.error.templatePreset": "ひな形 {id} の大きさ {preset} がありません",
+  "core.error.tooManyElements": "要素が多すぎます（{max} 個まで）",
 };
 
 export const CORE_EN: Readonly<Record<string, string>> = {
@@ -59,6 +60,7 @@ export const CORE_EN: Readonly<Record<string, string>> = {
   "core.error.badDocument": "The design file's contents are not valid",
   "core.error.badTemplate": "Template {id} is not valid: {issues}",
   "core.error.templatePreset": "Template {id} uses a size that does not exist: {preset}",
+  "core.error.tooManyElements": "Too many elements (at most {max})",
 };
 
 export const CORE_ZH: Readonly<Record<string, string>> = {
@@ -88,6 +90,7 @@ export const CORE_ZH: Readonly<Record<string, string>> = {
   "core.error.badDocument": "设计文件的内容不正确",
   "core.error.badTemplate": "模板 {id} 不正确：{issues}",
   "core.error.templatePreset": "模板 {id} 的尺寸 {preset} 不存在",
+  "core.error.tooManyElements": "元素过多（最多 {max} 个）",
 };
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CORE_EN, CORE_JA, CORE_ZH, ct, fillVars, setCoreText } from "./coreText.js";
 import {
   DocumentValidationError,
+  MAX_ELEMENTS,
   assetsInUse,
   createDocument,
   fontsInUse,
@@ -115,6 +116,23 @@ describe("parseDocument refuses", () => {
   it("lists at most 20 issues for 25 bad elements", () => {
     const elements = Array.from({ length: 25 }, (_, i) => ({ ...text, id: `t${i}`, fontSize: -1 }));
     expect(issuesOf(doc({ elements }))).toHaveLength(20);
+  });
+
+  it("lists the page's problems before the elements', and stops at the twentieth of a huge list", () => {
+    const elements = Array.from({ length: MAX_ELEMENTS }, () => ({ type: "text" }));
+    const issues = issuesOf(doc({ app: "other", elements }));
+    expect(issues).toHaveLength(20);
+    expect(issues[0]).toMatch(/^app: /);
+    expect(issues[1]).toMatch(/^elements\.0\./);
+  });
+
+  it("refuses more elements than the cap unexamined, and takes exactly the cap", () => {
+    setCoreText(english);
+    const elements = Array.from({ length: MAX_ELEMENTS + 1 }, (_, i) => ({ ...text, id: `t${i}` }));
+    expect(issuesOf(doc({ elements }))).toEqual([`elements: Too many elements (at most ${MAX_ELEMENTS})`]);
+    const parsed = parseDocument(doc({ elements: elements.slice(1) }));
+    expect(parsed.elements).toHaveLength(MAX_ELEMENTS);
+    expect(parsed.elements[0]).toMatchObject({ id: "t1", fontWeight: 400, align: "left" });
   });
 });
 
@@ -301,7 +319,7 @@ describe("scans", () => {
 describe("core texts", () => {
   it("hold the same keys in all three languages and no singular forms", () => {
     const keys = Object.keys(CORE_JA);
-    expect(keys).toHaveLength(26);
+    expect(keys).toHaveLength(27);
     expect(Object.keys(CORE_EN)).toEqual(keys);
     expect(Object.keys(CORE_ZH)).toEqual(keys);
     expect(keys.some((key) => key.endsWith("#one"))).toBe(false);

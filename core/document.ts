@@ -192,20 +192,43 @@ export class DocumentValidationError extends Error {
 }
 
 /** The first 20 problems of a failed validation, each "path: problem"; the root's path is "(whole)". */
-export function formatIssues(failure: z.ZodError): string[] {
+export function formatIssues(failure: z.ZodError, at: readonly PropertyKey[] = []): string[] {
   return failure.issues.slice(0, MAX_ISSUES).map((issue) => {
-    const path = issue.path.length > 0 ? issue.path.map(String).join(".") : ct("core.error.whole");
-    return `${path}: ${issue.message}`;
+    const path = [...at, ...issue.path];
+    return `${path.length > 0 ? path.map(String).join(".") : ct("core.error.whole")}: ${issue.message}`;
   });
 }
 
+/** Most elements a design may hold, far above what a page shows; a file with more is refused unread. */
+export const MAX_ELEMENTS = 10_000;
+
+const invalid = (issues: readonly string[]) =>
+  new DocumentValidationError(ct("core.error.badDocument"), issues.slice(0, MAX_ISSUES));
+
 /** Validates and normalises a design; throws DocumentValidationError with readable issues. */
 export function parseDocument(raw: unknown): Document {
-  const result = DocumentSchema.safeParse(raw);
-  if (!result.success) {
-    throw new DocumentValidationError(ct("core.error.badDocument"), formatIssues(result.error));
+  const record = typeof raw === "object" && raw !== null ? (raw as Record<string, unknown>) : null;
+  const elements = record?.elements;
+  if (!Array.isArray(elements)) {
+    const result = DocumentSchema.safeParse(raw);
+    if (!result.success) throw invalid(formatIssues(result.error));
+    return result.data;
   }
-  return result.data;
+  if (elements.length > MAX_ELEMENTS) {
+    throw invalid([`elements: ${ct("core.error.tooManyElements", { max: MAX_ELEMENTS })}`]);
+  }
+  // The elements are checked one at a time, so that a file of a million bad ones stops at the
+  // twentieth problem instead of collecting them all; the rest of the design is checked as a whole.
+  const page = DocumentSchema.safeParse({ ...record, elements: [] });
+  const issues = page.success ? [] : formatIssues(page.error);
+  const parsed: Element[] = [];
+  for (let i = 0; i < elements.length && issues.length < MAX_ISSUES; i++) {
+    const result = ElementSchema.safeParse(elements[i]);
+    if (result.success) parsed.push(result.data);
+    else issues.push(...formatIssues(result.error, ["elements", i]));
+  }
+  if (!page.success || issues.length > 0) throw invalid(issues);
+  return { ...page.data, elements: parsed };
 }
 
 /** A blank design of a size preset: white page, no elements. */

@@ -16,8 +16,8 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [74, 74],
-  agent: [158, 159],
-  core: [26, 26],
+  agent: [161, 162],
+  core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],
   pnl: [135, 137],

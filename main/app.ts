@@ -15,13 +15,13 @@ import { stopBgWorker } from "../services/bg/index.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
 import { initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
+import { readRegularFile } from "../services/regularFile.js";
 import { setUserDataDir, userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./ipc/index.js";
 import { createMainIpc } from "./ipc/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
-import { refreshPlaceholderPresets, removePlaceholderPage } from "./placeholderPage.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
 import { createWindow } from "./window.js";
@@ -50,7 +50,6 @@ async function quit(code = 0): Promise<never> {
     }
     stopBgWorker();
     if (lock?.primary) await lock.close().catch(() => undefined);
-    removePlaceholderPage();
   }
   process.exit(code);
 }
@@ -68,7 +67,6 @@ function onSecondStart({ holder }: AppContext, { argv, cwd }: SecondStart): void
 
 function onLanguageApplied(context: AppContext): void {
   void context.refreshMenu();
-  refreshPlaceholderPresets();
   const window = context.holder.mainWindow;
   if (!window) return;
   void window.setTitle(t("app.name")).catch(() => undefined);
@@ -86,7 +84,11 @@ export function startServices(): Services {
 
   const installed = isPackagedBuild();
   const dialogs = chooseDialogs({ installed });
-  configureLang({ userDataDir, writeFileAtomic });
+  configureLang({
+    userDataDir,
+    writeFileAtomic,
+    readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
+  });
   return { dialogs, fonts, installed };
 }
 

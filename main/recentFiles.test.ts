@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -19,6 +20,11 @@ afterEach(async () => {
 });
 
 describe("recent files", () => {
+  it("lists none when recent.json is a named pipe, at once", async () => {
+    execFileSync("mkfifo", [recentJson()]);
+    await expect(listRecent()).resolves.toEqual([]);
+  });
+
   it("writes the newest first with keys path, name, openedAt, two-space indent and a final line feed", async () => {
     const existing = join(dir, "a.korumina");
     await writeFile(existing, "");

@@ -1,10 +1,10 @@
 // The recent-files list in `recent.json` of the user-data folder: at most 10 project files,
 // the most recently opened or saved first, each handed out with whether it exists now.
 import { existsSync } from "node:fs";
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeFileAtomic } from "../services/atomicWrite.js";
 import { samePath } from "../services/fileNames.js";
+import { readRegularFile } from "../services/regularFile.js";
 import { userDataDir } from "../services/userData.js";
 
 export const MAX_RECENT = 10;
@@ -33,7 +33,7 @@ function isStoredEntry(value: unknown): value is StoredRecentEntry {
 
 async function load(): Promise<StoredRecentEntry[]> {
   try {
-    const value: unknown = JSON.parse(await readFile(recentPath(), "utf8"));
+    const value: unknown = JSON.parse((await readRegularFile(recentPath())).toString("utf8"));
     if (!Array.isArray(value)) return [];
     return value.filter(isStoredEntry).slice(0, MAX_RECENT);
   } catch {

@@ -12,7 +12,6 @@ import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
 import { logError } from "../services/log.js";
 import { builtPageRoot } from "../services/paths.js";
-import { placeholderPageRoot } from "./placeholderPage.js";
 import { userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
@@ -38,7 +37,9 @@ export const PAGE_CSP = [
 ].join("; ");
 
 function pageRoot(): string {
-  return builtPageRoot() ?? placeholderPageRoot();
+  const root = builtPageRoot();
+  if (!root) throw new Error("The editor page is not built: run `npm run build` first");
+  return root;
 }
 
 /**

@@ -17,6 +17,8 @@ SYSTEM_PACKAGES=(
   xclip:xclip
   xdotool:xdotool
   /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
+  # The Chinese characters that the interface's built-in Japanese face lacks, and the native dialogs' CJK text.
+  /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc:fonts-noto-cjk
 )
 
 missing=()
@@ -52,3 +54,6 @@ npx tsx scripts/samplePhotos.ts
 
 # The photo of a person for the cut-out tests (not committed, not shipped).
 bash scripts/testPhoto.sh || echo "setup: the test photo of a person could not be had; the cut-out tests will fail" >&2
+
+# The main process and the editor page, so that `npm start` and the tests find them built.
+npm run build

@@ -1,9 +1,9 @@
-import { mkdtemp, readFile, readdir, rm, writeFile as realWriteFile } from "node:fs/promises";
+import { lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile as realWriteFile } from "node:fs/promises";
 import type * as FsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { renameWithRetry, tempPathFor, writeFileAtomic } from "./atomicWrite.js";
+import { renameWithRetry, tempPathFor, writeFileAtomic, writeThroughTemp } from "./atomicWrite.js";
 
 // Faults are injected into the real file system calls: each listed rename attempt fails with its
 // code (null lets it through), and a write can fail after putting half its bytes on disk.
@@ -107,6 +107,42 @@ describe("writeFileAtomic", () => {
     await Promise.all([writeFileAtomic(target, "first"), writeFileAtomic(target, "second")]);
     expect(["first", "second"]).toContain(await readFile(target, "utf8"));
     expect(await readdir(dir)).toEqual(["same.txt"]);
+  });
+});
+
+describe("the temporary file", () => {
+  it("is never a planted link: the next names are tried, and the link's target stays untouched", async () => {
+    // Date.now stands still, so the writer's next names are known: the stamp moves on by one each.
+    const now = 2_000_000_000_000;
+    vi.spyOn(Date, "now").mockReturnValue(now);
+    const target = join(dir, "recent.json");
+    const victim = join(dir, "victim.txt");
+    await realWriteFile(victim, "precious");
+    const next = Number(/\.(\d+)\.tmp$/.exec(tempPathFor(target))![1]) + 1;
+    for (let i = 0; i < 10; i++) await symlink(victim, `${target}.${process.pid}.${next + i}.tmp`);
+
+    await writeFileAtomic(target, "new list");
+    expect(await readFile(victim, "utf8")).toBe("precious");
+    expect(await readFile(target, "utf8")).toBe("new list");
+    expect((await readdir(dir)).filter((name) => !name.endsWith(".tmp")).sort()).toEqual([
+      "recent.json",
+      "victim.txt",
+    ]);
+  });
+
+  it("is made with the mode asked for before any byte goes in", async () => {
+    const target = join(dir, "secret.json");
+    const modes: number[] = [];
+    await writeThroughTemp(
+      target,
+      async (temp) => {
+        modes.push((await lstat(temp)).mode & 0o777);
+        await realWriteFile(temp, "token");
+      },
+      0o600,
+    );
+    expect(modes).toEqual([0o600]);
+    expect((await lstat(target)).mode & 0o777).toBe(0o600);
   });
 });
 

@@ -1,6 +1,6 @@
 // Writing a file so that nobody ever finds it half-written: a temporary file beside the target,
 // then a rename onto it, retried while the system reports the target as busy or locked.
-import { mkdir, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, open, rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
@@ -40,16 +40,34 @@ export async function renameWithRetry(from: string, to: string): Promise<void> {
   }
 }
 
+const CREATE_ATTEMPTS = 100;
+
+// The temporary file is made here, exclusively: a name that is taken (a file, or a link planted
+// there to turn the write onto another file) is never opened, and the next name is tried instead.
+async function createTemp(filePath: string, mode: number): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    const temp = tempPathFor(filePath);
+    try {
+      await (await open(temp, "wx", mode)).close();
+      return temp;
+    } catch (error) {
+      if (errorCode(error) !== "EEXIST" || attempt >= CREATE_ATTEMPTS) throw error;
+    }
+  }
+}
+
 /**
- * Puts a file in place through a temporary file beside it, which `fill` writes whole. A failure of
- * `fill` or of the rename removes the temporary file; the target keeps what it held, or stays absent.
+ * Puts a file in place through a temporary file beside it, made empty with `mode`, which `fill`
+ * writes whole. A failure of `fill` or of the rename removes the temporary file; the target keeps
+ * what it held, or stays absent.
  */
 export async function writeThroughTemp(
   filePath: string,
   fill: (temp: string) => Promise<void>,
+  mode = 0o666,
 ): Promise<void> {
   await mkdir(dirname(filePath), { recursive: true });
-  const temp = tempPathFor(filePath);
+  const temp = await createTemp(filePath, mode);
   try {
     await fill(temp);
     await renameWithRetry(temp, filePath);

@@ -7,6 +7,7 @@ import { crc32, deflateSync, inflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { exportPixelSize, pdfPageSize, presetById, createDocument } from "../core/index.js";
+import { bilevelPng } from "../test/fixtures/pngFiles.js";
 import { flattenOnWhite, jpegQuality, previewJpeg, writeExport, type ExportRequest } from "./exportWriter.js";
 
 const run = promisify(execFile);
@@ -219,6 +220,17 @@ describe("writeExport", () => {
     await expect(writeExport(request(await make(), "pdf", { path: target }))).rejects.toThrow();
     expect(await readFile(target, "utf8")).toBe("earlier");
     expect(await readdir(dir)).toEqual(["out.png"]);
+  });
+
+  it("writes a JPEG of the largest page the size limit allows", async () => {
+    const png = bilevelPng(16384, 16384);
+    const result = await writeExport(request(png, "jpeg"));
+    expect(result).toMatchObject({ width: 16384, height: 16384 });
+    expect(await sharp(result.path, { limitInputPixels: false }).metadata()).toMatchObject({
+      format: "jpeg",
+      width: 16384,
+      height: 16384,
+    });
   });
 
   it.each([NaN, 0, -595, Infinity])("refuses a PDF page width of %d without writing a file", async (side) => {

@@ -74,6 +74,12 @@ function pngDecoder(png: Uint8Array): Sharp {
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
 }
 
+// The codec library refuses inputs past 16383 × 16383 pixels by default, one row short of what the
+// page draws and the decoder takes.
+function rgbEncoder(rgb: Uint8Array, width: number, height: number): Sharp {
+  return sharp(rgb, { raw: { width, height, channels: 3 }, limitInputPixels: MAX_EXPORT_PIXELS });
+}
+
 interface Rgba {
   data: Buffer;
   width: number;
@@ -105,7 +111,7 @@ async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width
     case "jpeg": {
       const { data, width, height } = await decodeRgba(decoder);
       const rgb = flattenOnWhite(data, width, height);
-      const jpeg = await sharp(rgb, { raw: { width, height, channels: 3 } })
+      const jpeg = await rgbEncoder(rgb, width, height)
         .jpeg({ quality: jpegQuality(request.quality) })
         .toBuffer();
       return { data: jpeg, width, height };
@@ -140,8 +146,6 @@ export async function previewJpeg(png: Uint8Array): Promise<string> {
   const previewHeight = Math.max(1, roundPx(height * k));
   const rgba = await decodeRgba(decoder.resize(previewWidth, previewHeight, { fit: "fill" }));
   const rgb = flattenOnWhite(rgba.data, rgba.width, rgba.height);
-  const jpeg = await sharp(rgb, { raw: { width: rgba.width, height: rgba.height, channels: 3 } })
-    .jpeg({ quality: PREVIEW_QUALITY })
-    .toBuffer();
+  const jpeg = await rgbEncoder(rgb, rgba.width, rgba.height).jpeg({ quality: PREVIEW_QUALITY }).toBuffer();
   return jpeg.toString("base64");
 }

@@ -67,10 +67,6 @@ export function builtPageRoot(): string | null {
   return existsSync(join(root, "index.html")) ? root : null;
 }
 
-export function placeholderPageDir(): string {
-  return join(appFolder(), "renderer", "placeholder");
-}
-
 let version: string | null = null;
 
 /** The application's version from its package manifest; the empty text when it cannot be read. */

@@ -99,7 +99,7 @@ describe("buildPdf", () => {
     expect(() => buildPdf(img, 100, 100)).toThrow("画像の大きさと画素の数が合いません");
   });
 
-  it.each([NaN, Infinity, -Infinity, 0, -10, 0.004, 1e21])("refuses a page side of %d", (side) => {
+  it.each([NaN, Infinity, -Infinity, 0, -10, 0.004, 1e20, 1e21])("refuses a page side of %d", (side) => {
     expect(() => buildPdf(image(2, 2), side, 100)).toThrow("PDF のページの大きさが正しくありません");
     expect(() => buildPdf(image(2, 2), 100, side)).toThrow("PDF のページの大きさが正しくありません");
   });
@@ -131,8 +131,29 @@ describe("a PDF read by other tools", () => {
     const { stdout: images } = await run("pdfimages", ["-list", file]);
     expect(images).toMatch(/^\s*1\s+0\s+image\s+97\s+61\s+rgb\s+3\s+8\s+image\s+no\s+4\s+0\b/m);
 
+    expect(pdf.toString("latin1")).not.toContain("/UserUnit");
+
     const start = pdf.indexOf("stream\n", pdf.indexOf("/Subtype /Image")) + 7;
     const length = Number(/\/Length (\d+) >>\nstream/.exec(pdf.toString("latin1"))![1]);
     expect(inflateSync(pdf.subarray(start, start + length)).equals(Buffer.from(img.rgb))).toBe(true);
+  });
+
+  it.each([
+    // A banner 6 m long: 17,007.87 points is past the format's 14,400 a side.
+    ["a page side past the format's limit", 17_007.87, 850.39, "1.19", "14292.33 714.61"],
+    ["the longest page side in points", 14_400, 100, null, "14400 100"],
+  ])("keeps %s at its size, in a larger user unit where needed", async (_, w, h, unit, box) => {
+    const file = join(dir, "banner.pdf");
+    const pdf = buildPdf(image(8, 2), w, h);
+    await writeFile(file, pdf);
+    expect((await run("qpdf", ["--check", file])).stdout).toContain(
+      "No syntax or stream encoding errors found",
+    );
+    const text = pdf.toString("latin1");
+    expect(text).toContain(`/MediaBox [0 0 ${box}] ${unit === null ? "" : `/UserUnit ${unit} `}/Resources`);
+    expect(text.startsWith(unit === null ? "%PDF-1.4" : "%PDF-1.6")).toBe(true);
+    const { stdout: info } = await run("pdfinfo", [file]);
+    const [, shownW] = /^Page size:\s+([\d.]+) x/m.exec(info)!;
+    expect(Number(shownW) * Number(unit ?? 1)).toBeCloseTo(w, -1);
   });
 });

@@ -40,6 +40,29 @@ function pageSide(value: number): string {
   return text;
 }
 
+/** The longest page side that the format allows, in units of the page's user space. */
+export const MAX_PDF_SIDE = 14_400;
+// The largest user unit that readers honour; beyond it no page can be shown at its size.
+const MAX_USER_UNIT = 75_000;
+
+interface PageBox {
+  width: string;
+  height: string;
+  /** The size of a unit in points, for a page beyond `MAX_PDF_SIDE` points; null for a point. */
+  unit: string | null;
+}
+
+// A longer page keeps its size in a larger user unit, in hundredths, so that no side passes the limit.
+function pageBox(widthPt: number, heightPt: number): PageBox {
+  const width = pageSide(widthPt);
+  const height = pageSide(heightPt);
+  const longest = Math.max(Number(width), Number(height));
+  if (longest <= MAX_PDF_SIDE) return { width, height, unit: null };
+  const unit = Math.ceil((longest / MAX_PDF_SIDE) * 100) / 100;
+  if (unit > MAX_USER_UNIT) throw new Error(BAD_PAGE_SIZE);
+  return { width: pageSide(widthPt / unit), height: pageSide(heightPt / unit), unit: fmt(unit) };
+}
+
 function checkImage(image: RgbImage): void {
   const { width, height, rgb } = image;
   const whole = (n: number) => Number.isSafeInteger(n) && n > 0;
@@ -48,11 +71,11 @@ function checkImage(image: RgbImage): void {
 
 /** Checks what `buildPdf` would refuse, so that a caller can refuse before any costly work. */
 export function checkPdfPage(pageWidthPt: number, pageHeightPt: number): void {
-  pageSide(pageWidthPt);
-  pageSide(pageHeightPt);
+  pageBox(pageWidthPt, pageHeightPt);
 }
 
-function assemble(deflated: Uint8Array, width: number, height: number, pageW: string, pageH: string): Buffer {
+function assemble(deflated: Uint8Array, width: number, height: number, page: PageBox): Buffer {
+  const { width: pageW, height: pageH } = page;
   const parts: Uint8Array[] = [];
   const offsets: number[] = [];
   let length = 0;
@@ -68,13 +91,16 @@ function assemble(deflated: Uint8Array, width: number, height: number, pageW: st
     put("\nendobj\n");
   };
 
+  // The user unit came with version 1.6; a page in points stays 1.4.
+  const minor = page.unit === null ? 0x34 : 0x36;
   put(
-    Buffer.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, 0x34, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]),
+    Buffer.from([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31, 0x2e, minor, 0x0a, 0x25, 0xe2, 0xe3, 0xcf, 0xd3, 0x0a]),
   );
   object(["<< /Type /Catalog /Pages 2 0 R >>"]);
   object(["<< /Type /Pages /Kids [3 0 R] /Count 1 >>"]);
   object([
     `<< /Type /Page /Parent 2 0 R /MediaBox [0 0 ${pageW} ${pageH}] ` +
+      (page.unit === null ? "" : `/UserUnit ${page.unit} `) +
       "/Resources << /XObject << /Im0 4 0 R >> >> /Contents 5 0 R >>",
   ]);
   object([
@@ -98,10 +124,9 @@ function assemble(deflated: Uint8Array, width: number, height: number, pageW: st
 /** The bytes of a one-page PDF showing the image across the whole page of the given size in points. */
 export function buildPdf(image: RgbImage, pageWidthPt: number, pageHeightPt: number): Buffer {
   checkImage(image);
-  const pageW = pageSide(pageWidthPt);
-  const pageH = pageSide(pageHeightPt);
+  const page = pageBox(pageWidthPt, pageHeightPt);
   const deflated = deflateSync(image.rgb, { level: DEFLATE_LEVEL });
-  return assemble(deflated, image.width, image.height, pageW, pageH);
+  return assemble(deflated, image.width, image.height, page);
 }
 
 /** The same bytes as `buildPdf`, with the compression off the main thread. */
@@ -111,8 +136,7 @@ export async function buildPdfAsync(
   pageHeightPt: number,
 ): Promise<Buffer> {
   checkImage(image);
-  const pageW = pageSide(pageWidthPt);
-  const pageH = pageSide(pageHeightPt);
+  const page = pageBox(pageWidthPt, pageHeightPt);
   const deflated = await deflateAsync(image.rgb, { level: DEFLATE_LEVEL });
-  return assemble(deflated, image.width, image.height, pageW, pageH);
+  return assemble(deflated, image.width, image.height, page);
 }

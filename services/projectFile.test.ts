@@ -17,7 +17,13 @@ import {
 } from "../core/index.js";
 import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
-import { readProjectFile, writeProjectFile, type Asset } from "./projectFile.js";
+import {
+  MAX_DOCUMENT_BYTES,
+  MAX_TOTAL_BYTES,
+  readProjectFile,
+  writeProjectFile,
+  type Asset,
+} from "./projectFile.js";
 
 const run = promisify(execFile);
 
@@ -187,13 +193,17 @@ interface ForgedEntry {
   declaredSize?: number;
   /** Deflated bytes written as they are, in place of the deflated data. */
   stored?: Buffer;
+  /** The index of an earlier entry whose local part this entry's directory record points at. */
+  sharesDataOf?: number;
 }
 
 function forgeZip(entries: ForgedEntry[]): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
+  const offsets: number[] = [];
   let offset = 0;
-  for (const entry of entries) {
+  for (const given of entries) {
+    const entry = given.sharesDataOf === undefined ? given : { ...entries[given.sharesDataOf]!, ...given };
     const name = Buffer.from(entry.name, "utf8");
     const stored = entry.stored ?? (entry.deflate ? deflateRawSync(entry.data) : entry.data);
     const size = entry.declaredSize ?? entry.data.length;
@@ -218,9 +228,14 @@ function forgeZip(entries: ForgedEntry[]): Buffer {
     central.writeUInt32LE(stored.length, 20);
     central.writeUInt32LE(size, 24);
     central.writeUInt16LE(name.length, 28);
+    centrals.push(central, name);
+    offsets.push(offset);
+    if (given.sharesDataOf !== undefined) {
+      central.writeUInt32LE(offsets[given.sharesDataOf]!, 42);
+      continue;
+    }
     central.writeUInt32LE(offset, 42);
     locals.push(local, name, stored);
-    centrals.push(central, name);
     offset += local.length + name.length + stored.length;
   }
   const directory = Buffer.concat(centrals);
@@ -232,6 +247,8 @@ function forgeZip(entries: ForgedEntry[]): Buffer {
   end.writeUInt32LE(offset, 16);
   return Buffer.concat([...locals, directory, end]);
 }
+
+const CENTRAL = Buffer.from([0x50, 0x4b, 0x01, 0x02]);
 
 const docJson = (doc: Document) => Buffer.from(JSON.stringify(doc, null, 1), "utf8");
 
@@ -310,13 +327,20 @@ describe("readProjectFile's refusals", () => {
     expect((await failureOf(file)).message).toBe("This is not a KoruMina file, or it is damaged");
   });
 
-  it("passes a failure of an entry's data on unchanged", async () => {
-    const file = await forged([
-      { name: "document.json", data: Buffer.from("{}"), stored: Buffer.from([0xff, 0xff, 0xff]) },
-    ]);
-    const error: unknown = await readProjectFile(file).catch((failure: unknown) => failure);
-    expect(error).toMatchObject({ code: "Z_DATA_ERROR" });
-    expect(error).not.toBeInstanceOf(DocumentValidationError);
+  it.each([
+    [
+      "bad deflate data",
+      (file: Buffer) => file.fill(0xff, 30 + "document.json".length, 33 + "document.json".length),
+    ],
+    ["a bad local header signature", (file: Buffer) => file.writeUInt32LE(0x12345678, 0)],
+  ])("refuses %s as damaged, with the reader's words as the issue", async (_, damage) => {
+    const file = join(dir, "damaged.korumina");
+    const bytes = forgeZip([{ name: "document.json", data: docJson(design([])), deflate: true }]);
+    damage(bytes);
+    await writeFile(file, bytes);
+    const error = await failureOf(file);
+    expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
+    expect(error.issues).toEqual([expect.stringMatching(/\S/)]);
   });
 
   it.each([
@@ -381,5 +405,75 @@ describe("readProjectFile's refusals", () => {
     const before = await openHandles();
     for (let i = 0; i < 20; i++) await failureOf(bomb);
     expect(await openHandles()).toBeLessThanOrEqual(before);
+  });
+});
+
+describe("readProjectFile's bounds on what a file makes it hold", () => {
+  beforeEach(() => setMainText(tFor("en")));
+  const ids = Array.from({ length: 5 }, (_, i) => `img-${String(i).padStart(8, "0")}`);
+
+  it("refuses entries that declare more than the total cap, though each is within its own", async () => {
+    // Five entries of 200 MiB of zeros pack into one megabyte; the third passes the cap.
+    const zeros = Buffer.alloc(200 * 1024 * 1024);
+    const packed = deflateRawSync(zeros, { level: 4 });
+    const file = await forged([
+      { name: "document.json", data: docJson(design([])), deflate: true },
+      ...ids.map((id) => ({ name: `assets/${id}.png`, data: zeros, stored: packed })),
+    ]);
+    expect((await stat(file)).size).toBeLessThan(2 * 1024 * 1024);
+    const error = await failureOf(file);
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      `The contents are larger than ${MAX_TOTAL_BYTES / 1024 / 1024} MiB`,
+    ]);
+  });
+
+  it("refuses directory records that point at the data of an entry already read", async () => {
+    const file = await forged([
+      { name: "document.json", data: docJson(design([{ assetId: ids[0]! }])), deflate: true },
+      { name: `assets/${ids[0]}.png`, data: Buffer.alloc(1 << 20), deflate: true },
+      ...ids.slice(1).map((id) => ({ name: `assets/${id}.png`, data: Buffer.alloc(0), sharesDataOf: 1 })),
+    ]);
+    const error = await failureOf(file);
+    expect(error.issues).toEqual(["Several entries point at the same data"]);
+  });
+
+  it.each([
+    // Three megabytes of a million elements, each invalid: validating them all took a minute.
+    ["a million invalid elements", `{"app":"korumina","elements":[${"{},".repeat(1e6)}{}]}`, /^elements: /],
+    ["a document.json over its own cap", " ".repeat(MAX_DOCUMENT_BYTES + 1), /larger than 32 MiB/],
+  ])("refuses %s as a bad document, before it is examined", async (_, json, issue) => {
+    const file = await forged([{ name: "document.json", data: Buffer.from(json), deflate: true }]);
+    const error = await failureOf(file);
+    expect(error.issues).toEqual([expect.stringMatching(issue)]);
+  });
+
+  it.each([
+    ["a changed byte in a stored photo", (file: Buffer) => file.indexOf(png) + 40],
+    ["a changed byte in the directory's checksum", (file: Buffer) => file.lastIndexOf(CENTRAL) + 17],
+  ])("refuses %s as damaged, naming the entry", async (_, at) => {
+    const file = join(dir, "flipped.korumina");
+    await writeProjectFile(file, design([{ assetId: PHOTO }]), [
+      { id: PHOTO, mime: "image/png", bytes: png },
+    ]);
+    const bytes = await readFile(file);
+    bytes[at(bytes)]! ^= 0x10;
+    await writeFile(file, bytes);
+    const error = await failureOf(file);
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      `assets/${PHOTO}.png is damaged`,
+    ]);
+  });
+
+  it("refuses to save a design whose file would pass the cap, leaving the earlier file", async () => {
+    const file = join(dir, "big.korumina");
+    await writeFile(file, "old bytes");
+    const bytes = new Uint8Array(MAX_TOTAL_BYTES / 2);
+    const assets: Asset[] = ids.slice(0, 2).map((id) => ({ id, mime: "image/png", bytes }));
+    await expect(
+      writeProjectFile(file, design(ids.slice(0, 2).map((assetId) => ({ assetId }))), assets),
+    ).rejects.toThrow("The contents are larger than 512 MiB");
+    expect(await readFile(file, "utf8")).toBe("old bytes");
   });
 });

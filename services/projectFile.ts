@@ -2,12 +2,14 @@
 // (stored), written through a temporary file and read back with every check of a foreign file.
 import { createWriteStream } from "node:fs";
 import type { Readable } from "node:stream";
+import { crc32 } from "node:zlib";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import yazl from "yazl";
 import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeThroughTemp } from "./atomicWrite.js";
+import { openRegularFile } from "./regularFile.js";
 
 // The page makes and reads the images of a design, so the record is defined once with the bridge's types.
 import type { Asset } from "../bridge/api.js";
@@ -21,6 +23,14 @@ export interface ProjectFile {
 export const DOC_ENTRY = "document.json";
 /** Largest entry read, by its declared uncompressed size. */
 export const MAX_ENTRY_BYTES = 200 * 1024 * 1024;
+/**
+ * Most bytes that the entries read from one file may declare in all: a small file of zeros must
+ * not make the reader hold gigabytes, and a design's photos, capped in size, stay far below it.
+ */
+export const MAX_TOTAL_BYTES = 512 * 1024 * 1024;
+const MIB = 1024 * 1024;
+/** Largest `document.json` parsed: a page of thousands of elements is a few megabytes. */
+export const MAX_DOCUMENT_BYTES = 32 * MIB;
 export const ASSET_RE = /^assets\/([a-z0-9-]{8,80})\.(png|jpg)$/;
 
 const ASSET_ID_RE = /^[a-z0-9-]{8,80}$/;
@@ -55,8 +65,13 @@ export async function writeProjectFile(
     entries.push({ name: assetEntryName(asset), bytes: asset.bytes });
   }
 
+  const json = Buffer.from(JSON.stringify(doc, null, 1), "utf8");
+  // A file that the reader would refuse is refused now, while the design is still open.
+  const total = entries.reduce((sum, entry) => sum + entry.bytes.length, json.length);
+  if (total > MAX_TOTAL_BYTES) throw new Error(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB }));
+
   const zip = new yazl.ZipFile();
-  zip.addBuffer(Buffer.from(JSON.stringify(doc, null, 1), "utf8"), DOC_ENTRY, { compress: true });
+  zip.addBuffer(json, DOC_ENTRY, { compress: true });
   for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
   zip.end();
 
@@ -65,19 +80,28 @@ export async function writeProjectFile(
 
 const notOurs = (issue: string) => new DocumentValidationError(mt("main.project.notOurs"), [issue]);
 
-// yauzl's own words for data that does not match the sizes the archive declares: an entry that
-// inflates past its declared size is a damaged (or hostile) file, not a passing read failure.
-const SIZE_VIOLATION =
-  /^(too many bytes in the stream|not enough bytes in the stream|compressed\/uncompressed size mismatch)/;
-
+// The archive reader's own failures (bad signatures, sizes that do not match) and the inflater's
+// (bad deflate data) are the file's damage, not a passing read failure: they are reported as a
+// damaged file. Failures of the file system keep their code and pass on unchanged.
 function asDamaged(error: unknown): unknown {
-  return error instanceof Error && SIZE_VIOLATION.test(error.message) ? notOurs(error.message) : error;
+  if (!(error instanceof Error) || error instanceof DocumentValidationError) return error;
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === undefined || code.startsWith("Z_") ? notOurs(error.message) : error;
 }
 
-function openArchive(filePath: string): Promise<yauzl.ZipFile> {
+async function openArchive(filePath: string): Promise<yauzl.ZipFile> {
+  let fd: number;
+  try {
+    fd = await openRegularFile(filePath);
+  } catch (error) {
+    throw (error as NodeJS.ErrnoException).code === "ENOENT"
+      ? error
+      : notOurs((error as Error).message ?? "");
+  }
   return new Promise((resolve, reject) => {
-    yauzl.open(
-      filePath,
+    // The archive reader closes the descriptor itself, also when the file is no archive.
+    yauzl.fromFd(
+      fd,
       { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: true },
       (error, zip) => {
         if (error) {
@@ -97,8 +121,10 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
       if (!stream) return reject(new Error("読み込めません"));
       const chunks: Buffer[] = [];
       let length = 0;
+      let crc = 0;
       stream.on("data", (chunk: Buffer) => {
         length += chunk.length;
+        crc = crc32(chunk, crc);
         // The archive reader checks the size too; this keeps the bound whatever it does.
         if (length > entry.uncompressedSize) {
           stream.destroy();
@@ -108,15 +134,44 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
         chunks.push(chunk);
       });
       stream.on("error", (streamError) => reject(streamError));
-      stream.on("end", () => resolve(Buffer.concat(chunks, length)));
+      stream.on("end", () => {
+        // The archive reader does not check it: a changed byte in a stored photo would pass unseen.
+        if (crc !== entry.crc32) {
+          reject(notOurs(mt("main.project.damagedEntry", { name: entry.fileNameRaw.toString("latin1") })));
+        } else resolve(Buffer.concat(chunks, length));
+      });
     });
   });
+}
+
+/**
+ * The byte ranges of the entries read so far, sorted by start. Entries whose data overlap are how a
+ * small file makes many large ones (every directory record pointing at one entry); ours never do.
+ */
+function claimSpan(spans: [start: number, end: number][], entry: yauzl.Entry): boolean {
+  // The least of an entry's local part: the fixed header, its name, its data.
+  const start = entry.relativeOffsetOfLocalHeader;
+  const end = start + 30 + entry.fileNameLength + entry.compressedSize;
+  let low = 0;
+  let high = spans.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (spans[middle]![0] < start) low = middle + 1;
+    else high = middle;
+  }
+  // The spans held do not overlap one another, so only the neighbours can overlap the new one.
+  if (low > 0 && spans[low - 1]![1] > start) return false;
+  if (low < spans.length && spans[low]![0] < end) return false;
+  spans.splice(low, 0, [start, end]);
+  return true;
 }
 
 /** The entries that a project file's reader takes, each read whole, the later of a name winning. */
 async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
   const zip = await openArchive(filePath);
   const found = new Map<string, Buffer>();
+  const spans: [number, number][] = [];
+  let total = 0;
   try {
     await new Promise<void>((resolve, reject) => {
       zip.on("error", reject);
@@ -127,6 +182,10 @@ async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
         const wanted =
           (name === DOC_ENTRY || ASSET_RE.test(name)) && entry.uncompressedSize <= MAX_ENTRY_BYTES;
         if (!wanted) return zip.readEntry();
+        total += entry.uncompressedSize;
+        if (total > MAX_TOTAL_BYTES)
+          return reject(notOurs(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB })));
+        if (!claimSpan(spans, entry)) return reject(notOurs(mt("main.project.overlap")));
         readEntryData(zip, entry).then((data) => {
           found.set(name, data);
           zip.readEntry();
@@ -146,6 +205,11 @@ export async function readProjectFile(filePath: string): Promise<ProjectFile> {
   const entries = await readEntries(filePath);
   const docBytes = entries.get(DOC_ENTRY);
   if (!docBytes) throw notOurs(mt("main.project.noDocument"));
+  if (docBytes.length > MAX_DOCUMENT_BYTES) {
+    throw new DocumentValidationError(ct("core.error.badDocument"), [
+      mt("main.project.tooLarge", { limit: MAX_DOCUMENT_BYTES / MIB }),
+    ]);
+  }
 
   let raw: unknown;
   try {

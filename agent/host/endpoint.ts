@@ -1,9 +1,10 @@
 // The endpoint file through which agent processes find the running application's host: where it
 // listens and the token of this start, readable by the user alone.
 import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { writeThroughTemp } from "../../services/atomicWrite.js";
+import { readRegularFile } from "../../services/regularFile.js";
 import { isRecord } from "./wire.js";
 
 export const ENDPOINT_FILE = "agent-endpoint.json";
@@ -52,7 +53,7 @@ export function parseEndpoint(text: string): (ReachableEndpoint & Record<string,
 export async function readEndpoint(userDataDir: string): Promise<ReachableEndpoint | null> {
   let text: string;
   try {
-    text = await readFile(endpointPath(userDataDir), "utf8");
+    text = (await readRegularFile(endpointPath(userDataDir))).toString("utf8");
   } catch {
     return null;
   }
@@ -67,7 +68,5 @@ export async function readEndpoint(userDataDir: string): Promise<ReachableEndpoi
  */
 export async function writeAtomic(file: string, text: string): Promise<void> {
   await mkdir(join(file, ".."), { recursive: true, mode: 0o700 });
-  await writeThroughTemp(file, (temp) =>
-    writeFile(temp, text, { encoding: "utf8", mode: 0o600, flag: "wx" }),
-  );
+  await writeThroughTemp(file, (temp) => writeFile(temp, text, "utf8"), 0o600);
 }

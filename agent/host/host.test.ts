@@ -333,6 +333,31 @@ describe("jobs", () => {
     });
   });
 
+  it("drop progress for a client that does not read, never the result", async () => {
+    const reports = 200_000;
+    const started = await start({
+      run: async (command, _input, job) => {
+        for (let done = 1; done <= reports; done++) {
+          job.progress({ message: "step", done, total: reports });
+          // Turns of the event loop, in which a buffer that the client does not empty would grow.
+          if (done % 1000 === 0) await new Promise((next) => setImmediate(next));
+        }
+        return makeResult("ok", `ran ${command}`);
+      },
+    });
+    const peer = await welcomed(started);
+    peer.socket.pause();
+    peer.send(line({ type: "job", id: "j1-1", command: "design", input: {} }));
+    await sleep(1500);
+    peer.socket.resume();
+    let message = await peer.next();
+    let progressLines = 0;
+    for (; message.type === "progress"; message = await peer.next()) progressLines++;
+    expect(message).toEqual({ type: "result", id: "j1-1", result: makeResult("ok", "ran design") });
+    expect(progressLines).toBeGreaterThan(0);
+    expect(progressLines).toBeLessThan(reports / 10);
+  });
+
   it("whose run fails are logged with the stack and answered as an error with the message", async () => {
     const log = vi.fn();
     const started = await start({

@@ -1,6 +1,6 @@
 // The automation host of the window application: a local socket that only holders of this start's
 // token may use, on which jobs of every connection run one at a time in the order they arrive.
-import { chmodSync, mkdirSync, readFileSync, rmSync, unlinkSync } from "node:fs";
+import { chmodSync, mkdirSync, rmSync, unlinkSync } from "node:fs";
 import net, { type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -14,6 +14,7 @@ import {
   parseEndpoint,
   writeAtomic,
 } from "./endpoint.js";
+import { readRegularFileSync } from "../../services/regularFile.js";
 import { isRecord, lines, MAX_HELLO_CHARS, MAX_LINE_CHARS, sameToken, write } from "./wire.js";
 
 /** How long a connection may stay without a hello before it is dropped. */
@@ -106,8 +107,11 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       result = await options.run(job.command, job.input, {
         signal: cancel.signal,
         // A report that comes after the job's result would reach a client that no longer waits for it.
+        // One that comes while the client has not read the earlier ones is dropped: a client that
+        // does not read would otherwise make the host hold every report of a long job. The result
+        // is always sent.
         progress: (progress) => {
-          if (!ended) write(socket, { type: "progress", id, progress });
+          if (!ended && !socket.writableNeedDrain) write(socket, { type: "progress", id, progress });
         },
       });
     } catch (error) {
@@ -222,7 +226,7 @@ export async function startHost(options: HostOptions): Promise<HostHandle> {
       }
       const file = endpointPath(options.userDataDir);
       try {
-        const endpoint = parseEndpoint(readFileSync(file, "utf8"));
+        const endpoint = parseEndpoint(readRegularFileSync(file).toString("utf8"));
         // A later start may have written its own endpoint meanwhile; that one is not ours to remove.
         if (endpoint?.pid === process.pid) unlinkSync(file);
       } catch {

@@ -21,6 +21,8 @@ export interface LangEnvironment {
   userDataDir: () => string;
   /** The user's preferred language tags, most preferred first. */
   systemLocales: () => readonly string[];
+  /** The whole text of a file; the start-up hands in one that reads only regular files. */
+  readTextFile: (path: string) => Promise<string>;
   /** Replaces the file's whole content so that no reader ever sees half of it. */
   writeFileAtomic: (path: string, content: string) => Promise<void>;
 }
@@ -34,6 +36,7 @@ const notConfigured = (what: string) => () => {
 const environment: LangEnvironment = {
   userDataDir: notConfigured("user-data folder"),
   systemLocales: () => systemLocales(),
+  readTextFile: (path) => readFile(path, "utf8"),
   writeFileAtomic: async (path) => notConfigured(`atomic write for ${path}`)(),
 };
 
@@ -51,7 +54,7 @@ function settingsPath(): string {
 /** The settings in the file; a missing, unreadable or malformed file gives the defaults. */
 export async function loadSettings(): Promise<Settings> {
   try {
-    return sanitizeSettings(JSON.parse(await readFile(settingsPath(), "utf8")));
+    return sanitizeSettings(JSON.parse(await environment.readTextFile(settingsPath())));
   } catch {
     return { ...DEFAULT_SETTINGS };
   }

@@ -1,5 +1,5 @@
 // The bridge's handlers of files: photos, project files, the recent list and export targets.
-import { readFile, stat } from "node:fs/promises";
+import { stat } from "node:fs/promises";
 import { basename, extname, join, resolve } from "node:path";
 import { IPC, type IpcResult, type OpenedProject, type PhotoFile } from "../../bridge/api.js";
 import { parseDocument } from "../../core/index.js";
@@ -9,6 +9,7 @@ import { writeExport, type ExportResult } from "../../services/exportWriter.js";
 import { PROJECT_EXT, safeFileName, withProjectExt } from "../../services/fileNames.js";
 import { describeError, logError } from "../../services/log.js";
 import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
+import { readRegularFile } from "../../services/regularFile.js";
 import { addRecent, deleteRecent, listRecent } from "../recentFiles.js";
 import { requireWindow } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -64,8 +65,10 @@ export function registerFileHandlers(context: IpcContext): void {
     const photos: PhotoFile[] = [];
     // One after another, each size before its content, so that no oversized file is ever loaded.
     for (const file of chosen.slice(0, MAX_PHOTOS)) {
-      if ((await stat(file)).size > MAX_PHOTO_BYTES) continue;
-      photos.push({ name: basename(file), bytes: await readFile(file) });
+      const info = await stat(file);
+      // A pipe or a device under a photo's name would hold the reading up for ever.
+      if (!info.isFile() || info.size > MAX_PHOTO_BYTES) continue;
+      photos.push({ name: basename(file), bytes: await readRegularFile(file) });
     }
     return photos;
   });

@@ -1,7 +1,7 @@
 // The document actions over fresh stores, a stand-in bridge and stand-in page work: the unsaved-changes
 // question, cancelled dialogs, failures shown in the error dialog, photo placement and the export's sizes.
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { SIZE_PRESETS, presetById, type Document } from "../../core/index.js";
+import { SIZE_PRESETS, placePhoto, presetById, type Document } from "../../core/index.js";
 import { TEMPLATES } from "../../templates/registry.js";
 import type { AppError, Asset, DownloadProgress, IpcResult, RecentEntry } from "../../bridge/api.js";
 import { setLang } from "../i18n.js";
@@ -291,6 +291,38 @@ describe("saving", () => {
     expect(isDirty(t.editor.getState())).toBe(false);
   });
 
+  it("as a new file in the middle of typing a name binds the design to the new file", async () => {
+    const t = setup({ path: "/d/a.korumina", saved: true });
+    const typeName = (name: string) =>
+      t.editor.getState().apply((doc) => ({ ...doc, name }), { merge: "name" });
+    typeName("Summ");
+    let finish: (reply: IpcResult<string | null>) => void = () => undefined;
+    t.bridge.saveProject.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const saving = t.actions.save(true);
+    const sent = t.bridge.saveProject.mock.calls[0][0].doc;
+    typeName("Summer");
+    finish({ ok: true, value: "/d/b.korumina" });
+    expect(await saving).toBe(true);
+    expect(sent.name).toBe("Summ");
+    expect(t.editor.getState()).toMatchObject({ filePath: "/d/b.korumina", doc: { name: "b" } });
+    expect(t.ui.getState().notice?.text).toBe("Saved (b)");
+    // The next save writes the new file, not the old one.
+    t.bridge.saveProject.mockResolvedValue({ ok: true, value: "/d/b.korumina" });
+    await t.actions.save(false);
+    expect(t.bridge.saveProject.mock.calls[1][0].path).toBe("/d/b.korumina");
+  });
+
+  it("leaves a design opened while the file was written unmarked", async () => {
+    const t = setup();
+    let finish: (reply: IpcResult<string | null>) => void = () => undefined;
+    t.bridge.saveProject.mockReturnValue(new Promise((resolve) => (finish = resolve)));
+    const saving = t.actions.save(false);
+    t.editor.getState().open(rawDesign(), [], null, false);
+    finish({ ok: true, value: "/d/old.korumina" });
+    await saving;
+    expect(t.editor.getState()).toMatchObject({ filePath: null, savedDoc: null });
+  });
+
   it("answers false with no design open", async () => {
     const t = setup({ design: false });
     expect(await t.actions.save(false)).toBe(false);
@@ -529,6 +561,32 @@ describe("cut-outs", () => {
     expect(t.editor.getState().assets.has("mask-person")).toBe(false);
     expect(t.ui.getState()).toMatchObject({ busy: null, notice: null });
   });
+
+  it.each([
+    ["cutoutPerson", "personMask"],
+    ["removeBackground", "backgroundMask"],
+  ] as const)(
+    "%s puts no mask on a frame whose photo was undone while the mask was made",
+    async (action, maker) => {
+      const t = setup({ selection: ["p"] });
+      t.bridge.bg.status.mockResolvedValue({ downloaded: true, size: 1 });
+      t.editor.getState().addAssets([asset("img-b")]);
+      t.editor.getState().apply((doc) => placePhoto(doc, "p", "img-b"));
+      const replaced = t.editor.getState().history.past[0];
+      let made: (mask: Asset) => void = () => undefined;
+      t.work[maker].mockReturnValue(new Promise((resolve) => (made = resolve)));
+      const cutting = t.actions[action]();
+      await vi.waitFor(() => expect(t.work[maker]).toHaveBeenCalled());
+      expect((t.work[maker].mock.calls[0] as unknown as [Asset])[0].id).toBe("img-b");
+      t.editor.getState().undo();
+      made(asset("mask-new"));
+      await cutting;
+      // The frame shows its first photo with the mask made for it, and the new mask stays off it.
+      expect(t.editor.getState().doc).toBe(replaced);
+      expect(t.editor.getState().history.future).toHaveLength(1);
+      expect(t.ui.getState()).toMatchObject({ busy: null, notice: null, error: null });
+    },
+  );
 
   it("does nothing for a photo whose asset is missing", async () => {
     const t = setup({ extra: [{ ...frame("q"), assetId: "img-gone" }], selection: ["q"] });

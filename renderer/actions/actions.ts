@@ -124,6 +124,7 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     const state = editor.getState();
     const sent = state.doc;
     if (!sent) return false;
+    const design = state.designId;
     const reply = await bridge.saveProject({
       path: asNew ? null : state.filePath,
       doc: sent,
@@ -137,7 +138,7 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     const path = reply.value;
     const name = designNameOf(path);
     // Only the document that was sent is in the file: edits made while it was written stay unsaved.
-    editor.getState().markSaved(path, { sent, name });
+    editor.getState().markSaved(path, { sent, name, design });
     await refreshRecent();
     ui.getState().notify(tNow("pnl.actions.saved", { name }));
     return true;
@@ -191,17 +192,13 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     await refreshRecent();
   }
 
-  /** Follows the open design through its own edits, undo and redo, telling when it was closed or replaced. */
+  /** Tells whether the design open now is still the one open at the call, through all its own edits. */
   function followDesign() {
-    let seen = editor.getState().doc;
+    const { doc, designId } = editor.getState();
     return {
       stillOpen(): boolean {
-        const { doc, history } = editor.getState();
-        if (doc === null || seen === null) return false;
-        return doc === seen || history.past.includes(seen) || history.future.includes(seen);
-      },
-      moveOn(): void {
-        seen = editor.getState().doc;
+        const now = editor.getState();
+        return doc !== null && now.doc !== null && now.designId === designId;
       },
     };
   }
@@ -239,7 +236,6 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
           });
           if (id !== null) placed.push(id);
         }
-        design.moveOn();
       }
     } catch (error) {
       ui.getState().showError(errorOf(tNow("pnl.actions.importFailed"), error));
@@ -260,18 +256,30 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     );
   }
 
-  /** Puts a new mask on the photo; false when its design was closed or replaced, or the photo removed, meanwhile. */
+  /**
+   * Puts a new mask on the photo; false when, meanwhile, its design was closed or replaced, or the frame
+   * was removed or shows another photo now (an undo under the busy overlay, say): the mask fits no other.
+   */
   async function applyMask(
     design: ReturnType<typeof followDesign>,
     element: ImageElement,
     mask: Asset,
     kind: Cutout["kind"],
   ): Promise<boolean> {
-    if (!design.stillOpen()) return false;
+    const showsItsPhoto = () =>
+      design.stillOpen() &&
+      editor
+        .getState()
+        .doc!.elements.some(
+          (candidate) =>
+            candidate.id === element.id &&
+            candidate.type === "image" &&
+            candidate.assetId === element.assetId,
+        );
+    if (!showsItsPhoto()) return false;
     editor.getState().addAssets([mask]);
     await work.decodeAsset(mask);
-    const { doc } = editor.getState();
-    if (!design.stillOpen() || !doc?.elements.some((candidate) => candidate.id === element.id)) return false;
+    if (!showsItsPhoto()) return false;
     editor
       .getState()
       .apply((current) => updateImage(current, [element.id], { cutout: { maskAssetId: mask.id, kind } }));

@@ -39,6 +39,22 @@ export function newCanvas(width: number, height: number): HTMLCanvasElement {
   return canvas;
 }
 
+/**
+ * The 2D context of a new canvas. A canvas past the browser's limits of size or memory has a context
+ * that draws nothing; using it would lose a photo, or a whole export, without a word.
+ */
+export function drawingContext(
+  canvas: HTMLCanvasElement,
+  settings?: CanvasRenderingContext2DSettings,
+): CanvasRenderingContext2D {
+  const ctx = canvas.getContext("2d", settings);
+  // The pixels are made at the first drawing, and only then does the context know it has none;
+  // clearing one pixel of a new canvas changes nothing and asks for them.
+  ctx?.clearRect(0, 0, 1, 1);
+  if (!ctx || ctx.isContextLost()) throw new Error(tNow("pnl.actions.renderFailed"));
+  return ctx;
+}
+
 export function canvasBytes(
   canvas: HTMLCanvasElement,
   mime: Asset["mime"],
@@ -86,11 +102,16 @@ export async function normalizePhoto(bytes: Uint8Array): Promise<NormalizedPhoto
     const width = Math.max(1, Math.round(bitmap.width * k));
     const height = Math.max(1, Math.round(bitmap.height * k));
     const canvas = newCanvas(width, height);
-    const ctx = canvas.getContext("2d")!;
+    const ctx = drawingContext(canvas);
+    const mime = type === "image/png" ? "image/png" : "image/jpeg";
+    if (mime === "image/jpeg") {
+      // A JPEG has no transparency: the clear pixels of a WebP or GIF would be encoded black.
+      ctx.fillStyle = "#ffffff";
+      ctx.fillRect(0, 0, width, height);
+    }
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = "high";
     ctx.drawImage(bitmap, 0, 0, width, height);
-    const mime = type === "image/png" ? "image/png" : "image/jpeg";
     const encoded = await canvasBytes(canvas, mime, mime === "image/jpeg" ? JPEG_QUALITY : undefined);
     // The canvas has no backing store to hold on to once it is encoded.
     canvas.width = canvas.height = 0;

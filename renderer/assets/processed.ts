@@ -2,7 +2,7 @@
 // applied, at two levels of detail, cached so that a redraw never filters a photo again.
 import { filterTint, imageFilterCss, type ImageElement } from "../../core/index.js";
 import { ready } from "./decode.js";
-import { PREVIEW_SIDE, newCanvas } from "./intake.js";
+import { PREVIEW_SIDE, drawingContext, newCanvas } from "./intake.js";
 
 export type ImageLevel = "preview" | "full";
 
@@ -42,7 +42,7 @@ export function processedImage(el: Processable, level: ImageLevel): ProcessedIma
   const width = Math.max(1, Math.round(photo.width * k));
   const height = Math.max(1, Math.round(photo.height * k));
   const canvas = newCanvas(width, height);
-  const ctx = canvas.getContext("2d")!;
+  const ctx = drawingContext(canvas);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";
   ctx.filter = imageFilterCss(el.adjust, el.filter);

@@ -3,7 +3,7 @@
 import type { ImageSegmenter } from "@mediapipe/tasks-vision";
 import { refineMask, type ByteMask } from "../../core/index.js";
 import type { Asset, IpcResult, KoruminaApi } from "../../bridge/api.js";
-import { canvasBytes, decodeAsset, makeAsset, newCanvas } from "../assets/index.js";
+import { canvasBytes, decodeAsset, drawingContext, makeAsset, newCanvas } from "../assets/index.js";
 import { tNow } from "../i18n.js";
 
 /** The longest side of the working copy of a photo for a person mask: the refinement's and the detail's size. */
@@ -40,8 +40,7 @@ function valueOf<T>(reply: IpcResult<T>): T {
 /** A new off-screen surface and its context, set up for frequent pixel reads and smooth scaling. */
 export function canvasOf(w: number, h: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
   const canvas = newCanvas(w, h);
-  const ctx = canvas.getContext("2d", { willReadFrequently: true });
-  if (!ctx) throw new Error("No 2D drawing surface could be made");
+  const ctx = drawingContext(canvas, { willReadFrequently: true });
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";
   return { canvas, ctx };

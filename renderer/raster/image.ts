@@ -1,7 +1,7 @@
 // Photo frames: the cropped processed photo in its rounded frame, its shadow and border, and the empty
 // frame's placeholder with its picture icon.
 import { cropSourceRect, parseHex, type ImageElement } from "../../core/index.js";
-import { processedImage } from "../assets/index.js";
+import { drawingContext, newCanvas, processedImage } from "../assets/index.js";
 import { fontString } from "../fonts/index.js";
 import { tNow } from "../i18n.js";
 import type { RenderOptions } from "./options.js";
@@ -60,6 +60,24 @@ export function drawPlaceholderIcon(
   ctx.restore();
 }
 
+/** The shown part of a processed photo on a surface of its own, cut to a frame whose corner radius is `radius` widths. */
+function roundedSilhouette(
+  photo: HTMLCanvasElement,
+  sx: number,
+  sy: number,
+  sw: number,
+  sh: number,
+  radius: number,
+): HTMLCanvasElement {
+  const canvas = newCanvas(Math.max(1, Math.round(sw)), Math.max(1, Math.round(sh)));
+  const ctx = drawingContext(canvas);
+  ctx.drawImage(photo, sx, sy, sw, sh, 0, 0, canvas.width, canvas.height);
+  ctx.globalCompositeOperation = "destination-in";
+  framePath(ctx, canvas.width, canvas.height, radius * canvas.width);
+  ctx.fill();
+  return canvas;
+}
+
 function luminance(color: string): number {
   const { r, g, b } = parseHex(color);
   return (0.299 * r + 0.587 * g + 0.114 * b) / 255;
@@ -101,7 +119,17 @@ export function drawImageEl(
     }
     if (el.shadow) {
       applyShadow(ctx, el.shadow);
-      if (el.cutout) {
+      if (el.cutout && r > 0) {
+        // The silhouette ends at the rounded corners as the photo does. A clip would cut the shadow
+        // too, so the rounded silhouette is made apart, at the photo's own resolution, and cast whole.
+        ctx.drawImage(
+          roundedSilhouette(p.canvas, src.sx * k, src.sy * k, src.sw * k, src.sh * k, r / w),
+          0,
+          0,
+          w,
+          h,
+        );
+      } else if (el.cutout) {
         // A cut-out casts the shadow of its silhouette, not of its frame.
         drawShown();
       } else {

@@ -1,6 +1,7 @@
 // The document rasteriser: one drawing of a page and its elements for the canvas view, exports,
 // thumbnails and AI renders, in design units on a 2D canvas that the caller scales.
 import type { Document, Element } from "../../core/index.js";
+import { drawingContext, newCanvas } from "../assets/index.js";
 import { drawImageEl } from "./image.js";
 import type { RenderOptions, RenderMode } from "./options.js";
 import { fillStyleOf } from "./paint.js";
@@ -70,10 +71,11 @@ export function renderDocument(
   opts: RenderOptions,
   size?: { width: number; height: number },
 ): HTMLCanvasElement {
-  const canvas = document.createElement("canvas");
-  canvas.width = Math.max(1, Math.round(size?.width ?? doc.width * pixelRatio));
-  canvas.height = Math.max(1, Math.round(size?.height ?? doc.height * pixelRatio));
-  const ctx = canvas.getContext("2d")!;
+  const canvas = newCanvas(
+    Math.max(1, Math.round(size?.width ?? doc.width * pixelRatio)),
+    Math.max(1, Math.round(size?.height ?? doc.height * pixelRatio)),
+  );
+  const ctx = drawingContext(canvas);
   ctx.scale(canvas.width / doc.width, canvas.height / doc.height);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";

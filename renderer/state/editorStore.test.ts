@@ -41,6 +41,7 @@ describe("the editor store at page start", () => {
       "fitToken",
       "clipboard",
       "assetsVersion",
+      "designId",
     ]);
     expect(state).toMatchObject({ ...start, history: { past: [], future: [], mergeKey: null } });
     expect(state.assets.size).toBe(0);
@@ -536,12 +537,29 @@ describe("markSaved", () => {
     expect(store.getState().savedDoc).toBe(doc);
   });
 
-  it("ignores a save whose design was replaced while it was written", () => {
+  it.each([
+    ["replaced", (s: any) => s.open(rawDesign(), [], null, false)],
+    ["closed and another opened", (s: any) => (s.close(), s.open(rawDesign(), [], null, false))],
+  ])("ignores a save whose design was %s while it was written", (_name, replace) => {
     const store = storeWithDesign();
     const sent = docOf(store);
-    store.getState().open(rawDesign(), [], null, false);
-    store.getState().markSaved("/d/old.korumina", { sent });
+    const design = store.getState().designId;
+    replace(store.getState());
+    store.getState().markSaved("/d/old.korumina", { sent, design });
     expect(store.getState()).toMatchObject({ filePath: null, savedDoc: null });
+  });
+
+  it("takes the file of a save made in a run of edits that went on while it was written", () => {
+    const store = storeWithDesign();
+    store.getState().apply(nudge(1), { merge: "name" });
+    const sent = docOf(store);
+    const design = store.getState().designId;
+    // The run folds this edit into its step: the sent document is in no undo step any more.
+    store.getState().apply(nudge(1), { merge: "name" });
+    store.getState().markSaved("/d/b.korumina", { sent, name: "b", design });
+    const state = store.getState();
+    expect(state).toMatchObject({ filePath: "/d/b.korumina", savedDoc: sent, doc: { name: "b" } });
+    expect(isDirty(state)).toBe(true);
   });
 
   it("ends the run of edits, so that undo can come back to the saved state", () => {

@@ -76,6 +76,8 @@ export interface EditorFields {
   fitToken: number;
   clipboard: readonly Element[];
   assetsVersion: number;
+  /** Tells the designs apart: a new number at every open and close, whatever the documents hold. */
+  designId: number;
 }
 
 export interface ApplyOptions {
@@ -93,9 +95,11 @@ export interface SelectOptions {
 export interface SavedOptions {
   /**
    * The document that the file holds, when edits may have come in while it was written: those edits then
-   * stay unsaved. A save whose document belongs to no step of the open design marks nothing.
+   * stay unsaved.
    */
   sent?: Document;
+  /** The `designId` of the design that was written: a save of a design closed or replaced since marks nothing. */
+  design?: number;
   /** The design's new name, taken from its file; the document takes it without an undo step. */
   name?: string;
 }
@@ -134,6 +138,7 @@ export function editorStart(): EditorFields {
     fitToken: 0,
     clipboard: [],
     assetsVersion: 0,
+    designId: 0,
   };
 }
 
@@ -160,10 +165,6 @@ function clipboardAssets(state: EditorFields): Map<string, Asset> {
     }
   }
   return kept;
-}
-
-function belongsToDesign(state: EditorFields, doc: Document): boolean {
-  return state.doc === doc || state.history.past.includes(doc) || state.history.future.includes(doc);
 }
 
 /** A new editor store; the page has one, `useEditor`, and tests make their own with their own services. */
@@ -205,12 +206,15 @@ export function createEditorStore(services: EditorServices = pageServices) {
           editingTextId: null,
           cropId: null,
           fitToken: state.fitToken + 1,
+          designId: state.designId + 1,
         });
         decode(assets);
       },
 
       close() {
+        const { doc, designId } = get();
         set({
+          designId: doc ? designId + 1 : designId,
           doc: null,
           assets: clipboardAssets(get()),
           filePath: null,
@@ -276,10 +280,11 @@ export function createEditorStore(services: EditorServices = pageServices) {
       markSaved(filePath, opts = {}) {
         const state = get();
         const { doc } = state;
-        const { sent, name } = opts;
+        const { sent, name, design } = opts;
         if (!doc) return;
-        // A save that finishes after its design was closed or replaced must not mark the next one.
-        if (sent && !belongsToDesign(state, sent)) return;
+        // A save that finishes after its design was closed or replaced must not mark the next one. The
+        // sent document itself tells nothing: a run of edits going on meanwhile keeps it in no undo step.
+        if (design !== undefined && design !== state.designId) return;
         const named = name !== undefined && doc.name !== name ? { ...doc, name } : doc;
         set({
           doc: named,

@@ -41,6 +41,15 @@ const routes: Record<string, Route> = {
     // Never finishes: the test cancels it.
   },
   "/redirect": (res) => res.writeHead(302, { location: "/model" }).end(),
+  "/endless": (res) => {
+    res.writeHead(200);
+    const more = () => res.write(Buffer.alloc(4096), () => setImmediate(more));
+    more();
+  },
+  "/dropped": (res) => {
+    res.writeHead(200, { "content-length": body.length });
+    res.write(body.subarray(0, 10), () => setTimeout(() => res.destroy(), 20));
+  },
 };
 
 let server: Server;
@@ -182,6 +191,29 @@ describe("downloading the model", () => {
       model,
       env: () => `http://127.0.0.1:${port}/model`,
     });
+    await expect(store.download(() => undefined)).rejects.toThrow(
+      "Cannot connect to the internet. Check your connection and try again",
+    );
+    expect(await modelsFolder()).toEqual([]);
+  });
+});
+
+describe("a download that goes wrong on the way", () => {
+  it("stops writing a body longer than the model, however long it goes on, as damaged", async () => {
+    const store = storeFor("/endless");
+    const events: DownloadProgress[] = [];
+    await expect(store.download((progress) => events.push(progress))).rejects.toThrow(
+      "The downloaded file is damaged. Download it again",
+    );
+    expect(events.every((event) => event.received <= body.length)).toBe(true);
+    expect(await modelsFolder()).toEqual([]);
+  });
+
+  it.each([
+    ["a transfer that sends nothing more", "/slow"],
+    ["a connection dropped in the middle of the body", "/dropped"],
+  ])("calls %s being offline", async (_, path) => {
+    const store = storeFor(path, { stallMs: 300 });
     await expect(store.download(() => undefined)).rejects.toThrow(
       "Cannot connect to the internet. Check your connection and try again",
     );

@@ -30,7 +30,10 @@ import type { BgModelStatus, DownloadProgress } from "../../bridge/api.js";
 export type { BgModelStatus, DownloadProgress };
 
 const PROGRESS_INTERVAL_MS = 100;
-const OFFLINE_PATTERN = /fetch failed|ENOTFOUND|ECONN|ETIMEDOUT/i;
+// "terminated" is how the fetch of Node reports a connection dropped in the middle of the body.
+const OFFLINE_PATTERN = /fetch failed|ENOTFOUND|ECONN|ETIMEDOUT|\bterminated\b/i;
+/** How long a transfer may go without a byte before it counts as a lost connection. */
+export const STALL_MS = 30_000;
 
 /** A cancelled download; the bridge tells it apart by this type alone. */
 export class CanceledError extends Error {
@@ -50,6 +53,8 @@ export interface BgModelStoreOptions {
   model?: BgModelRecord;
   now?: () => number;
   env?: () => string | undefined;
+  /** The stall time-out; tests shorten it. */
+  stallMs?: number;
 }
 
 export interface BgModelStore {
@@ -66,6 +71,7 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
   const model = options.model ?? BG_MODEL;
   const now = options.now ?? Date.now;
   const env = options.env ?? (() => process.env.KORUMINA_BG_MODEL_URL);
+  const stallMs = options.stallMs ?? STALL_MS;
   let slot: AbortController | null = null;
 
   const modelsDir = () => join(options.userDataDir(), "models");
@@ -85,6 +91,29 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
     onProgress: (progress: DownloadProgress) => void,
   ): Promise<void> {
     await mkdir(modelsDir(), { recursive: true });
+    // A server that stops sending keeps the connection open for minutes; no byte for this long ends
+    // the transfer as a lost connection. Each chunk starts the wait again.
+    const stall = new AbortController();
+    const stallTimer = setTimeout(() => stall.abort(), stallMs);
+    try {
+      await receive(AbortSignal.any([signal, stall.signal]), onProgress, () => stallTimer.refresh());
+    } catch (failure) {
+      if (stall.signal.aborted && !signal.aborted) throw new Error(mt("main.bg.offline"), { cause: failure });
+      throw failure;
+    } finally {
+      clearTimeout(stallTimer);
+    }
+    // A cancel that came once the body was complete has no transfer left to abort; it must still
+    // keep the file from being put in place. Only one that comes during the rename is too late.
+    signal.throwIfAborted();
+    await renameWithRetry(`${modelPath()}.part`, modelPath());
+  }
+
+  async function receive(
+    signal: AbortSignal,
+    onProgress: (progress: DownloadProgress) => void,
+    awake: () => void,
+  ): Promise<void> {
     const response = await fetch(resolveModelUrl(env(), model), { signal, redirect: "follow" });
     if (!response.ok || !response.body) {
       await response.body?.cancel().catch(() => undefined);
@@ -103,7 +132,10 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
     try {
       // Node's web streams are async-iterable; the DOM typings do not say so.
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
+        awake();
         received += chunk.length;
+        // Whatever the length the server announced, a longer body is not the model: no more is written.
+        if (received > model.size) throw new Error(mt("main.bg.broken"));
         digest.update(chunk);
         const moment = now();
         if (moment - lastEvent > PROGRESS_INTERVAL_MS) {
@@ -119,10 +151,6 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
     }
     onProgress({ received, total });
     if (digest.digest("hex") !== model.sha256) throw new Error(mt("main.bg.broken"));
-    // A cancel that came once the body was complete has no transfer left to abort; it must still
-    // keep the file from being put in place. Only one that comes during the rename is too late.
-    signal.throwIfAborted();
-    await renameWithRetry(partPath, modelPath());
   }
 
   async function download(onProgress: (progress: DownloadProgress) => void): Promise<void> {

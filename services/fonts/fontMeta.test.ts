@@ -8,6 +8,7 @@ import {
   MAC,
   WIN,
   encodeBase128,
+  encodeName,
   fontTables,
   nameTable,
   os2Table,
@@ -24,8 +25,10 @@ import {
   MAX_UNPACKED_BYTES,
   WOFF2_TAGS,
   base128,
+  MAX_NAME_BYTES,
   decodeName,
   detectFormat,
+  nameTexts,
   parseNameTable,
   pickName,
   readFontMeta,
@@ -323,22 +326,30 @@ describe("the name table", () => {
       { platform: WIN, language: EN_US, nameId: 1, text: "Kept" },
     ]);
     new DataView(table.buffer).setUint16(6 + 10, 0xfff0);
-    expect(parseNameTable(table).map((r) => r.text)).toEqual(["Kept"]);
+    expect(parseNameTable(table).map(nameTexts())).toEqual(["Kept"]);
   });
 
   it("stops at a record cut by the end of the table", () => {
     const table = nameTable([{ platform: WIN, language: EN_US, nameId: 1, text: "Only" }]);
     new DataView(table.buffer).setUint16(2, 5); // claims five records
-    expect(parseNameTable(table).map((r) => r.text)).toEqual(["Only"]);
+    expect(parseNameTable(table).map(nameTexts())).toEqual(["Only"]);
   });
 
   it("keeps the record's fields and removes white space of every kind at both ends", () => {
-    const [record] = parseNameTable(
+    const records = parseNameTable(
       nameTable([
-        { platform: WIN, encoding: 10, language: JA_JP, nameId: 4, text: "\u3000\ufeff 丸 ゴ\u00a0\t\u2028" },
+        { platform: WIN, language: EN_US, nameId: 4, text: "Full Name" },
+        {
+          platform: WIN,
+          encoding: 10,
+          language: JA_JP,
+          nameId: 16,
+          text: "\u3000\ufeff 丸 ゴ\u00a0\t\u2028",
+        },
       ]),
     );
-    expect(record).toEqual({ platform: WIN, encoding: 10, language: JA_JP, nameId: 4, text: "丸 ゴ" });
+    expect(records).toMatchObject([{ platform: WIN, encoding: 10, language: JA_JP, nameId: 16 }]);
+    expect(records.map(nameTexts())).toEqual(["丸 ゴ"]);
   });
 
   it.each([
@@ -401,7 +412,10 @@ describe("choosing names", () => {
 
   it("answers none when no record passes", () => {
     expect(
-      pickName([{ platform: WIN, encoding: 1, language: EN_US, nameId: 4, text: "Full" }], () => true),
+      pickName(
+        [{ platform: WIN, encoding: 1, language: EN_US, nameId: 2, bytes: encodeName("Bold", WIN) }],
+        () => true,
+      ),
     ).toBeNull();
   });
 });
@@ -507,5 +521,42 @@ describe("decompression limit", () => {
   it("refuses a WOFF2 block that unpacks past the limit", () => {
     const block = brotliCompressSync(zeros(), { params: { [constants.BROTLI_PARAM_QUALITY]: 1 } });
     expect(refusal(woff2Raw(1, [5, ...encodeBase128(64)], block))).toBe(mt("main.fontMeta.woff2"));
+  });
+});
+
+describe("hostile name tables", () => {
+  // 65,535 records that all point at the same string of up to 64 KiB: the table deflates to a
+  // few kilobytes, and decoding every record once took seconds or ended the process.
+  function repeatedNames(nameId: number, length: number, fill: number): Uint8Array {
+    const count = 0xffff;
+    const table = new Uint8Array(6 + 12 * count).fill(fill);
+    const data = new DataView(table.buffer);
+    data.setUint16(0, 0);
+    data.setUint16(2, count);
+    data.setUint16(4, 0);
+    for (let i = 0; i < count; i++) {
+      const at = 6 + 12 * i;
+      data.setUint16(at, WIN);
+      data.setUint16(at + 2, 1);
+      data.setUint16(at + 4, EN_US);
+      data.setUint16(at + 6, nameId);
+      data.setUint16(at + 8, length);
+      data.setUint16(at + 10, 6);
+    }
+    return woff([["name", table]]);
+  }
+
+  it("reads past records that are no family names without decoding them", () => {
+    const file = repeatedNames(4, 0xfffe, 0x41);
+    expect(file.length).toBeLessThan(8 * 1024);
+    expect(readFontMeta(file, "Fallback")).toMatchObject({ format: "woff", family: "Fallback" });
+  });
+
+  it.each([
+    ["a family name longer than the cap", [" ".repeat(MAX_NAME_BYTES / 2 + 1) + "Long"]],
+    ["more blank family names than the work cap allows", Array(100).fill(" ".repeat(MAX_NAME_BYTES / 2))],
+  ])("refuses %s as unreadable", (_label, names: string[]) => {
+    const records = names.map((text) => ({ platform: WIN, language: EN_US, nameId: 16, text }));
+    expect(refusal(woff([["name", nameTable(records)]]))).toBe(mt("main.fontMeta.unreadable"));
   });
 });

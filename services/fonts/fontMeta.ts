@@ -12,12 +12,13 @@ export interface FontMeta {
   weight: number;
 }
 
+/** A family-name record of the `name` table; its text is decoded only when a name is picked. */
 export interface NameRecord {
   platform: number;
   encoding: number;
   language: number;
   nameId: number;
-  text: string;
+  bytes: Uint8Array;
 }
 
 /** A refused font file; its message is already the user's text. */
@@ -184,7 +185,18 @@ export function decodeName(raw: Uint8Array, platform: number): string {
   return text;
 }
 
-/** The records of a `name` table in table order; damaged records are skipped or end the list. */
+const TYPOGRAPHIC_FAMILY = 16;
+const FAMILY = 1;
+
+// A name table may hold 65,535 records that all point at one string of 64 KiB: decoding them all
+// would take seconds and gigabytes. Only the family names are used, family names are a few dozen
+// bytes, and each is decoded at most once; a font beyond these bounds is refused as damaged.
+/** Longest family-name string read, in bytes. */
+export const MAX_NAME_BYTES = 1024;
+/** Most name bytes decoded for one font. */
+export const MAX_NAME_WORK = 64 * 1024;
+
+/** The family-name records of a `name` table in table order; damaged records are skipped or end the list. */
 export function parseNameTable(table: Uint8Array): NameRecord[] {
   if (table.length < 6) return [];
   const data = view(table);
@@ -194,19 +206,38 @@ export function parseNameTable(table: Uint8Array): NameRecord[] {
   for (let i = 0; i < count; i++) {
     const at = 6 + 12 * i;
     if (at + 12 > table.length) break;
+    const nameId = data.getUint16(at + 6);
+    if (nameId !== FAMILY && nameId !== TYPOGRAPHIC_FAMILY) continue;
     const length = data.getUint16(at + 8);
     const start = storage + data.getUint16(at + 10);
     if (start + length > table.length) continue;
+    if (length > MAX_NAME_BYTES) throw new FontFormatError("main.fontMeta.unreadable");
     records.push({
       platform: data.getUint16(at),
       encoding: data.getUint16(at + 2),
       language: data.getUint16(at + 4),
-      nameId: data.getUint16(at + 6),
-      // trim() removes exactly the white space and line breaks of Unicode, U+FEFF and U+3000 included.
-      text: decodeName(table.subarray(start, start + length), data.getUint16(at)).trim(),
+      nameId,
+      bytes: table.subarray(start, start + length),
     });
   }
   return records;
+}
+
+/** The texts of one font's name records, each decoded on first use, within `MAX_NAME_WORK` in all. */
+export function nameTexts(): (record: NameRecord) => string {
+  const texts = new Map<NameRecord, string>();
+  let work = 0;
+  return (record) => {
+    let text = texts.get(record);
+    if (text === undefined) {
+      work += record.bytes.length;
+      if (work > MAX_NAME_WORK) throw new FontFormatError("main.fontMeta.unreadable");
+      // trim() removes exactly the white space and line breaks of Unicode, U+FEFF and U+3000 included.
+      text = decodeName(record.bytes, record.platform).trim();
+      texts.set(record, text);
+    }
+    return text;
+  };
 }
 
 export function isEnglish(record: NameRecord): boolean {
@@ -219,17 +250,18 @@ export function isJapanese(record: NameRecord): boolean {
   return record.platform === 3 && record.language === 0x0411;
 }
 
-const TYPOGRAPHIC_FAMILY = 16;
-const FAMILY = 1;
-
 /** The typographic family name, else the family name, of the first record that passes `test`. */
 export function pickName(
   records: readonly NameRecord[],
   test: (record: NameRecord) => boolean,
+  textOf: (record: NameRecord) => string = nameTexts(),
 ): string | null {
   for (const nameId of [TYPOGRAPHIC_FAMILY, FAMILY]) {
-    const found = records.find((record) => record.nameId === nameId && record.text !== "" && test(record));
-    if (found) return found.text;
+    for (const record of records) {
+      if (record.nameId !== nameId || !test(record)) continue;
+      const text = textOf(record);
+      if (text !== "") return text;
+    }
   }
   return null;
 }
@@ -271,11 +303,13 @@ export function readFontMeta(bytes: Uint8Array, fallbackName: string): FontMeta 
   }
   const nameTable = tables.get("name");
   const records = nameTable ? parseNameTable(nameTable) : [];
-  const family = pickName(records, isEnglish) ?? pickName(records, () => true) ?? fallbackName;
+  const textOf = nameTexts();
+  const family =
+    pickName(records, isEnglish, textOf) ?? pickName(records, () => true, textOf) ?? fallbackName;
   return {
     format,
     family,
-    displayName: pickName(records, isJapanese) ?? family,
+    displayName: pickName(records, isJapanese, textOf) ?? family,
     weight: weightOf(tables.get("OS/2")),
   };
 }

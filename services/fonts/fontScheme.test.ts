@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -20,6 +21,9 @@ beforeAll(() => {
   writeFileSync(join(roots.user, "a%b.otf"), "percent otf");
   writeFileSync(join(root, "data", "secret.ttf"), "outside the root");
   writeFileSync(join(root, "data", "fonts-evil.ttf"), "beside the root");
+  symlinkSync(join(root, "data", "secret.ttf"), join(roots.user, "linked-out.ttf"));
+  symlinkSync(join(roots.user, "My Font 丸.ttf"), join(roots.user, "linked-in.ttf"));
+  execFileSync("mkfifo", [join(roots.user, "pipe.ttf")]);
 });
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -41,6 +45,7 @@ describe("serving font URLs", () => {
     ["an upper-case extension", "korumina-font://bundled/Top.WOFF2", "font/woff2", "bundled woff2"],
     ["a user file named with spaces and Japanese", fontUrl("user", "My Font 丸.ttf"), "font/ttf", "user ttf"],
     ["a user file with a percent sign", fontUrl("user", "a%b.otf"), "font/otf", "percent otf"],
+    ["a link to a file inside the folder", fontUrl("user", "linked-in.ttf"), "font/ttf", "user ttf"],
     [
       "another host, from the built-in folder",
       "korumina-font://other/noto/Regular.ttf",
@@ -72,6 +77,8 @@ describe("serving font URLs", () => {
     ],
     ["a missing file", "korumina-font://user/nothing.ttf"],
     ["a folder", "korumina-font://user/folder.ttf"],
+    ["a link in the folder to a file outside it", "korumina-font://user/linked-out.ttf"],
+    ["a named pipe, at once", "korumina-font://user/pipe.ttf"],
     ["a NUL byte", "korumina-font://user/a%00.ttf"],
     ["another scheme", "https://korumina-font.invalid/user/My%20Font%20%E4%B8%B8.ttf"],
   ])("answers 404 for %s", async (_label, url) => {

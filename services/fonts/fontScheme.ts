@@ -1,7 +1,8 @@
 // Serves the files behind font URLs: built-in fonts and user fonts, each only from inside its own
 // folder and only with a font extension, so that no other file of the machine can be fetched.
-import { readFile } from "node:fs/promises";
+import { realpath } from "node:fs/promises";
 import { resolve, sep } from "node:path";
+import { readRegularFile } from "../regularFile.js";
 import { FONT_SCHEME, MIME, fileExtension } from "./fontUrl.js";
 
 export interface FontRoots {
@@ -51,7 +52,10 @@ export async function serveFontRequest(rawUrl: string, roots: FontRoots): Promis
   if (decoded.length === 0 || !target.startsWith(prefix) || !Object.hasOwn(MIME, extension))
     return notFound();
   try {
-    const body = await readFile(target);
+    // A link in the folder may point anywhere: the file it leads to must lie inside the folder too.
+    const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
+    if (!realTarget.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return notFound();
+    const body = await readRegularFile(realTarget);
     return {
       status: 200,
       headers: { "content-type": MIME[extension], "access-control-allow-origin": "*" },

@@ -169,6 +169,37 @@ describe("the document actions in a hidden window with the real bridge handlers"
     expect([meta.width, meta.height]).toEqual([2480, 3508]);
   });
 
+  it("binds a design to the new file of a Save As made while its name was being typed", async () => {
+    const first = path.join(designs, "First.korumina");
+    const second = path.join(designs, "Second.korumina");
+    dialogs.queue(
+      { kind: "message", button: 1 },
+      { kind: "save", path: first },
+      { kind: "save", path: second },
+    );
+    const result = await run(`
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.save(false);
+      const typeName = (name) => h.useEditor.getState().apply((d) => ({ ...d, name }), { merge: "name" });
+      typeName("Sec");
+      // The typing goes on while the file is written.
+      const saving = a.save(true);
+      typeName("Seco");
+      const saved = await saving;
+      const s = h.useEditor.getState();
+      const after = { saved, filePath: s.filePath, name: s.doc.name, notice: h.useUi.getState().notice.text };
+      h.useEditor.getState().apply((d) => ({ ...d, background: "#ff0000" }));
+      await a.save(false);
+      // Unsaved again, as the next case expects to find it.
+      h.useEditor.getState().apply((d) => ({ ...d, background: "#00ff00" }));
+      return after;
+    `);
+    expect(result).toEqual({ saved: true, filePath: second, name: "Second", notice: "Saved (Second)" });
+    // The next save went to the new file; the old one keeps the page as it was first saved.
+    expect((await readProjectFile(second)).doc.background).toBe("#ff0000");
+    expect((await readProjectFile(first)).doc.background).toBe("#ffffff");
+  });
+
   it("exports JPEG on white and marks a recent file that has gone as not found after it fails to open", async () => {
     const gone = path.join(designs, "Gone.korumina");
     // The A4 design of the test before is unsaved: Don't save.

@@ -1,5 +1,6 @@
 // End-to-end test of the window application: the real executable under Xvfb with a temporary user-data
-// folder and scripted dialogs, driven through the bridge from its page as the editor page will drive it.
+// folder and scripted dialogs, showing the editor page, driven through the bridge from its page and
+// through the window's input.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
@@ -16,7 +17,8 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
-import { AppProcess } from "./appDriver.js";
+import { tFor } from "../../i18n/index.js";
+import { AppProcess, clickOn, pageDrawn, pressKey } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -50,6 +52,9 @@ const logText = () => {
     : "";
 };
 
+const topBarName = (process: AppProcess) =>
+  process.evaluate(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
+
 let app: AppProcess;
 let photo: Buffer;
 let doc: ReturnType<typeof parseDocument>;
@@ -81,7 +86,7 @@ beforeAll(async () => {
   doc = parseDocument(placed.doc);
   app = new AppProcess({ env });
   await app.ready();
-  await app.evaluate(`() => window.placeholder && window.placeholder.ready`);
+  await pageDrawn(app);
 });
 
 afterAll(async () => {
@@ -90,30 +95,40 @@ afterAll(async () => {
 });
 
 describe("the window application", { timeout: 60_000 }, () => {
-  it("answers the display language and shows the stand-in page in it, under the product's name", async () => {
+  it("answers the display language and shows the start screen in it, under the product's name", async () => {
     expect(await app.evaluate(`() => korumina.app.lang()`)).toEqual({ setting: "auto", system: "en" });
+    await expect.poll(() => app.evaluate(`() => document.title`)).toBe("KoruMina");
     const page = await app.evaluate(`() => ({
-      title: document.title,
-      notice: document.getElementById("notice").textContent,
-      presets: window.placeholder.presets.map((p) => p.id),
-      error: window.placeholder.error ?? null,
+      heading: document.querySelector(".start-heading").textContent,
+      sizes: [...document.querySelectorAll(".start-size-label")].map((label) => label.textContent),
     })`);
+    const en = tFor("en");
     expect(page).toEqual({
-      title: "KoruMina",
-      notice: "The editor is not built yet. This stand-in page shows that the bridge works.",
-      presets: SIZE_PRESETS.map((preset) => preset.id),
-      error: null,
+      heading: "Choose a size",
+      sizes: [...SIZE_PRESETS.map((preset) => en(`core.preset.${preset.id}`)), "Custom size"],
     });
   });
 
-  it("lists the built-in fonts and draws the sample in two of them through the font scheme", async () => {
+  it("lists the built-in fonts and draws the interface and a design font through the font scheme", async () => {
     const fonts = await app.evaluate(`() => korumina.fonts.list()`);
     expect(fonts.length).toBeGreaterThanOrEqual(2);
     expect(fonts[0].source).toBe("bundled");
     expect(fonts[0].files[0].url).toMatch(/^korumina-font:\/\/bundled\//);
-    const drawn = await app.evaluate(`() => window.placeholder.sampleFonts.map((family) =>
-      document.fonts.check('28px "' + family + '"'))`);
-    expect(drawn).toEqual([true, true]);
+    // The interface's own face and one that a design would use, both from the font scheme.
+    await expect
+      .poll(
+        () =>
+          app.evaluate(
+            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Noto Sans JP" && f.status === "loaded")`,
+          ),
+        { timeout: 10_000 },
+      )
+      .toBe(true);
+    const drawn = await app.evaluate(`async () => {
+      await document.fonts.load('28px "Dela Gothic One"', "あ");
+      return document.fonts.check('28px "Dela Gothic One"', "あ");
+    }`);
+    expect(drawn).toBe(true);
 
     const shot = await app.call<{ data: string }>("cdp", {
       method: "Page.captureScreenshot",
@@ -231,15 +246,12 @@ describe("the window application", { timeout: 60_000 }, () => {
     expect(exportDialogs[1].options.filters).toEqual([{ name: "PDF (for printing)", extensions: ["pdf"] }]);
   });
 
-  it("sends a chosen menu command to the page, and after a change of language rebuilds the menu, retitles the window and tells the page", async () => {
-    await app.call("chooseMenu", { itemId: "zoom-in" });
-    await expect.poll(() => app.evaluate(`() => window.placeholder.menu`)).toEqual(["zoom-in"]);
-
+  it("after a change of language from the menu rebuilds the menu, retitles the window and shows the page in it", async () => {
     await app.call("chooseMenu", { itemId: "lang-ja" });
-    await expect
-      .poll(() => app.evaluate(`() => window.placeholder.menu.at(-1)`))
-      .toEqual({ type: "lang", setting: "ja" });
     await expect.poll(() => app.evaluate(`() => document.title`)).toBe("コルミナ");
+    expect(await app.evaluate(`() => document.querySelector(".start-heading").textContent`)).toBe(
+      tFor("ja")("pnl.start.pickSize"),
+    );
     const menu = await app.call<any>("menu");
     expect(menu.menus.map((top: any) => top.label)).toEqual(["ファイル", "編集", "表示", "設定", "ヘルプ"]);
     const langs = menu.menus[3].items[0].items.filter((item: any) => item.type === "radio");
@@ -265,9 +277,12 @@ describe("the window application", { timeout: 60_000 }, () => {
   it("hands a second start's project file, given relative to its own folder, to the running page and lets it exit with 0", async () => {
     const second = new AppProcess({ env, args: ["--opened-by-agent", path.basename(saved)], cwd: designs });
     expect(await second.exited).toBe(0);
+    await expect.poll(() => topBarName(app), { timeout: 15_000 }).toBe("poster");
+    // A command chosen in the menu reaches the open design.
+    await app.call("chooseMenu", { itemId: "zoom-in" });
     await expect
-      .poll(() => app.evaluate(`() => window.placeholder.menu.at(-1)`))
-      .toEqual({ type: "open-recent", path: saved });
+      .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-zoom").textContent`))
+      .toBe("125%");
   });
 
   it.each([
@@ -289,22 +304,28 @@ describe("the window application", { timeout: 60_000 }, () => {
     await app.evaluate(`() => korumina.setDirty(true)`);
     await app.call("chooseMenu", { itemId: "help-reload" });
     await expect
-      .poll(() => app.evaluate(`() => window.placeholder?.loaded === true`).catch(() => false))
+      .poll(() => app.evaluate(`() => document.querySelector(".start") !== null`).catch(() => false))
       .toBe(true);
-    const page = await app.evaluate(`() => ({
-      menu: window.placeholder.menu,
-      closeRequests: window.placeholder.closeRequests,
-      launchFile: window.placeholder.launchFile,
-    })`);
-    expect(page).toEqual({ menu: [], closeRequests: 0, launchFile: null });
+    expect(await app.evaluate(`() => korumina.launchFile()`)).toBeNull();
+    expect(await topBarName(app)).toBeNull();
   });
 
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
-    await app.evaluate(`() => korumina.setDirty(true)`);
+    // A design made from a template has unsaved changes from its first moment.
+    await clickOn(app, ".start-card:not(.start-card-blank)");
+    await expect
+      .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    const name = await topBarName(app);
+    const before = dialogRequests().length;
     // Quit in the File menu goes through the same guard as the close box.
     await app.call("chooseMenu", { itemId: "quit" });
-    await expect.poll(() => app.evaluate(`() => window.placeholder.closeAnswer ?? null`)).toBe("cancel");
-    expect(await app.evaluate(`() => window.placeholder.closeRequests`)).toBe(1);
+    await expect.poll(() => dialogRequests().length).toBe(before + 1);
+    // Cancel keeps the window and its design.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await topBarName(app)).toBe(name);
     const box = dialogRequests().at(-1);
     expect(box).toMatchObject({
       kind: "message",
@@ -316,7 +337,7 @@ describe("the window application", { timeout: 60_000 }, () => {
         cancelId: 2,
       },
     });
-    expect(box.options.message).toContain("「blank」");
+    expect(box.options.message).toContain(`「${name}」`);
 
     await app.call("close").catch(() => undefined);
     expect(await app.exited).toBe(0);
@@ -364,17 +385,16 @@ describe("the window application", { timeout: 60_000 }, () => {
     const next = new AppProcess({ env, args: [path.join(designs, "missing.korumina"), saved] });
     try {
       await next.ready();
-      await next.evaluate(`() => window.placeholder.ready`);
-      const page = await next.evaluate(`async () => ({
-        launch: window.placeholder.launchFile,
-        opened: window.placeholder.results.find((r) => r.label === "openProject").value,
-        again: await korumina.launchFile(),
-      })`);
-      expect(page).toEqual({
-        launch: saved,
-        opened: { path: saved, name: "Poster: spring", assets: 1 },
-        again: null,
-      });
+      await expect.poll(() => topBarName(next), { timeout: 15_000 }).toBe("poster");
+      expect(await next.evaluate(`() => korumina.launchFile()`)).toBeNull();
+      // A design opened from its file is saved; an edit marks it, and undoing back to the file clears it.
+      const marked = () => next.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`);
+      expect(await marked()).toBe(false);
+      await pressKey(next, "a", { ctrl: true });
+      await pressKey(next, "Delete");
+      await expect.poll(marked).toBe(true);
+      await pressKey(next, "z", { ctrl: true });
+      await expect.poll(marked).toBe(false);
       // Nothing unsaved: the close goes through at once, without a question.
       await next.call("close").catch(() => undefined);
       expect(await next.exited).toBe(0);

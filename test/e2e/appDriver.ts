@@ -102,8 +102,130 @@ export class AppProcess {
     return this.call<T>("eval", { fn, args });
   }
 
+  /** A DevTools call on the main window's page. */
+  send<T = any>(method: string, params: Record<string, unknown> = {}): Promise<T> {
+    return this.call<T>("cdp", { method, params });
+  }
+
   async stop(): Promise<void> {
     if (this.child.exitCode === null && this.child.signalCode === null) this.child.kill("SIGTERM");
     await this.exited;
   }
 }
+
+/** A page that the input helpers drive: code run in it and DevTools calls on it. */
+export interface DrivenPage {
+  evaluate<T = any>(fn: string, ...args: unknown[]): Promise<T>;
+  send<T = any>(method: string, params?: Record<string, unknown>): Promise<T>;
+}
+
+/** The page of a window of this process, for the input helpers. */
+export function windowPage(win: {
+  evaluate<T>(fn: string, ...args: unknown[]): Promise<T>;
+  cdp: { send(method: never, params?: never): Promise<unknown> };
+}): DrivenPage {
+  return {
+    evaluate: (fn, ...args) => win.evaluate(fn, ...args),
+    send: (method, params) => win.cdp.send(method as never, params as never) as Promise<any>,
+  };
+}
+
+/** The middle of the first element that matches `selector` (and holds `text`, when given), scrolled into view. */
+export async function centreOf(
+  app: DrivenPage,
+  selector: string,
+  text?: string,
+): Promise<{ x: number; y: number }> {
+  const found = await app.evaluate<{ x: number; y: number } | null>(
+    `(selector, text) => {
+      const el = [...document.querySelectorAll(selector)].find((node) => text == null || node.textContent.includes(text));
+      if (!el) return null;
+      el.scrollIntoView({ block: "nearest", inline: "nearest" });
+      const box = el.getBoundingClientRect();
+      return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+    }`,
+    selector,
+    text ?? null,
+  );
+  if (!found) throw new Error(`nothing on the page matches ${selector}${text ? ` with "${text}"` : ""}`);
+  return found;
+}
+
+/** A real left click of the pointer at a point of the page's viewport. */
+export async function clickAt(app: DrivenPage, x: number, y: number): Promise<void> {
+  await app.send("Input.dispatchMouseEvent", { type: "mouseMoved", x, y });
+  for (const type of ["mousePressed", "mouseReleased"])
+    await app.send("Input.dispatchMouseEvent", {
+      type,
+      x,
+      y,
+      button: "left",
+      buttons: type === "mousePressed" ? 1 : 0,
+      clickCount: 1,
+    });
+}
+
+/** Clicks the first element that matches `selector` (and holds `text`, when given). */
+export async function clickOn(app: DrivenPage, selector: string, text?: string): Promise<void> {
+  const { x, y } = await centreOf(app, selector, text);
+  await clickAt(app, x, y);
+}
+
+const KEY_CODES: Record<string, [code: string, keyCode: number]> = {
+  Enter: ["Enter", 13],
+  Escape: ["Escape", 27],
+  Tab: ["Tab", 9],
+  Backspace: ["Backspace", 8],
+  Delete: ["Delete", 46],
+  ArrowLeft: ["ArrowLeft", 37],
+  ArrowUp: ["ArrowUp", 38],
+  ArrowRight: ["ArrowRight", 39],
+  ArrowDown: ["ArrowDown", 40],
+};
+
+function keyFields(key: string): { code: string; keyCode: number; text?: string } {
+  const named = KEY_CODES[key];
+  if (named) return { code: named[0], keyCode: named[1], text: key === "Enter" ? "\r" : undefined };
+  const upper = key.toUpperCase();
+  if (/^[A-Z]$/.test(upper)) return { code: `Key${upper}`, keyCode: upper.charCodeAt(0), text: key };
+  if (/^[0-9]$/.test(key)) return { code: `Digit${key}`, keyCode: key.charCodeAt(0), text: key };
+  return { code: "", keyCode: 0, text: key };
+}
+
+/** A real key press through the window's input, with Ctrl and Shift held when asked. */
+export async function pressKey(
+  app: DrivenPage,
+  key: string,
+  mods: { ctrl?: boolean; shift?: boolean } = {},
+): Promise<void> {
+  const modifiers = (mods.ctrl ? 2 : 0) | (mods.shift ? 8 : 0);
+  const { code, keyCode, text } = keyFields(key);
+  // With Ctrl held a key types nothing.
+  const typed = mods.ctrl ? undefined : text;
+  const common = { key, code, windowsVirtualKeyCode: keyCode, nativeVirtualKeyCode: keyCode, modifiers };
+  await app.send("Input.dispatchKeyEvent", {
+    type: typed ? "keyDown" : "rawKeyDown",
+    ...common,
+    ...(typed ? { text: typed } : {}),
+  });
+  await app.send("Input.dispatchKeyEvent", { type: "keyUp", ...common });
+}
+
+/** Types a text key by key into whatever has the keyboard. */
+export async function typeText(app: DrivenPage, text: string): Promise<void> {
+  for (const char of text) await pressKey(app, char);
+}
+
+/** Waits until `fn`, run in the page, answers true; a page that is loading again counts as not yet. */
+export async function waitInPage(app: DrivenPage, fn: string, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    if (await app.evaluate(fn).catch(() => false)) return;
+    if (Date.now() > end) throw new Error(`the page never answered true to ${fn}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** Waits until the page has drawn its start screen or its editing screen. */
+export const pageDrawn = (app: DrivenPage): Promise<void> =>
+  waitInPage(app, `() => document.querySelector(".start, .app-editor") !== null`);

@@ -12,7 +12,6 @@ import { PathGrants, registerIpc } from "../../main/ipc/index.js";
 import type { AppContext } from "../../main/context.js";
 import { createMainIpc } from "../../main/ipc/registry.js";
 import { bundledFontsDir } from "../../services/paths.js";
-import { removePlaceholderPage } from "../../main/placeholderPage.js";
 import { setUserDataDir, userDataDir } from "../../services/userData.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
 import { createWindowHolder } from "../../main/windowHolder.js";
@@ -44,7 +43,6 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  removePlaceholderPage();
   rmSync(work, { recursive: true, force: true });
 });
 

@@ -331,6 +331,38 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     expect(rest).toBeLessThan(2);
   });
 
+  it("puts no mask on a frame whose photo was undone from the menu while the mask was made", async () => {
+    bg.answer = "red";
+    const first = path.join(photos, "first.png");
+    const second = path.join(photos, "second.png");
+    writeFileSync(first, await plain(300, 600, [0, 0.25]));
+    writeFileSync(second, await plain(300, 600, [0.5, 0.75]));
+    dialogs.queue(
+      ...(await newDesignAnswers()),
+      { kind: "open", paths: [first] },
+      { kind: "open", paths: [second] },
+    );
+    const done = await run(`
+      const a = h.actions;
+      await a.newBlank(h.core.presetById("instagram-post"));
+      await a.importPhotos();
+      const el = h.useEditor.getState().doc.elements[0];
+      const firstPhoto = el.assetId;
+      await a.importPhotos(undefined, el.id);
+      h.useEditor.getState().select([el.id]);
+      h.useUi.getState().set({ notice: null });
+      const removing = a.removeBackground();
+      // An undo that the menu strip sends while the overlay shows brings the first photo back.
+      while (!h.useUi.getState().busy) await new Promise((r) => setTimeout(r, 1));
+      h.useEditor.getState().undo();
+      await removing;
+      const now = h.useEditor.getState().doc.elements[0];
+      return { same: now.assetId === firstPhoto, cutout: now.cutout ?? null, busy: h.useUi.getState().busy,
+        error: h.useUi.getState().error, notice: h.useUi.getState().notice?.text ?? null };
+    `);
+    expect(done).toEqual({ same: true, cutout: null, busy: null, error: null, notice: null });
+  });
+
   it("fails with the nothing-left text when the model keeps nothing, and with the main process's cause", async () => {
     bg.answer = "empty";
     const empty = await cutOut("background", await plain(300, 600, [0, 0.25]));

@@ -10,6 +10,7 @@ import { KORUMINA_BRIDGE } from "../../bridge/api.js";
 import { IpcRegistry } from "../../shell/ipc.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { buildHarness } from "../fixtures/harness.js";
+import { bilevelPng } from "../fixtures/pngFiles.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 
@@ -116,6 +117,17 @@ describe("the page modules in a hidden window", () => {
     photos["small.webp"] = await solid(40, 30, "#00ff00").webp().toBuffer();
     photos["small.gif"] = await solid(40, 30, "#ff0000").gif().toBuffer();
     photos["small.bmp"] = bmp();
+    // Red on the left half, clear on the right.
+    const halfClear = () =>
+      sharp({
+        create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      }).composite([
+        { input: { create: { width: 20, height: 30, channels: 4, background: "#ff0000" } }, left: 0, top: 0 },
+      ]);
+    photos["clear.webp"] = await halfClear().webp({ lossless: true }).toBuffer();
+    photos["clear.gif"] = await halfClear().gif().toBuffer();
+    // 48 KB of a black square 20000 pixels wide: more than any canvas of the browser holds.
+    photos["huge.png"] = bilevelPng(20000, 20000);
     // A mask: white, opaque on the left half and clear on the right.
     photos["mask.png"] = await sharp({
       create: { width: 1200, height: 800, channels: 4, background: { r: 255, g: 255, b: 255, alpha: 0 } },
@@ -354,6 +366,20 @@ describe("the page modules in a hidden window", () => {
           intact: asset.bytes.length === bytes.length && asset.bytes.every((v, i) => v === bytes[i]) };
       `);
       expect(result).toEqual({ mime, sniffed: mime, size, intact });
+    });
+
+    it.each(["clear.webp", "clear.gif"])("puts the clear pixels of %s on white in its JPEG", async (file) => {
+      const result = await run(`
+        const { asset } = await h.assets.normalizePhoto(await h.bytesAt("fixtures/${file}"));
+        const bitmap = await h.assets.decodeUpright(asset.bytes, asset.mime);
+        const { canvas, ctx } = h.surface(bitmap.width, bitmap.height);
+        ctx.drawImage(bitmap, 0, 0);
+        return { mime: asset.mime, kept: h.pixel(canvas, 5, 15), clear: h.pixel(canvas, 35, 15) };
+      `);
+      expect(result.mime).toBe("image/jpeg");
+      expect(result.kept[0]).toBeGreaterThan(230);
+      expect(result.kept[1]).toBeLessThan(30);
+      expect(result.clear.every((channel: number) => channel > 245)).toBe(true);
     });
 
     it("refuses bytes that are no image with the text of the current language", async () => {
@@ -804,6 +830,44 @@ describe("the page modules in a hidden window", () => {
       // Until its mask is decoded the photo is an empty frame of its placeholder colour, without the icon.
       expect(result.waitingMiddle).toEqual([0xd9, 0xde, 0xe7, 255]);
       expect(result.waiting).toBeNull();
+    });
+
+    it("casts a rounded cut-out's shadow from its rounded silhouette, uncut beyond the frame", async () => {
+      const result = await run(`
+        const photo = await h.photo("quarters.png");
+        const mask = await h.assets.makeAsset("mask", await h.bytesAt("fixtures/mask.png"), "image/png");
+        await h.assets.decodeAsset(mask);
+        const el = { type: "image", x: 0, y: 0, width: 300, height: 200, assetId: photo.id, cornerRadius: 60,
+          cutout: { maskAssetId: mask.id, kind: "person" },
+          shadow: { color: "#000000", blur: 0, offsetX: 20, offsetY: 0, opacity: 1 } };
+        const c = h.raster.renderDocument(h.doc(400, 250, null, [el]), 1, { mode: "export", level: "full" });
+        return { corner: h.pixel(c, 25, 5), inside: h.pixel(c, 50, 100), edge: h.pixel(c, 160, 100), belowCorner: h.pixel(c, 25, 195) };
+      `);
+      // The top-left corner of the shadow is rounded as the photo's is: nothing shows at (25, 5).
+      expect(result.corner[3]).toBe(0);
+      expect(result.belowCorner[3]).toBe(0);
+      expect(result.inside).toEqual([0, 0, 255, 255]);
+      expect(result.edge).toEqual([0, 0, 0, 255]);
+    });
+
+    it("draws a stored image longer than any canvas from a copy at the cap, bytes and id unchanged", async () => {
+      const result = await run(`
+        h.setLang("en");
+        const bytes = await h.bytesAt("fixtures/huge.png");
+        const asset = { id: "img-huge0000000000000000000000000000", mime: "image/png", bytes };
+        await h.assets.decodeAsset(asset);
+        const el = { type: "image", x: 0, y: 0, width: 100, height: 100, assetId: asset.id };
+        const c = h.raster.renderDocument(h.doc(100, 100, "#ffffff", [el]), 2, { mode: "export", level: "full" });
+        let failure = null;
+        try {
+          h.raster.renderDocument(h.doc(100, 100, "#ffffff", []), 1, { mode: "export", level: "full" }, { width: 20000, height: 20000 });
+        } catch (error) { failure = error.message; }
+        return { size: h.assets.assetSize(asset.id), middle: h.pixel(c, 100, 100), intact: asset.bytes === bytes, failure };
+      `);
+      expect(result.size).toEqual({ width: 4096, height: 4096 });
+      expect(result.middle).toEqual([0, 0, 0, 255]);
+      expect(result.intact).toBe(true);
+      expect(result.failure).toBe("Couldn't create the image");
     });
 
     it("draws an empty frame with icon and label on the canvas, the icon alone in a thumbnail and only its colour in an export", async () => {

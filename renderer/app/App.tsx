@@ -1,0 +1,81 @@
+// The page's root: the AI job banner, the editing screen or the start screen, and the dialogs; the
+// start-up sequence, the page-wide listeners, the window title and the unsaved-changes mirror.
+import { useEffect, useState } from "react";
+import type { KoruminaApi } from "../../bridge/api.js";
+import { closeProject, openProject, save } from "../actions/index.js";
+import { useCommands } from "../commands/index.js";
+import { Dialogs } from "../dialogs/index.js";
+import { registerFonts } from "../fonts/index.js";
+import { initLang, useT } from "../i18n.js";
+import { StartScreen } from "../start/index.js";
+import { isDirty, useEditor, useUi } from "../state/index.js";
+import { Editor } from "./Editor.js";
+import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
+import { runStartup } from "./startup.js";
+import "./app.css";
+
+type AppBridge = Pick<KoruminaApi, "recent" | "launchFile" | "logError" | "setDirty">;
+
+function bridge(): AppBridge {
+  const page = (globalThis as { korumina?: AppBridge }).korumina;
+  if (!page) throw new Error("The page bridge is missing");
+  return page;
+}
+
+const DOCUMENT_ACTIONS = { openProject, save, closeProject };
+
+/** The page-wide listeners: fonts arriving re-measure the design's texts; errors go to the log. */
+function installPageListeners(): () => void {
+  const onFonts = () => useEditor.getState().remeasure();
+  const onError = (event: ErrorEvent) => bridge().logError(uncaughtErrorText(event.error, event.message));
+  const onRejection = (event: PromiseRejectionEvent) =>
+    bridge().logError(unhandledRejectionText(event.reason));
+  document.fonts.addEventListener("loadingdone", onFonts);
+  window.addEventListener("error", onError);
+  window.addEventListener("unhandledrejection", onRejection);
+  return () => {
+    document.fonts.removeEventListener("loadingdone", onFonts);
+    window.removeEventListener("error", onError);
+    window.removeEventListener("unhandledrejection", onRejection);
+  };
+}
+
+export function App() {
+  const t = useT();
+  const open = useEditor((state) => state.doc !== null);
+  const dirty = useEditor(isDirty);
+  // The AI job controller; the banner shows once the start-up has made it.
+  const [agent, setAgent] = useState<unknown>(null);
+
+  useCommands(DOCUMENT_ACTIONS);
+
+  useEffect(() => {
+    const removeListeners = installPageListeners();
+    // A failed step ends the sequence; its failure reaches the log as an unhandled one.
+    void runStartup({
+      initLang: () => initLang(),
+      registerFonts: () => registerFonts(),
+      listRecent: () => bridge().recent.list(),
+      setRecent: (recent) => useUi.getState().set({ recent }),
+      launchFile: () => bridge().launchFile(),
+      openProject: (path) => openProject(path),
+      onAgent: setAgent,
+    });
+    return removeListeners;
+  }, []);
+
+  useEffect(() => {
+    document.title = t("app.name");
+  }, [t]);
+
+  useEffect(() => {
+    bridge().setDirty(dirty);
+  }, [dirty]);
+
+  return (
+    <div className="app" data-agent={agent ? "on" : undefined}>
+      <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
+      <Dialogs />
+    </div>
+  );
+}
