@@ -370,11 +370,11 @@ describe("the window application", { timeout: 60_000 }, () => {
       expect(await later.exited).toBe(0);
       writeFileSync(gate, "");
       await first.ready();
-      await first.evaluate(`() => window.placeholder.ready`);
+      // The first start's file opens first, as the launch file; the second's after it, from the command.
+      await expect.poll(() => topBarName(first), { timeout: 30_000 }).toBe("second");
       await expect
-        .poll(() => first.evaluate(`() => window.placeholder.menu`))
-        .toEqual([{ type: "open-recent", path: second }]);
-      expect(await first.evaluate(`() => window.placeholder.launchFile`)).toBe(saved);
+        .poll(async () => (await first.evaluate(`() => korumina.recent.list()`)).map((r: any) => r.path))
+        .toEqual([second, saved]);
     } finally {
       await first.stop();
     }

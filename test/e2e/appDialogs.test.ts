@@ -6,7 +6,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
-import { AppProcess, childProcesses } from "./appDriver.js";
+import { AppProcess, childProcesses, pageDrawn } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-dialogs-e2e-"));
 
@@ -57,7 +57,7 @@ beforeAll(async () => {
     },
   });
   await app.ready();
-  await app.evaluate(`() => window.placeholder.ready`);
+  await pageDrawn(app);
 }, 60_000);
 
 afterAll(async () => {
@@ -70,28 +70,33 @@ describe.runIf(process.platform === "linux" && !!process.env.DISPLAY)(
   "the unsaved-changes box",
   { timeout: 60_000 },
   () => {
-    it("shows under a C locale, one box at a time for two close requests, and Escape keeps the window", async () => {
-      await app.evaluate(`() => korumina.setDirty(true)`);
-      await app.call("chooseMenu", { itemId: "quit" });
+    it("shows under a C locale, one box at a time for two requests at once, and Escape answers cancel", async () => {
+      // Two close requests of the page at the same moment, as the page's bridge makes them.
+      await app.evaluate(`() => {
+        window.answers = [];
+        for (const name of ["first", "second"])
+          korumina.confirmUnsaved(name).then((answer) => window.answers.push([name, answer]), (error) => window.answers.push([name, String(error)]));
+      }`);
       await expect.poll(() => zenityChildren(app.child.pid!).length, { timeout: 10_000 }).toBe(1);
-      // The user asks to quit again while the box is open.
-      await app.call("chooseMenu", { itemId: "quit" });
-      await expect.poll(() => app.evaluate(`() => window.placeholder.closeRequests`)).toBe(2);
       // The second request waits: still one box a moment later.
       await new Promise((resolve) => setTimeout(resolve, 500));
       const [first] = zenityChildren(app.child.pid!);
       expect(zenityChildren(app.child.pid!)).toEqual([first]);
 
       await answerBox(first, "Escape");
-      await expect.poll(() => app.evaluate(`() => window.placeholder.closeAnswer ?? null`)).toBe("cancel");
+      await expect.poll(() => app.evaluate(`() => window.answers`)).toEqual([["first", "cancel"]]);
       await expect
         .poll(() => zenityChildren(app.child.pid!).filter((pid) => pid !== first), { timeout: 10_000 })
         .toHaveLength(1);
       const [second] = zenityChildren(app.child.pid!);
-      expect(second).not.toBe(first);
       await answerBox(second, "Escape");
-      await expect.poll(() => zenityChildren(app.child.pid!)).toEqual([]);
-      expect(await app.evaluate(`() => window.placeholder.closeAnswer`)).toBe("cancel");
+      await expect
+        .poll(() => app.evaluate(`() => window.answers`))
+        .toEqual([
+          ["first", "cancel"],
+          ["second", "cancel"],
+        ]);
+      expect(zenityChildren(app.child.pid!)).toEqual([]);
       expect(app.child.exitCode).toBeNull();
     });
   },

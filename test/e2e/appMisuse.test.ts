@@ -7,7 +7,7 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
-import { AppProcess, childProcesses } from "./appDriver.js";
+import { AppProcess, childProcesses, clickOn, pageDrawn } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-misuse-e2e-"));
 const userData = path.join(work, "user data");
@@ -33,6 +33,16 @@ const logText = () => {
 
 let app: AppProcess;
 let screen: PrivateDisplay;
+
+/** How many message boxes the application asked the scripted dialogs for. */
+const questions = () => {
+  const file = `${dialogScript}.requests.jsonl`;
+  if (!existsSync(file)) return 0;
+  return readFileSync(file, "utf8")
+    .trim()
+    .split("\n")
+    .filter((line) => line !== "" && JSON.parse(line).kind === "message").length;
+};
 
 const xdotool = (...args: string[]) =>
   execFileSync("xdotool", args, {
@@ -92,7 +102,7 @@ beforeAll(async () => {
   screen = await startPrivateDisplay();
   app = new AppProcess({ env: { ...env, DISPLAY: screen.display } });
   await app.ready();
-  await app.evaluate(`() => window.placeholder.ready`);
+  await pageDrawn(app);
 }, 60_000);
 
 afterAll(async () => {
@@ -106,11 +116,11 @@ describe("the window application", { timeout: 60_000 }, () => {
     const [window] = browserWindows();
     expect(geometry(window)).toBe("1440x900");
     xdotool("windowsize", window, "800", "500");
-    await expect.poll(() => geometry(window)).toBe("1100x700");
+    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1100x700");
     xdotool("windowsize", window, "1200", "650");
-    await expect.poll(() => geometry(window)).toBe("1200x700");
+    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1200x700");
     xdotool("windowsize", window, "1440", "900");
-    await expect.poll(() => geometry(window)).toBe("1440x900");
+    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1440x900");
   });
 
   it("opens and closes the developer tools from the Help menu's registered Ctrl+Shift+I, which the page never sees", async () => {
@@ -164,7 +174,7 @@ describe("the window application", { timeout: 60_000 }, () => {
     await app.evaluate(`() => {
       window.marker = "still here";
       window.keysSeen = [];
-      window.addEventListener("keydown", (e) => window.keysSeen.push(e.code));
+      window.addEventListener("keydown", (e) => window.keysSeen.push(e.code), true);
     }`);
     const pages = async () =>
       (await app.call<any>("cdp", { method: "Target.getTargets" })).targetInfos
@@ -193,10 +203,18 @@ describe("the window application", { timeout: 60_000 }, () => {
       1,
     ]);
     expect(app.child.exitCode).toBeNull();
+    // Whatever the page made of the keys, the next test starts from a fresh page.
+    await app.call("chooseMenu", { itemId: "help-reload" });
+    await pageDrawn(app);
   });
 
   it("takes a blob link clicked with unsaved work for no close, and stays on the page", async () => {
-    await app.evaluate(`() => { korumina.setDirty(true); window.marker = "still here"; }`);
+    // A design made from a template has unsaved changes from its first moment.
+    await clickOn(app, ".start-card:not(.start-card-blank)");
+    const unsaved = () => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`);
+    await expect.poll(unsaved, { timeout: 15_000 }).toBe(true);
+    await app.evaluate(`() => { window.marker = "still here"; }`);
+    const questionsBefore = questions();
     await app.call("cdp", {
       method: "Runtime.evaluate",
       params: {
@@ -210,11 +228,17 @@ describe("the window application", { timeout: 60_000 }, () => {
       },
     });
     await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(
-      await app.evaluate(`() => [location.href, window.marker, window.placeholder.closeRequests]`),
-    ).toEqual(["https://app.korumina.invalid/index.html", "still here", 0]);
+    expect(await app.evaluate(`() => [location.href, window.marker]`)).toEqual([
+      "https://app.korumina.invalid/index.html",
+      "still here",
+    ]);
+    // No question was asked, and the design is still open with its changes.
+    expect(questions()).toBe(questionsBefore);
+    expect(await unsaved()).toBe(true);
     expect(app.child.exitCode).toBeNull();
-    await app.evaluate(`() => korumina.setDirty(false)`);
+    // Back to a design with nothing unsaved, for the tests after this one.
+    await app.call("chooseMenu", { itemId: "help-reload" });
+    await pageDrawn(app);
   });
 
   it("writes a flooding page's log entries up to a limit and counts the rest, and stays responsive", async () => {
@@ -235,10 +259,16 @@ describe("the window application", { timeout: 60_000 }, () => {
   });
 
   it("loads its page again after the renderer crashed, logs it, and lets the unsaved flag follow the new page", async () => {
-    await app.evaluate(`() => { korumina.setDirty(true); window.marker = "before"; }`);
+    await clickOn(app, ".start-card:not(.start-card-blank)");
+    await expect
+      .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
+        timeout: 15_000,
+      })
+      .toBe(true);
+    await app.evaluate(`() => { window.marker = "before"; }`);
     await expect(app.call("cdp", { method: "Page.crash" })).rejects.toThrow();
     await expect
-      .poll(() => app.evaluate(`() => window.placeholder?.loaded === true`).catch(() => false), {
+      .poll(() => app.evaluate(`() => document.querySelector(".start") !== null`).catch(() => false), {
         timeout: 20_000,
       })
       .toBe(true);

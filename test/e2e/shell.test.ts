@@ -579,18 +579,6 @@ describe.each([
     ]);
   });
 
-  it("loads its page again, with its bridge, after the page's renderer crashed", async () => {
-    await win.evaluate(`() => { window.marker = "before the crash"; }`);
-    const crashed = once<[string]>(win, "crashed");
-    void win.cdp.send("Page.crash").catch(() => undefined);
-    expect((await crashed)[0]).toMatch(/^crashed/);
-    await win.waitForLoad();
-    expect(
-      await win.evaluate(`async () => [location.href, window.marker ?? null, await korumina.echo(1)]`),
-    ).toEqual(["https://app.korumina.invalid/index.html", null, [1]]);
-    await win.evaluate(`() => { window.marker = "still here"; }`);
-  });
-
   it("answers a dialog from the scripted provider", async () => {
     dialogs.queue({ kind: "open", paths: ["/photos/a.png", "/photos/b.jpg"] });
     expect(await win.evaluate(`() => korumina.files.pick()`)).toEqual(["/photos/a.png", "/photos/b.jpg"]);
@@ -663,6 +651,19 @@ describe.each([
       expect(await chosen).toEqual(["recent-1"]);
     },
   );
+
+  // After the strip's test, which timed out in full parallel runs when it came after this one.
+  it("loads its page again, with its bridge, after the page's renderer crashed", async () => {
+    await win.evaluate(`() => { window.marker = "before the crash"; }`);
+    const crashed = once<[string]>(win, "crashed");
+    void win.cdp.send("Page.crash").catch(() => undefined);
+    expect((await crashed)[0]).toMatch(/^crashed/);
+    await win.waitForLoad();
+    expect(
+      await win.evaluate(`async () => [location.href, window.marker ?? null, await korumina.echo(1)]`),
+    ).toEqual(["https://app.korumina.invalid/index.html", null, [1]]);
+    await win.evaluate(`() => { window.marker = "still here"; }`);
+  });
 
   it("holds a close while the page has unsaved work, then closes when forced", async () => {
     const guarded = new Promise<void>((resolve) =>
