@@ -3,22 +3,14 @@
 // through the window's input.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, pageDrawn, pressKey } from "./appDriver.js";
+import { AppProcess, clickOn, logText as appLogText, pageDrawn, pressKey, scriptedEnv } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -28,14 +20,7 @@ const dialogScript = path.join(work, "dialogs.json");
 const savedAt = path.join(designs, "poster");
 const saved = `${savedAt}.korumina`;
 
-const env = {
-  KORUMINA_USER_DATA_DIR: userData,
-  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-  LANG: "en_US.UTF-8",
-  LANGUAGE: "",
-  LC_ALL: "",
-  LC_MESSAGES: "",
-};
+const env = scriptedEnv(userData, dialogScript);
 
 const dialogRequests = () =>
   readFileSync(`${dialogScript}.requests.jsonl`, "utf8")
@@ -43,15 +28,7 @@ const dialogRequests = () =>
     .split("\n")
     .map((line) => JSON.parse(line));
 
-const logText = () => {
-  const dir = path.join(userData, "logs");
-  return existsSync(dir)
-    ? readdirSync(dir)
-        .map((name) => readFileSync(path.join(dir, name), "utf8"))
-        .join("")
-    : "";
-};
-
+const logText = () => appLogText(userData);
 const topBarName = (process: AppProcess) =>
   process.evaluate(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
 

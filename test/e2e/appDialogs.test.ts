@@ -1,12 +1,11 @@
 // End-to-end test of the window application's native boxes: the real executable on an X display of its
 // own with the real zenity, under a locale that is not UTF-8, answered with real X key presses.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
-import { AppProcess, childProcesses, pageDrawn } from "./appDriver.js";
+import type { AppProcess } from "./appDriver.js";
+import { childProcesses, startOnOwnDisplay } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-dialogs-e2e-"));
 
@@ -26,10 +25,7 @@ const alive = (pid: number) => {
  * as it redraws, hence the retries.
  */
 async function answerBox(pid: number, key: string): Promise<void> {
-  const [box] = xdotool("search", "--sync", "--onlyvisible", "--pid", String(pid))
-    .trim()
-    .split("\n")
-    .slice(-1);
+  const [box] = xdotool("search", "--sync", "--onlyvisible", "--pid", String(pid)).split("\n").slice(-1);
   for (let attempt = 0; attempt < 5 && alive(pid); attempt++) {
     xdotool("windowfocus", "--sync", box, "key", "--clearmodifiers", key);
     for (let waited = 0; waited < 20 && alive(pid); waited++) await new Promise((r) => setTimeout(r, 100));
@@ -37,32 +33,23 @@ async function answerBox(pid: number, key: string): Promise<void> {
 }
 
 let app: AppProcess;
-let screen: PrivateDisplay;
-
-const xdotool = (...args: string[]) =>
-  execFileSync("xdotool", args, { encoding: "utf8", env: { ...process.env, DISPLAY: screen.display } });
+let xdotool: (...args: string[]) => string;
+let stop: () => Promise<void>;
 
 beforeAll(async () => {
-  screen = await startPrivateDisplay();
-  app = new AppProcess({
-    env: {
-      DISPLAY: screen.display,
-      KORUMINA_USER_DATA_DIR: path.join(work, "user data"),
-      // No scripted dialogs: the real zenity, under the plain C locale.
-      KORUMINA_SCRIPTED_DIALOGS: "",
-      LANG: "C",
-      LC_ALL: "",
-      LC_CTYPE: "",
-      LANGUAGE: "",
-    },
-  });
-  await app.ready();
-  await pageDrawn(app);
+  ({ app, xdotool, stop } = await startOnOwnDisplay({
+    KORUMINA_USER_DATA_DIR: path.join(work, "user data"),
+    // No scripted dialogs: the real zenity, under the plain C locale.
+    KORUMINA_SCRIPTED_DIALOGS: "",
+    LANG: "C",
+    LC_ALL: "",
+    LC_CTYPE: "",
+    LANGUAGE: "",
+  }));
 }, 60_000);
 
 afterAll(async () => {
-  await app?.stop();
-  await screen?.close();
+  await stop?.();
   rmSync(work, { recursive: true, force: true });
 });
 

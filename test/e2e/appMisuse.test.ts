@@ -1,38 +1,29 @@
 // End-to-end test of the window application against a page and a user that misuse it: the real executable
 // on an X display of its own (real key presses need the focus), with a temporary user-data folder and
 // scripted dialogs.
-import { execFileSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
-import { AppProcess, childProcesses, clickOn, pageDrawn } from "./appDriver.js";
+import type { AppProcess } from "./appDriver.js";
+import {
+  childProcesses,
+  clickOn,
+  logText as appLogText,
+  pageDrawn,
+  scriptedEnv,
+  startOnOwnDisplay,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-misuse-e2e-"));
 const userData = path.join(work, "user data");
 const dialogScript = path.join(work, "dialogs.json");
 
-const env = {
-  KORUMINA_USER_DATA_DIR: userData,
-  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-  LANG: "en_US.UTF-8",
-  LANGUAGE: "",
-  LC_ALL: "",
-  LC_MESSAGES: "",
-};
-
-const logText = () => {
-  const dir = path.join(userData, "logs");
-  return existsSync(dir)
-    ? readdirSync(dir)
-        .map((name) => readFileSync(path.join(dir, name), "utf8"))
-        .join("")
-    : "";
-};
+const logText = () => appLogText(userData);
 
 let app: AppProcess;
-let screen: PrivateDisplay;
+let xdotool: (...args: string[]) => string;
+let stop: () => Promise<void>;
 
 /** How many message boxes the application asked the scripted dialogs for. */
 const questions = () => {
@@ -43,12 +34,6 @@ const questions = () => {
     .split("\n")
     .filter((line) => line !== "" && JSON.parse(line).kind === "message").length;
 };
-
-const xdotool = (...args: string[]) =>
-  execFileSync("xdotool", args, {
-    encoding: "utf8",
-    env: { ...process.env, DISPLAY: screen.display },
-  }).trim();
 
 /** The visible X windows of the application's browser. */
 function browserWindows(): string[] {
@@ -99,15 +84,11 @@ const geometry = (window: string) => /Geometry: (\d+x\d+)/.exec(xdotool("getwind
 
 beforeAll(async () => {
   writeFileSync(dialogScript, "[]");
-  screen = await startPrivateDisplay();
-  app = new AppProcess({ env: { ...env, DISPLAY: screen.display } });
-  await app.ready();
-  await pageDrawn(app);
+  ({ app, xdotool, stop } = await startOnOwnDisplay(scriptedEnv(userData, dialogScript)));
 }, 60_000);
 
 afterAll(async () => {
-  await app?.stop();
-  await screen?.close();
+  await stop?.();
   rmSync(work, { recursive: true, force: true });
 });
 
