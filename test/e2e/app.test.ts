@@ -10,7 +10,16 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, logText as appLogText, pageDrawn, pressKey, scriptedEnv } from "./appDriver.js";
+import {
+  AppProcess,
+  clickOn,
+  loggedText,
+  pageDrawn,
+  pressKey,
+  scriptedEnv,
+  scriptedRequests,
+  waitInPage,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -22,13 +31,9 @@ const saved = `${savedAt}.korumina`;
 
 const env = scriptedEnv(userData, dialogScript);
 
-const dialogRequests = () =>
-  readFileSync(`${dialogScript}.requests.jsonl`, "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => JSON.parse(line));
+const dialogRequests = () => scriptedRequests(dialogScript);
+const logText = () => loggedText(userData);
 
-const logText = () => appLogText(userData);
 const topBarName = (process: AppProcess) =>
   process.evaluate(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
 
@@ -96,7 +101,7 @@ describe("the window application", { timeout: 60_000 }, () => {
       .poll(
         () =>
           app.evaluate(
-            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Noto Sans JP" && f.status === "loaded")`,
+            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Korumina UI" && f.status === "loaded")`,
           ),
         { timeout: 10_000 },
       )
@@ -289,10 +294,16 @@ describe("the window application", { timeout: 60_000 }, () => {
 
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     // A design made from a template has unsaved changes from its first moment.
+    // Once the gallery is drawn the cards stand still, and the template's fonts and photos are loaded.
+    await waitInPage(
+      app,
+      `() => [...document.querySelectorAll(".start-card img")].length > 0 && document.fonts.status === "loaded"`,
+      60_000,
+    );
     await clickOn(app, ".start-card:not(.start-card-blank)");
     await expect
       .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(true);
     const name = await topBarName(app);

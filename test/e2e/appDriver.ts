@@ -23,16 +23,6 @@ export function scriptedEnv(userData: string, dialogScript: string): Record<stri
   };
 }
 
-/** Everything the starts wrote to the day logs of the user-data folder `userData`. */
-export function logText(userData: string): string {
-  const dir = path.join(userData, "logs");
-  return existsSync(dir)
-    ? readdirSync(dir)
-        .map((name) => readFileSync(path.join(dir, name), "utf8"))
-        .join("")
-    : "";
-}
-
 /** The processes named `name` that `parent` started. */
 export function childProcesses(parent: number, name: string): number[] {
   const found: number[] = [];
@@ -50,6 +40,8 @@ export function childProcesses(parent: number, name: string): number[] {
 
 export interface StartOptions {
   args?: string[];
+  /** The Node arguments that start the application; by default its entry under tsx. */
+  entry?: string[];
   env: Record<string, string>;
   cwd?: string;
 }
@@ -64,16 +56,17 @@ export class AppProcess {
   #next = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor({ args = [], env, cwd = REPO }: StartOptions) {
-    this.child = spawn(
-      process.execPath,
-      ["--import", TSX_LOADER, path.join(REPO, "main/index.ts"), ...args],
-      {
-        cwd,
-        env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
+  constructor({
+    args = [],
+    env,
+    cwd = REPO,
+    entry = ["--import", TSX_LOADER, path.join(REPO, "main/index.ts")],
+  }: StartOptions) {
+    this.child = spawn(process.execPath, [...entry, ...args], {
+      cwd,
+      env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
     this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
     this.child.stderr!.on("data", (chunk: Buffer) => (this.stderr += chunk.toString()));
     this.child.stdout!.on("data", (chunk: Buffer) => {
@@ -252,6 +245,27 @@ export async function waitInPage(app: DrivenPage, fn: string, timeoutMs = 20_000
 /** Waits until the page has drawn its start screen or its editing screen. */
 export const pageDrawn = (app: DrivenPage): Promise<void> =>
   waitInPage(app, `() => document.querySelector(".start, .app-editor") !== null`);
+
+/** The requests that the scripted dialogs of `script` have answered so far, in order. */
+export function scriptedRequests(script: string): any[] {
+  const file = `${script}.requests.jsonl`;
+  return existsSync(file)
+    ? readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => line.trim())
+        .map((line) => JSON.parse(line))
+    : [];
+}
+
+/** Everything the application has logged in the day logs of a user-data folder. */
+export function loggedText(userData: string): string {
+  const dir = path.join(userData, "logs");
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .map((name) => readFileSync(path.join(dir, name), "utf8"))
+        .join("")
+    : "";
+}
 
 /**
  * The application started on an X display of its own, with xdotool on that display: real key presses need

@@ -1,7 +1,7 @@
 // End-to-end test of the window application against a page and a user that misuse it: the real executable
 // on an X display of its own (real key presses need the focus), with a temporary user-data folder and
 // scripted dialogs.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,9 +9,10 @@ import type { AppProcess } from "./appDriver.js";
 import {
   childProcesses,
   clickOn,
-  logText as appLogText,
+  loggedText,
   pageDrawn,
   scriptedEnv,
+  scriptedRequests,
   startOnOwnDisplay,
 } from "./appDriver.js";
 
@@ -19,21 +20,14 @@ const work = mkdtempSync(path.join(os.tmpdir(), "korumina-misuse-e2e-"));
 const userData = path.join(work, "user data");
 const dialogScript = path.join(work, "dialogs.json");
 
-const logText = () => appLogText(userData);
+const logText = () => loggedText(userData);
 
 let app: AppProcess;
 let xdotool: (...args: string[]) => string;
 let stop: () => Promise<void>;
 
 /** How many message boxes the application asked the scripted dialogs for. */
-const questions = () => {
-  const file = `${dialogScript}.requests.jsonl`;
-  if (!existsSync(file)) return 0;
-  return readFileSync(file, "utf8")
-    .trim()
-    .split("\n")
-    .filter((line) => line !== "" && JSON.parse(line).kind === "message").length;
-};
+const questions = () => scriptedRequests(dialogScript).filter((request) => request.kind === "message").length;
 
 /** The visible X windows of the application's browser. */
 function browserWindows(): string[] {
