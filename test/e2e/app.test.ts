@@ -300,6 +300,8 @@ describe("the window application", { timeout: 60_000 }, () => {
       `() => [...document.querySelectorAll(".start-card img")].length > 0 && document.fonts.status === "loaded"`,
       60_000,
     );
+    // Windows of the tests beside this one may cover this one: the user clicks a window in front.
+    await app.send("Page.bringToFront");
     await clickOn(app, ".start-card:not(.start-card-blank)");
     await expect
       .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {

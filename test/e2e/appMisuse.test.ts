@@ -90,12 +90,16 @@ describe("the window application", { timeout: 60_000 }, () => {
   it("gives a window that the user made too small its smallest size back", async () => {
     const [window] = browserWindows();
     expect(geometry(window)).toBe("1440x900");
-    xdotool("windowsize", window, "800", "500");
-    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1100x700");
-    xdotool("windowsize", window, "1200", "650");
-    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1200x700");
-    xdotool("windowsize", window, "1440", "900");
-    await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe("1440x900");
+    // Each size as the user drags it, after the browser has taken in the one before.
+    for (const [dragged, kept] of [
+      ["800x500", "1100x700"],
+      ["1200x650", "1200x700"],
+      ["1440x900", "1440x900"],
+    ]) {
+      xdotool("windowsize", window, ...dragged.split("x"));
+      await expect.poll(() => geometry(window), { timeout: 10_000 }).toBe(kept);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
   });
 
   it("opens and closes the developer tools from the Help menu's registered Ctrl+Shift+I, which the page never sees", async () => {
@@ -146,6 +150,7 @@ describe("the window application", { timeout: 60_000 }, () => {
 
   it("lets no browser shortcut or wheel zoom act in its window, pressed for real, and gives every such key to the page", async () => {
     const [window] = browserWindows();
+    const size = geometry(window);
     await app.evaluate(`() => {
       window.marker = "still here";
       window.keysSeen = [];
@@ -171,7 +176,8 @@ describe("the window application", { timeout: 60_000 }, () => {
     await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(browserWindows()).toEqual([window]);
     expect(await pages()).toEqual(["https://app.korumina.invalid/index.html"]);
-    expect(geometry(window)).toBe("1440x900");
+    // Not full screen.
+    expect(geometry(window)).toBe(size);
     expect(await app.evaluate(`() => [location.href, window.marker, devicePixelRatio]`)).toEqual([
       "https://app.korumina.invalid/index.html",
       "still here",
