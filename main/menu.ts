@@ -65,6 +65,14 @@ export function menuModel(
     { id: "help-logs", label: mt("main.menu.logs"), click: openLogsFolder },
     SEPARATOR,
     {
+      id: "help-devtools",
+      label: mt("main.menu.devtools"),
+      accelerator: "Ctrl+Shift+I",
+      // The page's own code never sees this key: the window takes it for the tools.
+      registered: true,
+      click: () => void window.toggleDevTools().catch(() => undefined),
+    },
+    {
       id: "help-reload",
       label: mt("main.menu.reload"),
       click: () => {

@@ -10,6 +10,7 @@ import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
+import { logError } from "../services/log.js";
 import { builtPageRoot } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
@@ -17,6 +18,8 @@ import { requireWindow, type WindowHolder } from "./windowHolder.js";
 
 export const WINDOW_WIDTH = 1440;
 export const WINDOW_HEIGHT = 900;
+/** The smallest size the user can give the window. */
+export const WINDOW_MIN_SIZE = { width: 1100, height: 700 };
 export const WINDOW_BACKGROUND = "#16171b";
 
 const FONT_ORIGIN = schemeOrigin(FONT_SCHEME);
@@ -67,6 +70,7 @@ export async function createAppWindow(
     tempDir,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
+    minimumSize: WINDOW_MIN_SIZE,
     title: t("app.name"),
     background: WINDOW_BACKGROUND,
     // A visible window would flash the browser's download animation at every large save or export; the
@@ -81,6 +85,12 @@ export async function createAppWindow(
   });
   // The page's own title is the Japanese product name until it sets one; the window follows the language.
   win.on("load", () => void win.setTitle(t("app.name")).catch(() => undefined));
+  win.on("crashed", (reason) =>
+    logError(
+      "renderer",
+      `ページが異常終了したため、読み込み直します（${hidden ? "隠れたウィンドウ" : "メインウィンドウ"}、${reason}）`,
+    ),
+  );
   if (hidden) void win.whenClosed().then(() => rm(profileDir, { recursive: true, force: true }));
   return win;
 }
@@ -94,6 +104,10 @@ export async function createWindow(context: AppContext): Promise<AppWindow> {
   win.on("close-requested", () => {
     if (holder.allowClose || !holder.dirty) void win.forceClose();
     else win.send(IPC.closeRequested);
+  });
+  // The crashed page's design is gone; the page loaded in its place reports its own state.
+  win.on("crashed", () => {
+    if (holder.mainWindow === win) holder.dirty = false;
   });
   win.on("closed", () => {
     if (holder.mainWindow !== win) return;

@@ -1,6 +1,12 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { AppWindow } from "../shell/window.js";
-import { createWindowHolder, handOverFile, takeLaunchFile, type WindowHolder } from "./windowHolder.js";
+import {
+  createWindowHolder,
+  handOverFile,
+  takeLaunchFile,
+  takeWaitingFiles,
+  type WindowHolder,
+} from "./windowHolder.js";
 
 let holder: WindowHolder;
 
@@ -17,11 +23,14 @@ describe("a later start's project file", () => {
     expect(takeLaunchFile(holder)).toBeNull();
   });
 
-  it("waits as the launch file while the window's page has not asked yet, replacing an older one", () => {
+  it("waits behind the first start's launch file while the window's page has not asked yet", () => {
     holder.mainWindow = someWindow;
     holder.launchFile = "/designs/first.korumina";
     expect(handOverFile(holder, "/designs/later.korumina")).toBeNull();
-    expect(takeLaunchFile(holder)).toBe("/designs/later.korumina");
+    expect(handOverFile(holder, "/designs/latest.korumina")).toBeNull();
+    expect(takeLaunchFile(holder)).toBe("/designs/first.korumina");
+    expect(takeWaitingFiles(holder)).toEqual(["/designs/later.korumina", "/designs/latest.korumina"]);
+    expect(takeWaitingFiles(holder)).toEqual([]);
   });
 
   it("goes to the page at once after it has asked for its launch file", () => {

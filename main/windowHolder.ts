@@ -9,12 +9,21 @@ export interface WindowHolder {
   dirty: boolean;
   allowClose: boolean;
   launchFile: string | null;
-  /** Whether a page has asked for the launch file yet; until then a second start's file waits there. */
+  /** Whether a page has asked for the launch file yet; until then a second start's file waits. */
   launchAsked: boolean;
+  /** Later starts' files that wait, in the order they came, for the page to ask for its launch file. */
+  waitingFiles: string[];
 }
 
 export function createWindowHolder(): WindowHolder {
-  return { mainWindow: null, dirty: false, allowClose: false, launchFile: null, launchAsked: false };
+  return {
+    mainWindow: null,
+    dirty: false,
+    allowClose: false,
+    launchFile: null,
+    launchAsked: false,
+    waitingFiles: [],
+  };
 }
 
 /** The main window, which every dialog of the bridge belongs to; fails when there is none. */
@@ -32,12 +41,19 @@ export function takeLaunchFile(holder: WindowHolder): string | null {
 }
 
 /**
- * Where a later start's project file goes: to the running page as an "open recent" command, or, while no
- * page has started far enough to ask for its launch file (it would not hear the command yet), into the
- * launch file, which that page then opens. Gives the file when it is to be sent now.
+ * Where a later start's project file goes: to the running page as an "open recent" command. While no page
+ * has started far enough to ask for its launch file (it would not hear the command yet), the file becomes
+ * the launch file when there is none, or else waits, so that the file the user opened first is still
+ * the one the page opens first. Gives the file when it is to be sent now.
  */
 export function handOverFile(holder: WindowHolder, file: string): string | null {
   if (holder.mainWindow && holder.launchAsked) return file;
-  holder.launchFile = file;
+  if (holder.launchFile === null) holder.launchFile = file;
+  else holder.waitingFiles.push(file);
   return null;
+}
+
+/** The files that waited for the page, once: the page that asked for its launch file opens them next. */
+export function takeWaitingFiles(holder: WindowHolder): string[] {
+  return holder.waitingFiles.splice(0);
 }

@@ -11,6 +11,7 @@ import {
   logEntry,
   logError,
   logFileName,
+  createPageLog,
   logPageError,
   logsDir,
   maskUserPaths,
@@ -204,5 +205,62 @@ describe("initLogger in a real process", () => {
       expect.stringMatching(/\] \[main\] 例外: Error: boom$/),
     ]);
     expect(lines.filter((line) => line.startsWith("        at ")).length).toBeGreaterThan(0);
+  });
+});
+
+describe("the page log", () => {
+  function rig() {
+    let clock = 0;
+    const timers: Array<{ run: () => void; at: number }> = [];
+    const written: string[] = [];
+    const log = createPageLog({
+      limit: 3,
+      intervalMs: 1000,
+      now: () => clock,
+      setTimer: (run, ms) => timers.push({ run, at: clock + ms }),
+      write: (text) => written.push(text),
+      writeDropped: (dropped) => written.push(`dropped ${dropped}`),
+    });
+    const advance = (to: number) => {
+      clock = to;
+      const due = timers.filter((t) => t.at <= to);
+      timers.splice(0, timers.length, ...timers.filter((t) => t.at > to));
+      for (const timer of due) timer.run();
+    };
+    return { log, written, advance, timers };
+  }
+
+  it("writes a page's first entries of each interval, and the count of the rest once the interval is over", () => {
+    const { log, written, advance } = rig();
+    const page = {};
+    for (let i = 1; i <= 1000; i++) log(page, `e${i}`);
+    expect(written).toEqual(["e1", "e2", "e3"]);
+    advance(999);
+    expect(written).toHaveLength(3);
+    advance(1000);
+    expect(written).toEqual(["e1", "e2", "e3", "dropped 997"]);
+    log(page, "next");
+    expect(written.at(-1)).toBe("next");
+  });
+
+  it("writes the count before a new interval's entries when they come first, and counts once", () => {
+    const { log, written, advance, timers } = rig();
+    const page = {};
+    for (let i = 1; i <= 5; i++) log(page, `e${i}`);
+    const pending = [...timers];
+    advance(1500);
+    log(page, "later");
+    for (const timer of pending) timer.run();
+    expect(written).toEqual(["e1", "e2", "e3", "dropped 2", "later"]);
+  });
+
+  it("keeps pages apart: one page's flood leaves another its entries", () => {
+    const { log, written } = rig();
+    const noisy = {};
+    const quiet = {};
+    for (let i = 0; i < 50; i++) log(noisy, "noise");
+    log(quiet, "quiet one");
+    expect(written.filter((text) => text === "noise")).toHaveLength(3);
+    expect(written).toContain("quiet one");
   });
 });

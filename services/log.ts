@@ -128,6 +128,66 @@ export function logPageError(text: string): void {
   logError("renderer", String(text).slice(0, RENDERER_LOG_MAX));
 }
 
+/** Entries that one page may log within `PAGE_LOG_INTERVAL_MS`; the rest are counted, not written. */
+export const PAGE_LOG_LIMIT = 40;
+export const PAGE_LOG_INTERVAL_MS = 10_000;
+
+export interface PageLogOptions {
+  limit?: number;
+  intervalMs?: number;
+  now?: () => number;
+  /** Runs `run` after `ms`; the count of a quiet page's dropped entries is written then. */
+  setTimer?: (run: () => void, ms: number) => void;
+  write?: (text: string) => void;
+  /** Writes the count of dropped entries. */
+  writeDropped?: (dropped: number) => void;
+}
+
+/**
+ * The page log with a limit per page: a page that logs in a loop would otherwise fill the disk and hold
+ * the main process on its writes. Each page (a window's, keyed by the object given) may write `limit`
+ * entries per interval; what it sends beyond is dropped and, once the interval is over, one entry says
+ * how many.
+ */
+export function createPageLog(options: PageLogOptions = {}): (page: object, text: string) => void {
+  const limit = options.limit ?? PAGE_LOG_LIMIT;
+  const interval = options.intervalMs ?? PAGE_LOG_INTERVAL_MS;
+  const now = options.now ?? Date.now;
+  const setTimer = options.setTimer ?? ((run, ms) => void setTimeout(run, ms).unref());
+  const write = options.write ?? logPageError;
+  const writeDropped =
+    options.writeDropped ??
+    ((dropped: number) => logError("renderer", `ページのログが多すぎるため ${dropped} 件を書きませんでした`));
+  const pages = new WeakMap<object, { start: number; written: number; dropped: number }>();
+
+  const flush = (state: { dropped: number }) => {
+    if (state.dropped === 0) return;
+    const dropped = state.dropped;
+    state.dropped = 0;
+    writeDropped(dropped);
+  };
+
+  return (page, text) => {
+    const at = now();
+    let state = pages.get(page);
+    if (!state || at - state.start >= interval) {
+      if (state) flush(state);
+      state = { start: at, written: 0, dropped: 0 };
+      pages.set(page, state);
+    }
+    if (state.written < limit) {
+      state.written++;
+      write(text);
+      return;
+    }
+    state.dropped++;
+    if (state.dropped === 1) {
+      const current = state;
+      setTimer(() => flush(current), Math.max(0, current.start + interval - at));
+    }
+  };
+}
+
 let installed = false;
 
 /** Logs the process's uncaught exceptions and unhandled promise failures; once per process. */

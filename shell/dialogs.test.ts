@@ -3,13 +3,17 @@ import os from "node:os";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import {
+  OneAtATimeDialogs,
   ScriptedDialogs,
   ZenityDialogs,
   WinFormsDialogs,
   chooseDialogs,
   zenityMessageArgs,
   zenityOpenArgs,
+  zenityEnv,
   zenitySaveArgs,
+  type Dialogs,
+  type MessageBoxOptions,
 } from "./dialogs.js";
 
 const UNSAVED = {
@@ -55,8 +59,11 @@ describe("the scripted dialogs", () => {
         kind: "message",
         options: UNSAVED,
       });
-      expect(chooseDialogs({ installed: true, env, platform: "linux" })).toBeInstanceOf(ZenityDialogs);
-      expect(chooseDialogs({ installed: true, env, platform: "win32" })).toBeInstanceOf(WinFormsDialogs);
+      const inner = (dialogs: Dialogs) => (dialogs as OneAtATimeDialogs).inner;
+      expect(inner(chooseDialogs({ installed: true, env, platform: "linux" }))).toBeInstanceOf(ZenityDialogs);
+      expect(inner(chooseDialogs({ installed: true, env, platform: "win32" }))).toBeInstanceOf(
+        WinFormsDialogs,
+      );
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -113,12 +120,98 @@ describe("the zenity dialogs", () => {
     expect(answer(0, "")).toBe(0);
   });
 
-  it.runIf(process.platform === "linux" && !!process.env.DISPLAY)(
-    "run the real zenity, and a box that nobody answers counts as cancelled",
-    async () => {
+  it.runIf(process.platform === "linux" && !!process.env.DISPLAY).each([
+    ["the process's own locale", {}],
+    // GTK reads its arguments in the locale's character set: the Japanese title fails under ASCII.
+    ["LANG=C", { LANG: "C", LC_ALL: "", LC_CTYPE: "" }],
+    ["LC_ALL=POSIX", { LC_ALL: "POSIX" }],
+    ["a UTF-8 locale the system lacks", { LANG: "xx_YY.UTF-8", LC_ALL: "", LC_CTYPE: "" }],
+  ])(
+    "run the real zenity under %s, and a box that nobody answers counts as cancelled",
+    async (_name, locale) => {
       // zenity's timeout does not reach its file chooser, so only the message box is run for real.
-      const dialogs = new ZenityDialogs("zenity", ["--timeout=1"]);
+      const dialogs = new ZenityDialogs("zenity", ["--timeout=1"], { ...process.env, ...locale });
       expect(await dialogs.showMessageBox(null, UNSAVED)).toBe(2);
     },
   );
+
+  it.each([
+    ["a UTF-8 locale the system has", { LANG: "ja_JP.UTF-8" }, ["C", "C.utf8", "ja_JP.utf8"], undefined],
+    ["LC_ALL over LANG", { LANG: "ja_JP.UTF-8", LC_ALL: "C" }, ["C.utf8", "ja_JP.utf8"], "C.UTF-8"],
+    ["no locale at all", {}, ["C", "C.utf8"], "C.UTF-8"],
+    [
+      "the same language in another set",
+      { LANG: "ja_JP.eucJP" },
+      ["ja_JP.eucjp", "ja_JP.utf8"],
+      "ja_JP.UTF-8",
+    ],
+    ["a UTF-8 locale the system lacks", { LANG: "ja_JP.UTF-8" }, ["C", "C.utf8"], "C.UTF-8"],
+    ["LC_CTYPE over LANG", { LANG: "C.UTF-8", LC_CTYPE: "POSIX" }, ["C.utf8"], "C.UTF-8"],
+    ["an unreadable list and a UTF-8 locale", { LANG: "de_DE.utf8" }, null, undefined],
+    ["an unreadable list and ASCII", { LANG: "C" }, null, "C.UTF-8"],
+    ["no C.UTF-8 but another", { LANG: "C" }, ["C", "POSIX", "en_US.utf8"], "en_US.utf8"],
+  ])("start zenity under a UTF-8 locale: %s", (_name, env, installed, expected) => {
+    expect(zenityEnv(env, installed)?.LC_ALL).toBe(expected);
+  });
+});
+
+describe("dialogs one at a time", () => {
+  /** A provider whose boxes stay open until the test answers them, in any order. */
+  function heldDialogs() {
+    const open: Array<{
+      owner: number | undefined;
+      message: string;
+      answer: (button: number) => void;
+      fail: () => void;
+    }> = [];
+    const provider: Dialogs = {
+      showOpen: async () => [],
+      showSave: async () => null,
+      showMessageBox: (owner, options) =>
+        new Promise<number>((resolve, reject) =>
+          open.push({
+            owner: owner?.pid,
+            message: options.message,
+            answer: resolve,
+            fail: () => reject(new Error("box failed")),
+          }),
+        ),
+    };
+    return { open, dialogs: new OneAtATimeDialogs(provider) };
+  }
+  const box = (message: string): MessageBoxOptions => ({ message, buttons: ["OK", "Cancel"] });
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+  it("opens a window's later box only once its open one is answered, even when that one failed", async () => {
+    const { open, dialogs } = heldDialogs();
+    const window = { pid: 1 };
+    const first = dialogs.showMessageBox(window, box("first"));
+    const second = dialogs.showMessageBox(window, box("second"));
+    const third = dialogs.showMessageBox(window, box("third"));
+    await settle();
+    expect(open.map((b) => b.message)).toEqual(["first"]);
+    open[0].fail();
+    await expect(first).rejects.toThrow("box failed");
+    await settle();
+    expect(open.map((b) => b.message)).toEqual(["first", "second"]);
+    open[1].answer(1);
+    expect(await second).toBe(1);
+    await settle();
+    open[2].answer(0);
+    expect(await third).toBe(0);
+  });
+
+  it("keeps the boxes of different windows, and free-standing ones, apart", async () => {
+    const { open, dialogs } = heldDialogs();
+    void dialogs.showMessageBox({ pid: 1 }, box("a"));
+    void dialogs.showMessageBox({ pid: 2 }, box("b"));
+    void dialogs.showMessageBox(null, box("free"));
+    void dialogs.showMessageBox(null, box("free again"));
+    await settle();
+    expect(open.map((b) => [b.owner, b.message])).toEqual([
+      [1, "a"],
+      [2, "b"],
+      [undefined, "free"],
+    ]);
+  });
 });

@@ -196,28 +196,78 @@ function zenityResult(code: number): "ok" | "cancel" {
   throw new Error(`zenity failed with exit code ${code}`);
 }
 
+/** The locale that the C library uses for characters under `env`: the first of LC_ALL, LC_CTYPE, LANG set. */
+function characterLocale(env: NodeJS.ProcessEnv): string {
+  return [env.LC_ALL, env.LC_CTYPE, env.LANG].find((value) => !!value) ?? "C";
+}
+
+/** "ja_JP.UTF-8" and "ja_JP.utf8" name the same locale; `locale -a` lists the second form. */
+const localeKey = (name: string) => name.toLowerCase().replace(/utf-8/g, "utf8");
+const isUtf8Locale = (name: string) => /\.utf-?8(@|$)/i.test(name);
+
+/**
+ * The environment for zenity. GTK reads its arguments in the locale's character set, so under a
+ * locale that is not UTF-8, or one the system does not have (the C library then falls back to "C"),
+ * any label or text beyond ASCII makes zenity refuse its arguments. Such a locale is replaced by the
+ * same language in UTF-8 when the system has it, else by C.UTF-8; `installed` is `locale -a`'s list,
+ * or null when it could not be read. Undefined keeps `env` as it is.
+ */
+export function zenityEnv(
+  env: NodeJS.ProcessEnv,
+  installed: readonly string[] | null,
+): NodeJS.ProcessEnv | undefined {
+  const current = characterLocale(env);
+  const known = installed ? new Set(installed.map(localeKey)) : null;
+  const has = (name: string) => known === null || known.has(localeKey(name));
+  if (isUtf8Locale(current) && has(current)) return undefined;
+  const language = current.replace(/[.@].*$/, "");
+  const sameLanguage = /^[a-z]{2,3}(_[A-Z]{2})?$/.test(language) ? `${language}.UTF-8` : null;
+  const chosen =
+    (sameLanguage && known?.has(localeKey(sameLanguage)) ? sameLanguage : null) ??
+    (has("C.UTF-8") ? "C.UTF-8" : installed?.find(isUtf8Locale));
+  return chosen ? { ...env, LC_ALL: chosen } : undefined;
+}
+
+let installedLocales: Promise<string[] | null> | null = null;
+
+function listLocales(): Promise<string[] | null> {
+  installedLocales ??= new Promise((resolve) => {
+    execFile("locale", ["-a"], { encoding: "utf8" }, (error, stdout) =>
+      resolve(error ? null : stdout.split("\n").filter((line) => line !== "")),
+    );
+  });
+  return installedLocales;
+}
+
 export class ZenityDialogs implements Dialogs {
   constructor(
     readonly executable = "zenity",
     /** Extra arguments for every box (tests pass a timeout). */
     readonly extraArgs: string[] = [],
+    /** The environment zenity starts from; the process's own by default. */
+    readonly env: NodeJS.ProcessEnv = process.env,
   ) {}
 
+  async #run(args: string[]): Promise<{ code: number; out: string }> {
+    const env = zenityEnv(this.env, await listLocales());
+    return run(this.executable, [...args, ...this.extraArgs], env ?? this.env);
+  }
+
   async showOpen(_owner: DialogOwner | null, options: OpenDialogOptions): Promise<string[]> {
-    const { code, out } = await run(this.executable, [...zenityOpenArgs(options), ...this.extraArgs]);
+    const { code, out } = await this.#run(zenityOpenArgs(options));
     if (zenityResult(code) === "cancel") return [];
     return out.split("\n").filter((line) => line !== "");
   }
 
   async showSave(_owner: DialogOwner | null, options: SaveDialogOptions): Promise<string | null> {
-    const { code, out } = await run(this.executable, [...zenitySaveArgs(options), ...this.extraArgs]);
+    const { code, out } = await this.#run(zenitySaveArgs(options));
     if (zenityResult(code) === "cancel") return null;
     return out.replace(/\n$/, "") || null;
   }
 
   async showMessageBox(_owner: DialogOwner | null, options: MessageBoxOptions): Promise<number> {
     const { args, answer } = zenityMessageArgs(options);
-    const { code, out } = await run(this.executable, [...args, ...this.extraArgs]);
+    const { code, out } = await this.#run(args);
     if (code !== 0 && code !== 1 && code !== 5) throw new Error(`zenity failed with exit code ${code}`);
     return answer(code, out);
   }
@@ -378,6 +428,50 @@ export class WinFormsDialogs implements Dialogs {
   }
 }
 
+// ---- One at a time per window ---------------------------------------------------------------------
+
+/**
+ * `dialogs` with at most one dialog open per owner: a later request waits until the open one is
+ * answered, as a modal box would make it on a system that enforces modality. Dialogs without an owner
+ * wait for each other in the same way.
+ */
+export class OneAtATimeDialogs implements Dialogs {
+  readonly #inner: Dialogs;
+  readonly #queues = new WeakMap<DialogOwner, Promise<unknown>>();
+  #freeStanding: Promise<unknown> = Promise.resolve();
+
+  constructor(inner: Dialogs) {
+    this.#inner = inner;
+  }
+
+  /** The provider that shows the dialogs. */
+  get inner(): Dialogs {
+    return this.#inner;
+  }
+
+  #inTurn<T>(owner: DialogOwner | null, show: () => Promise<T>): Promise<T> {
+    const before = owner ? (this.#queues.get(owner) ?? Promise.resolve()) : this.#freeStanding;
+    // A dialog that failed is over as well: the next one still gets its turn.
+    const turn = before.then(show, show);
+    const settled = turn.catch(() => undefined);
+    if (owner) this.#queues.set(owner, settled);
+    else this.#freeStanding = settled;
+    return turn;
+  }
+
+  showOpen(owner: DialogOwner | null, options: OpenDialogOptions): Promise<string[]> {
+    return this.#inTurn(owner, () => this.#inner.showOpen(owner, options));
+  }
+
+  showSave(owner: DialogOwner | null, options: SaveDialogOptions): Promise<string | null> {
+    return this.#inTurn(owner, () => this.#inner.showSave(owner, options));
+  }
+
+  showMessageBox(owner: DialogOwner | null, options: MessageBoxOptions): Promise<number> {
+    return this.#inTurn(owner, () => this.#inner.showMessageBox(owner, options));
+  }
+}
+
 // ---- Choosing a provider -----------------------------------------------------------------------
 
 /** Names a JSON file of `ScriptedAnswer`s; honoured only outside an installed copy. */
@@ -397,5 +491,6 @@ export function chooseDialogs(options: {
       appendFileSync(`${script}.requests.jsonl`, `${JSON.stringify(request)}\n`),
     );
   }
-  return (options.platform ?? process.platform) === "win32" ? new WinFormsDialogs() : new ZenityDialogs();
+  const platform = options.platform ?? process.platform;
+  return new OneAtATimeDialogs(platform === "win32" ? new WinFormsDialogs() : new ZenityDialogs());
 }

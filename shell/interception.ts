@@ -28,7 +28,7 @@ const PHRASES: Record<number, string> = {
 };
 
 /** An address for the system browser: http(s), and none of the shell's own `.invalid` origins. */
-function isWebAddress(url: string): boolean {
+export function isWebAddress(url: string): boolean {
   try {
     const parsed = new URL(url);
     return (

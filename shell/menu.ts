@@ -2,7 +2,16 @@
 import type { MenuBar, MenuEntry } from "./pageBridge/protocol.js";
 
 export type MenuItem =
-  | { type?: "item"; id: string; label: string; accelerator?: string; enabled?: boolean; click?: () => void }
+  | {
+      type?: "item";
+      id: string;
+      label: string;
+      accelerator?: string;
+      /** The window takes the accelerator for this item, whatever the page does with the key. */
+      registered?: boolean;
+      enabled?: boolean;
+      click?: () => void;
+    }
   | {
       type: "check" | "radio";
       id: string;
@@ -49,9 +58,11 @@ export function compileMenu(menu: Menu): {
         items.set(item.id, { item, enabled: reachable && (item.enabled ?? true) });
         const base = { id: item.id, label: item.label, enabled: item.enabled ?? true };
         const accel = item.accelerator === undefined ? {} : { accelerator: item.accelerator };
-        return item.type === "check" || item.type === "radio"
-          ? { type: item.type, ...base, ...accel, checked: item.checked }
-          : { type: "item", ...base, ...accel };
+        if (item.type === "check" || item.type === "radio")
+          return { type: item.type, ...base, ...accel, checked: item.checked };
+        const registered =
+          "registered" in item && item.registered && item.accelerator ? { registered: true as const } : {};
+        return { type: "item", ...base, ...accel, ...registered };
       }
     }
   };

@@ -1,6 +1,7 @@
 // The page channel of a window: the bridge's binding calls from the page's own top frame, handed on in
 // the order they came and answered to the page that asked; events to the page in the order sent; the
-// close guard and the menu strip's model, sent again to each new page.
+// close guard and the menu strip's model, sent again to each new page. Only the app's own pages get the
+// bridge; what the page does to leave them is reported.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "puppeteer-core";
 import type { IpcRegistry, IpcSender } from "./ipc.js";
@@ -38,6 +39,10 @@ export interface PageChannelOptions {
   onUnload: () => void;
   /** A menu item was chosen in the strip and its click has run. */
   onMenu: (id: string) => void;
+  /** The page tried to leave itself for `url`; `cancelled` when its bridge could stop it there. */
+  onNavigate: (url: string, cancelled: boolean) => void;
+  /** The top frame left the app's own pages for `url` (nothing the page does should take it there). */
+  onLeftAppPage: (url: string) => void;
 }
 
 export class PageChannel {
@@ -55,6 +60,8 @@ export class PageChannel {
   #inboundWaiting = 0;
   #pageContext: number | null = null;
   #loaded = false;
+  // Whether the top frame shows one of the app's own pages: only such a page gets the bridge.
+  #onAppPage = false;
   #guard = false;
   #menu: ReturnType<typeof compileMenu> | null = null;
   #outbox: Promise<void> = Promise.resolve();
@@ -90,8 +97,12 @@ export class PageChannel {
     session.on("Runtime.executionContextDestroyed", ({ executionContextId }) =>
       this.#dropContext(executionContextId),
     );
-    session.on("Runtime.executionContextsCleared", () => {
-      for (const id of [...this.#contexts.keys()]) this.#dropContext(id);
+    session.on("Runtime.executionContextsCleared", () => this.#dropContexts());
+    session.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId || frame.id !== this.#targetId) return;
+      const wasOnAppPage = this.#onAppPage;
+      this.#onAppPage = frame.url.startsWith(`${APP_ORIGIN}/`);
+      if (wasOnAppPage && !this.#onAppPage) this.#options.onLeftAppPage(frame.url);
     });
     session.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
       if (name === this.#binding) this.#onBinding(payload, executionContextId);
@@ -153,10 +164,21 @@ export class PageChannel {
   forgetPage(): void {
     if (this.#pageContext !== null) this.#deliver(this.#pageContext, { t: "guard", on: false });
     this.#guard = false;
+    this.detachPage();
+  }
+
+  /** Before the page is loaded anew: no page is loaded until the new one says hello. */
+  detachPage(): void {
     const had = this.#pageContext !== null;
     this.#pageContext = null;
     this.#loaded = false;
     if (had) this.#options.onUnload();
+  }
+
+  /** The page's renderer crashed: its contexts are gone, and with them the design that the guard held. */
+  crashed(): void {
+    this.#dropContexts();
+    this.#guard = false;
   }
 
   /** The window has ended: whatever waits for arrays from a page of this window gives up. */
@@ -164,6 +186,10 @@ export class PageChannel {
     for (const id of this.#contexts.keys()) this.transfers.uploads.dropContext(id);
     this.#pageContext = null;
     this.transfers.downloads.clear();
+  }
+
+  #dropContexts(): void {
+    for (const id of [...this.#contexts.keys()]) this.#dropContext(id);
   }
 
   #dropContext(id: number): void {
@@ -180,7 +206,11 @@ export class PageChannel {
     const context = this.#contexts.get(contextId);
     // Same-origin and srcdoc iframes get the binding too; only the top frame's main world may use it.
     return (
-      !!context && context.isDefault && context.frameId === this.#targetId && context.origin === APP_ORIGIN
+      this.#onAppPage &&
+      !!context &&
+      context.isDefault &&
+      context.frameId === this.#targetId &&
+      context.origin === APP_ORIGIN
     );
   }
 
@@ -220,6 +250,10 @@ export class PageChannel {
       case "file-done":
         if (typeof message.token === "string") void this.transfers.dropTransferFile(message.token);
         return;
+      case "navigate":
+        if (typeof message.url === "string")
+          this.#options.onNavigate(message.url, message.cancelled === true);
+        return;
     }
   }
 
@@ -256,6 +290,8 @@ export class PageChannel {
   #onHello(contextId: number): void {
     this.#pageContext = contextId;
     this.#loaded = false;
+    // The page's history holds the splash before it: going back would leave the app's page.
+    void this.#session.send("Page.resetNavigationHistory").catch(() => undefined);
     // The page counts as used, so that its beforeunload handler may hold a close back.
     void this.#session
       .send("Runtime.evaluate", { expression: "0", contextId, userGesture: true })

@@ -8,13 +8,15 @@ import { APP_ORIGIN, BYTES_PATH, MENU_STRIP_HEIGHT, type BridgeDescription } fro
 import { bridgeScriptSource } from "./pageBridge/script.js";
 import { launchBrowser } from "./browser.js";
 import type { ByteDownloads } from "./bytes.js";
-import { Interceptor } from "./interception.js";
+import { DevTools } from "./devtools.js";
+import { Interceptor, isWebAddress } from "./interception.js";
 import { ipc as defaultIpc, type IpcRegistry } from "./ipc.js";
 import type { Menu } from "./menu.js";
 import { PageChannel } from "./pageChannel.js";
 import type { PageDownloads } from "./pageDownloads.js";
 import { openUrl } from "./platform.js";
 import { schemes as defaultSchemes, type SchemeRegistry } from "./schemes.js";
+import { keepMinimumSize, type MinimumSize } from "./windowBounds.js";
 
 export interface WindowOptions {
   /** The folder served at the app origin. */
@@ -37,6 +39,8 @@ export interface WindowOptions {
   tempDir?: string;
   width?: number;
   height?: number;
+  /** The smallest size the user can give a visible window. */
+  minimumSize?: MinimumSize;
   title?: string;
   /** Shown until the page paints. */
   background?: string;
@@ -63,6 +67,8 @@ export interface WindowEvents {
   menu: [id: string];
   /** A navigation or new window of the page was refused; http(s) addresses went to `openExternal`. */
   "navigation-refused": [url: string];
+  /** The page's renderer crashed (how, as the browser says it); the page is loaded again, unguarded. */
+  crashed: [reason: string];
   closed: [];
 }
 
@@ -87,7 +93,14 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   readonly #session: CDPSession;
   readonly #targetId: string;
   readonly #channel: PageChannel;
+  readonly #devTools: DevTools;
   #expectNavigation = false;
+  #startUrl = "";
+  #openExternal: (url: string) => void = () => undefined;
+  // Until when an unload question of the page comes from a navigation it could not stop, not from a close.
+  #navigationUntil = 0;
+  // Whether the page loaded since the last crash: one that crashes before it loads is not loaded again and again.
+  #loadedSinceCrash = true;
   #closed = false;
   #closedPromise: Promise<void>;
   #windowId: number | null = null;
@@ -112,10 +125,24 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       sender: { window: this },
       hidden: this.hidden,
       tempDir: options.tempDir ?? os.tmpdir(),
-      onLoad: () => this.emit("load"),
+      onLoad: () => {
+        this.#loadedSinceCrash = true;
+        this.emit("load");
+      },
       onUnload: () => this.emit("unload"),
       onMenu: (id) => this.emit("menu", id),
+      onNavigate: (url, cancelled) => {
+        if (cancelled) this.#refused(url, isWebAddress(url));
+        // Not stopped in the page: the shell refuses it, and its unload question is no close.
+        else this.#navigationUntil = Date.now() + 2000;
+      },
+      // Whatever took the window off its page (nothing the page does should), the page comes back.
+      onLeftAppPage: (url) => {
+        this.#refused(url, false);
+        void this.#loadStartPage().catch(() => undefined);
+      },
     });
+    this.#devTools = new DevTools(browserSession, targetId);
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
   }
 
@@ -158,7 +185,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   async #start(options: WindowOptions): Promise<void> {
     const schemes = options.schemes ?? defaultSchemes;
-    const openExternal = options.openExternal ?? ((url: string) => void openUrl(url).catch(() => undefined));
+    this.#openExternal = options.openExternal ?? ((url: string) => void openUrl(url).catch(() => undefined));
     const interceptor = new Interceptor(this.#browserSession, {
       root: options.pageRoot,
       contentSecurityPolicy: options.contentSecurityPolicy,
@@ -170,10 +197,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         this.#expectNavigation = false;
         return expected;
       },
-      onRefused: (url, external) => {
-        this.emit("navigation-refused", url);
-        if (external) openExternal(url);
-      },
+      onRefused: (url, external) => this.#refused(url, external),
     });
     await interceptor.start();
     await this.pageDownloads.start();
@@ -182,17 +206,26 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#channel.listen();
     session.on("Page.javascriptDialogOpening", ({ type }) => {
       if (type !== "beforeunload") return;
-      // The page holds unsaved work: stay, and let the application ask its own question.
+      // The page holds unsaved work: stay, and let the application ask its own question, unless the
+      // question came from a navigation, which staying refuses.
       void session.send("Page.handleJavaScriptDialog", { accept: false }).catch(() => undefined);
-      this.emit("close-requested");
+      if (Date.now() < this.#navigationUntil) this.#navigationUntil = 0;
+      else this.emit("close-requested");
     });
     this.#browser.on("disconnected", () => void this.#ended());
     this.#browserSession.on("Target.targetDestroyed", ({ targetId }) => {
       if (targetId === this.#targetId) void this.#ended();
     });
+    this.#browserSession.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
+      if (targetId === this.#targetId) this.#onCrashed(`${status} (${errorCode})`);
+    });
 
     await session.send("Runtime.enable");
     await session.send("Page.enable");
+    if (options.minimumSize && !this.hidden) {
+      const stop = keepMinimumSize(session, this.#browserSession, () => this.#window(), options.minimumSize);
+      void this.#closedPromise.then(stop);
+    }
     await session.send("Runtime.addBinding", { name: this.#channel.binding });
     await session.send("Page.addScriptToEvaluateOnNewDocument", {
       source: bridgeScriptSource({
@@ -206,9 +239,30 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         menuStripHeight: MENU_STRIP_HEIGHT,
       }),
     });
-    const startPath = options.startPath ?? "/index.html";
+    this.#startUrl = new URL(options.startPath ?? "/index.html", APP_ORIGIN).href;
+    await this.#loadStartPage();
+  }
+
+  async #loadStartPage(): Promise<void> {
+    this.#channel.detachPage();
     this.#expectNavigation = true;
-    await session.send("Page.navigate", { url: new URL(startPath, APP_ORIGIN).href });
+    await this.#session.send("Page.navigate", { url: this.#startUrl });
+  }
+
+  /** The browser's crash page has no strip and no bridge, and refuses a reload: the page is loaded anew. */
+  #onCrashed(reason: string): void {
+    // Its design went with it; the new page reports its own state.
+    this.#channel.crashed();
+    this.emit("crashed", reason);
+    if (this.#closed || !this.#loadedSinceCrash) return;
+    this.#loadedSinceCrash = false;
+    void this.#loadStartPage().catch(() => undefined);
+  }
+
+  /** A navigation or new window of the page was refused; web addresses may go to the system browser. */
+  #refused(url: string, external: boolean): void {
+    this.emit("navigation-refused", url);
+    if (external) this.#openExternal(url);
   }
 
   /** Resolves at the next load of the page (or at once when it has loaded and nothing was asked since). */
@@ -328,6 +382,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       });
     }
     await this.#session.send("Page.bringToFront");
+  }
+
+  /** Opens the page's developer tools, or closes them when they are open; answers whether they are open. */
+  toggleDevTools(): Promise<boolean> {
+    return this.#devTools.toggle();
   }
 
   /** Reloads the page from its files; the close guard does not hold a reload. */

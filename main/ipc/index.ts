@@ -14,10 +14,10 @@ import {
   removeBackground,
 } from "../../services/bg/index.js";
 import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
-import { describeError, logError, logPageError } from "../../services/log.js";
+import { createPageLog, describeError, logError } from "../../services/log.js";
 import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
 import { forceCloseMain } from "../window.js";
-import { requireWindow, takeLaunchFile } from "../windowHolder.js";
+import { requireWindow, takeLaunchFile, takeWaitingFiles } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { fail, fileHandlers } from "./files.js";
 import { APP_MEMBERS, registerHandlers, unchecked, type AppMembers, type Handlers } from "./registry.js";
@@ -33,6 +33,7 @@ type WindowHandlers = Pick<
 >;
 
 function windowHandlers({ dialogs, holder }: IpcContext): WindowHandlers {
+  const pageLog = createPageLog();
   return {
     // Only the main window's page speaks for the open design; hidden job windows have none to guard.
     // Anything but a boolean is passed over without a word.
@@ -67,9 +68,20 @@ function windowHandlers({ dialogs, holder }: IpcContext): WindowHandlers {
       return { version: appVersion(), notices };
     },
 
-    launchFile: () => takeLaunchFile(holder),
+    launchFile: (sender) => {
+      const file = takeLaunchFile(holder);
+      // The files of later starts that came before the page could hear them follow its answer, in order.
+      if (sender.window === holder.mainWindow) {
+        const waiting = takeWaitingFiles(holder);
+        if (waiting.length > 0)
+          setImmediate(() => {
+            for (const path of waiting) sender.window.send(IPC.menu, { type: "open-recent", path });
+          });
+      }
+      return file;
+    },
 
-    logError: (_sender, message) => logPageError(message),
+    logError: (sender, message) => pageLog(sender.window, message),
 
     app: { lang: (): LangInfo => ({ setting: langSetting(), system: systemLang() }) },
   };

@@ -1,5 +1,6 @@
 // The bridge script's menu strip: the main process's menu model drawn as a bar at the top of the window
-// (Alt or F10 takes the keyboard there), each chosen item sent back to the main process.
+// (Alt or F10 takes the keyboard there), each chosen item sent back to the main process; the keys of the
+// items whose accelerators the window registers are taken for them, before the page's own code sees them.
 // It is injected as source text beside the bridge script, so it must stand alone: no imports, no helpers
 // outside this function.
 import type { MenuBar, MenuEntry } from "./protocol.js";
@@ -125,8 +126,42 @@ export function menuStrip(height: number, send: (text: string) => void): (model:
     openMenus.push(menu);
     return menu;
   };
+  // Items whose accelerators the window registers: their keys are taken here, before the page's own code.
+  let registered: Array<{ id: string; keys: string }> = [];
+  const keysOf = (event: KeyboardEvent): string => {
+    const key = /^Key[A-Z]$/.test(event.code)
+      ? event.code.slice(3)
+      : /^Digit\d$/.test(event.code)
+        ? event.code.slice(5)
+        : event.key;
+    return [event.ctrlKey && "Ctrl", event.altKey && "Alt", event.shiftKey && "Shift", key]
+      .filter(Boolean)
+      .join("+");
+  };
+  const registeredOf = (entries: MenuEntry[]): Array<{ id: string; keys: string }> =>
+    entries.flatMap((entry) =>
+      entry.type === "submenu"
+        ? registeredOf(entry.items)
+        : entry.type === "item" && entry.registered && entry.accelerator
+          ? [{ id: entry.id, keys: entry.accelerator }]
+          : [],
+    );
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      if (registered.length === 0) return;
+      const keys = keysOf(event);
+      const item = registered.find((entry) => entry.keys === keys);
+      if (!item) return;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      if (!event.repeat) send(JSON.stringify({ t: "menu", id: item.id }));
+    },
+    true,
+  );
   const drawStrip = (model: MenuBar | null): void => {
     closeMenus();
+    registered = model ? model.menus.flatMap((top) => registeredOf(top.items)) : [];
     if (!model || model.menus.length === 0) {
       strip?.host.remove();
       strip = null;

@@ -1,25 +1,46 @@
 // The bridge script's transport: runs in every frame before the page's own code, captures the binding,
 // and in the app origin's top frame publishes the frozen bridge object, moves messages and byte arrays
-// each way and holds the close guard; it sets up the scheme URLs and the menu strip from `parts`.
+// each way, holds the close guard and keeps the page on the app's own pages; it sets up the key guard,
+// the scheme URLs and the menu strip from `parts`.
 // It is injected as source text, so it must stand alone: no imports, no helpers outside this function.
+import type { blockBrowserKeys } from "./browserKeys.js";
 import type { menuStrip } from "./menuStrip.js";
 import type { BridgeConfig, BridgeDescription, MainMessage, MemberSpec } from "./protocol.js";
 import type { mapSchemeUrls } from "./schemeUrls.js";
 
 /** The other parts of the bridge script, injected beside it. */
 export interface BridgeParts {
+  blockBrowserKeys: typeof blockBrowserKeys;
   mapSchemeUrls: typeof mapSchemeUrls;
   menuStrip: typeof menuStrip;
 }
 
 export function bridgePage(config: BridgeConfig, parts: BridgeParts): void {
+  parts.blockBrowserKeys();
   const g = globalThis as unknown as Record<string, unknown>;
   const binding = g[config.binding] as ((payload: string) => void) | undefined;
   // Every frame gets the binding; no page script, in any frame, may keep it.
   delete g[config.binding];
   if (typeof binding !== "function") return;
-  if (window !== window.top || location.origin !== config.appOrigin) return;
+  // Only the app's own pages: a blob or about:blank document of the app origin has that origin too.
+  if (window !== window.top || !location.href.startsWith(`${config.appOrigin}/`)) return;
   const send = binding;
+
+  // The page may not leave itself, whatever it or its frames try (a link, a form, a script, a refresh):
+  // such a navigation is cancelled here, before the browser could ask to unload the page. Downloads and
+  // moves within the document go on. One that cannot be cancelled is reported, so that the unload
+  // question it raises is not taken for a close of the window.
+  type NavigateEvent = Event & {
+    readonly cancelable: boolean;
+    readonly downloadRequest: string | null;
+    readonly destination: { readonly url: string; readonly sameDocument: boolean };
+  };
+  (globalThis as { navigation?: EventTarget }).navigation?.addEventListener("navigate", (event) => {
+    const navigate = event as NavigateEvent;
+    if (navigate.downloadRequest !== null || navigate.destination.sameDocument) return;
+    if (navigate.cancelable) navigate.preventDefault();
+    send(JSON.stringify({ t: "navigate", url: navigate.destination.url, cancelled: navigate.cancelable }));
+  });
 
   type Path = Array<string | number>;
   type Found = { path: Path; bytes: Uint8Array };

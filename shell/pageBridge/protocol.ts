@@ -99,7 +99,9 @@ export type PageMessage =
   | { t: "req"; id: number; ch: string; args: unknown[]; bytes: UploadRef[] }
   | { t: "msg"; ch: string; args: unknown[]; bytes: UploadRef[] }
   | { t: "menu"; id: string }
-  | { t: "file-done"; token: string };
+  | { t: "file-done"; token: string }
+  /** The page tried to leave itself for `url`; `cancelled` when the bridge could stop it there. */
+  | { t: "navigate"; url: string; cancelled: boolean };
 
 export type MainMessage =
   | { t: "res"; id: number; ok: true; value: unknown; bytes: DownloadRef[] }
@@ -112,9 +114,12 @@ export type MainMessage =
   | { t: "upload-chunks"; blob: number }
   | { t: "menu"; model: MenuBar | null };
 
-/** One entry of the menu strip as it travels to the page; accelerators are shown, never bound. */
+/**
+ * One entry of the menu strip as it travels to the page; accelerators are shown only, unless
+ * `registered`: then the strip takes that key for the item before the page sees it.
+ */
 export type MenuEntry =
-  | { type: "item"; id: string; label: string; accelerator?: string; enabled: boolean }
+  | { type: "item"; id: string; label: string; accelerator?: string; registered?: true; enabled: boolean }
   | {
       type: "check" | "radio";
       id: string;

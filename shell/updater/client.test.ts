@@ -6,7 +6,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { feedJson, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
+import { feedJson, HTTPS_HOST, httpsFront, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
+import { FEED_MAX_BYTES } from "./feed.js";
 import { pendingDir } from "./cache.js";
 import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from "./client.js";
 import type { InstallMode } from "./install.js";
@@ -63,7 +64,7 @@ function rig(options: Partial<UpdateClientOptions> = {}): Rig {
 
 function serve(version: string, bytes: Uint8Array = BYTES, digestOf: Uint8Array = bytes): void {
   feed.routes.set("/korumina/latest.json", {
-    body: feedJson(version, `Korumina-Setup-${version}.exe`, digestOf),
+    body: feedJson(version, `Korumina-Setup-${version}.exe`, digestOf, { size: bytes.length }),
   });
   feed.routes.set(`/korumina/Korumina-Setup-${version}.exe`, { body: bytes });
 }
@@ -164,6 +165,7 @@ describe("UpdateClient checks and downloads", () => {
           body: JSON.stringify({
             version: "1.2.4",
             path: "file:///tmp/x.exe",
+            size: 1,
             sha512: `${"A".repeat(86)}==`,
           }),
         }),
@@ -175,6 +177,43 @@ describe("UpdateClient checks and downloads", () => {
     client.setFeed(feed.url);
     await expect(client.checkForUpdates()).rejects.toThrow(message);
     expect(events).toEqual(["error FeedError"]);
+  });
+
+  it("reads an https feed through an https redirect, and refuses one that leaves https before asking there", async () => {
+    serve("1.2.4");
+    feed.routes.set("/moved/latest.json", { body: "", redirect: "/korumina/latest.json" });
+    // The update file is named relative to the feed's own address.
+    feed.routes.set("/moved/Korumina-Setup-1.2.4.exe", { body: BYTES });
+    const { client, events } = rig({ fetch: httpsFront(feed) });
+    client.setFeed(`https://${HTTPS_HOST}/moved/`);
+    const update = await (await client.checkForUpdates()).download;
+    expect(update?.url).toBe(`https://${HTTPS_HOST}/moved/Korumina-Setup-1.2.4.exe`);
+
+    // Someone on the way sends the https feed to a plain http one that names its own release.
+    const plain = new TextEncoder().encode("another installer");
+    feed.routes.set("/evil/latest.json", { body: feedJson("9.9.9", `${feed.origin}/evil/Setup.exe`, plain) });
+    feed.routes.set("/evil/Setup.exe", { body: plain });
+    feed.routes.set("/moved/latest.json", { body: "", redirect: `${feed.origin}/evil/latest.json` });
+    feed.requests.length = 0;
+    events.length = 0;
+    await expect(client.checkForUpdates()).rejects.toThrow(/leaves https/);
+    expect(feed.requests).toEqual(["/moved/latest.json"]);
+    expect(events).toEqual(["error UpdateFetchError"]);
+  });
+
+  it.each([
+    ["states a length over the limit", false],
+    ["runs over the limit without stating its length", true],
+  ])("refuses a feed file that %s", async (_name, chunked) => {
+    const padding = " ".repeat(FEED_MAX_BYTES);
+    feed.routes.set("/korumina/latest.json", {
+      body: feedJson("1.2.4", "Setup.exe", BYTES, { notes: padding }),
+      chunked,
+    });
+    const { client, events } = rig();
+    client.setFeed(feed.url);
+    await expect(client.checkForUpdates()).rejects.toThrow(/larger than 262144 bytes/);
+    expect(events).toEqual(["error UpdateFetchError"]);
   });
 
   it("raises when the feed cannot be reached", async () => {
@@ -267,6 +306,15 @@ describe("UpdateClient installs", () => {
     expect(state.client.quitAndInstall()).toBe(false);
     state.exit();
     expect([state.quits, state.installs]).toEqual([0, []]);
+  });
+
+  it("starts no installer whose cached file changed after the download, and removes that file", async () => {
+    const state = await downloaded();
+    await writeFile(state.file, "replaced while it waited");
+    state.exit();
+    expect(state.installs).toEqual([]);
+    expect(state.events.at(-1)).toBe("error ChecksumError");
+    expect(await pendingFiles()).toEqual([]);
   });
 
   it("reports an installer that fails to start as an error", async () => {

@@ -1,9 +1,11 @@
 // The auto-update client: checks a generic HTTP feed, downloads a newer release in the background,
 // and installs it when the application quits, or at once through `quitAndInstall`.
+import { rmSync } from "node:fs";
 import { rename as fsRename } from "node:fs/promises";
 import { clearPending } from "./cache.js";
-import { downloadUpdateFile } from "./download.js";
-import { FeedError, feedFileUrl, parseFeed, type UpdateInfo } from "./feed.js";
+import { ChecksumError, downloadUpdateFile, fileHasDigestSync } from "./download.js";
+import { FEED_MAX_BYTES, FeedError, feedFileUrl, parseFeed, type UpdateInfo } from "./feed.js";
+import { fetchStayingSecure, limitedText } from "./fetch.js";
 import { installerFor, type InstallMode, type Installer } from "./install.js";
 import { isNewerVersion } from "./version.js";
 
@@ -133,15 +135,14 @@ export class UpdateClient {
       if (!this.#installer) throw new Error(`Updates are not installed on ${process.platform}`);
       const feedFile = feedFileUrl(this.#feed);
       this.#log(`checking ${feedFile.href}`);
-      const response = await this.#fetch(feedFile, {
-        redirect: "follow",
+      const { response } = await fetchStayingSecure(this.#fetch, feedFile, {
         headers: { "cache-control": "no-cache" },
       });
       if (!response.ok) {
         await response.body?.cancel().catch(() => undefined);
         throw new FeedError(`The update feed answered HTTP ${response.status}`);
       }
-      const info = parseFeed(await response.text(), feedFile);
+      const info = parseFeed(await limitedText(response, FEED_MAX_BYTES, "The update feed"), feedFile);
       if (!isNewerVersion(this.currentVersion, info.version)) {
         this.#log(`${info.version} is not newer than ${this.currentVersion}`);
         // A waiting file of an older release, or of this one once installed, is of no further use.
@@ -221,9 +222,16 @@ export class UpdateClient {
     const mode = this.#installRequest ?? (this.autoInstallOnQuit ? { silent: true, runAfter: false } : null);
     if (!mode) return false;
     this.#installed = true;
+    const { downloadedFile, sha512 } = this.#downloaded;
+    // The file waited in a folder of the user's; whatever changed it since the download is never run.
+    if (!fileHasDigestSync(downloadedFile, sha512)) {
+      rmSync(downloadedFile, { force: true });
+      this.#fail(new ChecksumError(downloadedFile));
+      return false;
+    }
     try {
-      this.#log(`installing ${this.#downloaded.downloadedFile}`);
-      this.#installer.install(this.#downloaded.downloadedFile, mode);
+      this.#log(`installing ${downloadedFile}`);
+      this.#installer.install(downloadedFile, mode);
       return true;
     } catch (error) {
       this.#fail(error);

@@ -2,9 +2,9 @@ import { mkdtemp, readdir, readFile, rm, mkdir, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sha512Base64, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
+import { HTTPS_HOST, httpsFront, sha512Base64, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
 import { pendingDir } from "./cache.js";
-import { ChecksumError, downloadUpdateFile } from "./download.js";
+import { ChecksumError, downloadUpdateFile, fileHasDigestSync } from "./download.js";
 import type { UpdateInfo } from "./feed.js";
 
 const BYTES = new Uint8Array(300_000).map((_, i) => (i * 7) % 251);
@@ -22,9 +22,10 @@ afterEach(async () => {
   await rm(cache, { recursive: true, force: true });
 });
 
-const infoFor = (file: string, sha512 = sha512Base64(BYTES)): UpdateInfo => ({
+const infoFor = (file: string, sha512 = sha512Base64(BYTES), base = feed.url): UpdateInfo => ({
   version: "1.2.4",
-  url: new URL(file, feed.url).href,
+  url: new URL(file, base).href,
+  size: BYTES.length,
   sha512,
 });
 
@@ -48,6 +49,22 @@ describe("downloadUpdateFile", () => {
     feed.routes.set("/mirror/Setup.exe", { body: BYTES });
     const file = await downloadUpdateFile(infoFor("Setup.exe"), cache);
     expect(new Uint8Array(await readFile(file))).toEqual(BYTES);
+  });
+
+  it("follows an https download through an https redirect, and refuses one that leaves https", async () => {
+    const fetch = httpsFront(feed);
+    const secure = `https://${HTTPS_HOST}/korumina/`;
+    feed.routes.set("/korumina/Setup.exe", { body: "", redirect: "/mirror/Setup.exe" });
+    feed.routes.set("/mirror/Setup.exe", { body: BYTES });
+    const file = await downloadUpdateFile(infoFor("Setup.exe", undefined, secure), cache, { fetch });
+    expect(new Uint8Array(await readFile(file))).toEqual(BYTES);
+
+    feed.routes.set("/korumina/Plain.exe", { body: "", redirect: `${feed.origin}/mirror/Setup.exe` });
+    feed.requests.length = 0;
+    await expect(
+      downloadUpdateFile(infoFor("Plain.exe", undefined, secure), cache, { fetch }),
+    ).rejects.toThrow(/leaves https/);
+    expect(feed.requests).toEqual(["/korumina/Plain.exe"]);
   });
 
   it("replaces an older waiting update, so that one file waits at a time", async () => {
@@ -85,6 +102,31 @@ describe("downloadUpdateFile", () => {
       /HTTP 500/,
     ],
     [
+      "a file larger than the feed's size",
+      () => feed.routes.set("/korumina/Setup.exe", { body: new Uint8Array(BYTES.length + 1) }),
+      /larger than 300000 bytes/,
+    ],
+    [
+      "a file without a stated length that runs past the feed's size",
+      () => feed.routes.set("/korumina/Setup.exe", { body: new Uint8Array(10_000_000), chunked: true }),
+      /larger than 300000 bytes/,
+    ],
+    [
+      "a file shorter than the feed's size",
+      () => feed.routes.set("/korumina/Setup.exe", { body: BYTES.subarray(1), chunked: true }),
+      /299999 bytes, not the feed's 300000/,
+    ],
+    [
+      "a redirect to another scheme",
+      () => feed.routes.set("/korumina/Setup.exe", { body: "", redirect: "file:///etc/passwd" }),
+      /leaves https/,
+    ],
+    [
+      "endless redirects",
+      () => feed.routes.set("/korumina/Setup.exe", { body: "", redirect: "/korumina/Setup.exe" }),
+      /Too many redirects/,
+    ],
+    [
       "a connection that drops halfway",
       () => feed.routes.set("/korumina/Setup.exe", { body: BYTES, cutAfter: 100_000 }),
       /./,
@@ -101,4 +143,18 @@ describe("downloadUpdateFile", () => {
       expect(await cacheFiles()).toEqual(["pending", "pending/Setup 1.2.3.exe"]);
     },
   );
+});
+
+describe("fileHasDigestSync", () => {
+  it("tells a file with the digest from a changed or missing one", async () => {
+    const file = path.join(cache, "Setup.exe");
+    await writeFile(file, BYTES);
+    expect(fileHasDigestSync(file, sha512Base64(BYTES))).toBe(true);
+    await writeFile(
+      file,
+      BYTES.map((b, i) => (i === BYTES.length - 1 ? b ^ 1 : b)),
+    );
+    expect(fileHasDigestSync(file, sha512Base64(BYTES))).toBe(false);
+    expect(fileHasDigestSync(path.join(cache, "gone.exe"), sha512Base64(BYTES))).toBe(false);
+  });
 });

@@ -24,12 +24,19 @@ describe("feedFileUrl", () => {
 
 describe("parseFeed", () => {
   const feed = (fields: object) =>
-    JSON.stringify({ version: "1.2.4", path: "Setup 1.2.4.exe", sha512: DIGEST, ...fields });
+    JSON.stringify({
+      version: "1.2.4",
+      path: "Setup 1.2.4.exe",
+      size: 73_400_320,
+      sha512: DIGEST,
+      ...fields,
+    });
 
   it("reads the release and resolves its file against the feed file", () => {
     expect(parseFeed(feed({ releaseDate: "2026-12-01" }), FEED_FILE)).toEqual({
       version: "1.2.4",
       url: "https://dl.example.test/korumina/Setup%201.2.4.exe",
+      size: 73_400_320,
       sha512: DIGEST,
       releaseDate: "2026-12-01",
     });
@@ -55,6 +62,10 @@ describe("parseFeed", () => {
     ["a numeric version", feed({ version: 124 })],
     ["no file", feed({ path: undefined })],
     ["an empty file", feed({ path: "" })],
+    ["no size", feed({ size: undefined })],
+    ["a size as text", feed({ size: "73400320" })],
+    ["a size of nothing", feed({ size: 0 })],
+    ["a fractional size", feed({ size: 1.5 })],
     ["no digest", feed({ sha512: undefined })],
     ["a hex digest", feed({ sha512: "ab".repeat(64) })],
     ["a SHA-256 digest", feed({ sha512: `${"A".repeat(43)}=` })],

@@ -1,12 +1,16 @@
 // The generic HTTP feed: a folder address under which `latest.json` names the newest release, the
-// address of its update file and that file's SHA-512.
+// address of its update file, that file's size in bytes and its SHA-512.
 //
-//   { "version": "1.2.4", "path": "Korumina-Setup-1.2.4.exe", "sha512": "<base64>", "releaseDate": "…" }
+//   { "version": "1.2.4", "path": "Korumina-Setup-1.2.4.exe", "size": 73400320, "sha512": "<base64>",
+//     "releaseDate": "…" }
 //
 // `path` is taken relative to the feed file, so one folder can hold the feed and its files.
 
 /** The feed file looked up under the feed's address. */
 export const FEED_FILE = "latest.json";
+
+/** The largest feed file read; a real one is a few hundred bytes. */
+export const FEED_MAX_BYTES = 256 * 1024;
 
 /** What the feed says of its newest release. */
 export interface UpdateInfo {
@@ -14,6 +18,8 @@ export interface UpdateInfo {
   version: string;
   /** The update file's address, resolved against the feed file. */
   url: string;
+  /** The update file's size in bytes: the download stops at it. */
+  size: number;
   /** The update file's SHA-512, base64 as in the feed. */
   sha512: string;
   releaseDate?: string;
@@ -56,10 +62,13 @@ export function parseFeed(text: string, feedFile: URL): UpdateInfo {
   }
   if (typeof value !== "object" || value === null || Array.isArray(value))
     throw new FeedError("The update feed is not a JSON object");
-  const { version, path, sha512, releaseDate } = value as Record<string, unknown>;
+  const { version, path, size, sha512, releaseDate } = value as Record<string, unknown>;
   if (typeof version !== "string" || version.trim() === "")
     throw new FeedError("The update feed names no version");
   if (typeof path !== "string" || path === "") throw new FeedError("The update feed names no update file");
+  // Without its size a download could go on without end.
+  if (typeof size !== "number" || !Number.isSafeInteger(size) || size <= 0)
+    throw new FeedError("The update feed gives no size in bytes for its update file");
   // Without the digest the download could not be checked, and an unchecked file is never run.
   if (typeof sha512 !== "string" || !SHA512_BASE64.test(sha512))
     throw new FeedError("The update feed gives no SHA-512 (base64) for its update file");
@@ -76,6 +85,7 @@ export function parseFeed(text: string, feedFile: URL): UpdateInfo {
   return {
     version,
     url: url.href,
+    size,
     sha512,
     ...(typeof releaseDate === "string" ? { releaseDate } : {}),
   };

@@ -16,6 +16,7 @@ import {
   loggedText,
   pageDrawn,
   pressKey,
+  scriptedEnv,
   scriptedRequests,
   waitInPage,
 } from "./appDriver.js";
@@ -28,14 +29,7 @@ const dialogScript = path.join(work, "dialogs.json");
 const savedAt = path.join(designs, "poster");
 const saved = `${savedAt}.korumina`;
 
-const env = {
-  KORUMINA_USER_DATA_DIR: userData,
-  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-  LANG: "en_US.UTF-8",
-  LANGUAGE: "",
-  LC_ALL: "",
-  LC_MESSAGES: "",
-};
+const env = scriptedEnv(userData, dialogScript);
 
 const dialogRequests = () => scriptedRequests(dialogScript);
 const logText = () => loggedText(userData);
@@ -311,6 +305,8 @@ describe("the window application", { timeout: 60_000 }, () => {
       `() => [...document.querySelectorAll(".start-card img")].length > 0 && document.fonts.status === "loaded"`,
       60_000,
     );
+    // Windows of the tests beside this one may cover this one: the user clicks a window in front.
+    await app.send("Page.bringToFront");
     await clickOn(app, ".start-card:not(.start-card-blank)");
     await expect
       .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
@@ -341,6 +337,42 @@ describe("the window application", { timeout: 60_000 }, () => {
     await app.call("close").catch(() => undefined);
     expect(await app.exited).toBe(0);
     expect(dialogRequests().filter((request) => request.options.title === "コルミナ")).toHaveLength(2);
+  });
+
+  it("keeps the first start's launch file when a second start comes before the page asked, and opens the second's after it", async () => {
+    const early = path.join(work, "early");
+    mkdirSync(early, { recursive: true });
+    const gate = path.join(early, "gate");
+    const waiting = path.join(early, "browser waiting");
+    // The browser waits for the gate, so the second start surely comes before the page can ask.
+    const browser = path.join(early, "browser.sh");
+    writeFileSync(
+      browser,
+      `#!/bin/sh\ntouch '${waiting}'\nwhile [ ! -e '${gate}' ]; do sleep 0.05; done\nexec /usr/bin/chromium "$@"\n`,
+      { mode: 0o755 },
+    );
+    const second = path.join(designs, "second.korumina");
+    writeFileSync(second, readFileSync(saved));
+    const earlyEnv = {
+      ...env,
+      KORUMINA_USER_DATA_DIR: path.join(early, "user data"),
+      KORUMINA_BROWSER: browser,
+    };
+    const first = new AppProcess({ env: earlyEnv, args: [saved] });
+    try {
+      await expect.poll(() => existsSync(waiting), { timeout: 20_000 }).toBe(true);
+      const later = new AppProcess({ env: earlyEnv, args: [second] });
+      expect(await later.exited).toBe(0);
+      writeFileSync(gate, "");
+      await first.ready();
+      // The first start's file opens first, as the launch file; the second's after it, from the command.
+      await expect.poll(() => topBarName(first), { timeout: 30_000 }).toBe("second");
+      await expect
+        .poll(async () => (await first.evaluate(`() => korumina.recent.list()`)).map((r: any) => r.path))
+        .toEqual([second, saved]);
+    } finally {
+      await first.stop();
+    }
   });
 
   it("hands the launch file of a start to its page once", async () => {

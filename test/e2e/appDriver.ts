@@ -1,14 +1,42 @@
 // Starts the real executable (the main-process entry under tsx) with its test driver on standard input,
 // and talks to it: code run in the main window's page, DevTools calls, menu items, closing.
-import { spawn, type ChildProcess } from "node:child_process";
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
+import { startPrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
 
 export const REPO = path.resolve(import.meta.dirname, "../..");
 const DRIVER_PREFIX = "@@driver ";
 // Named by its file, so that a start from another working folder finds it.
 const TSX_LOADER = pathToFileURL(path.join(REPO, "node_modules/tsx/dist/loader.mjs")).href;
+
+/** The environment of a start with its own user-data folder and scripted dialogs, in English. */
+export function scriptedEnv(userData: string, dialogScript: string): Record<string, string> {
+  return {
+    KORUMINA_USER_DATA_DIR: userData,
+    KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+    LANG: "en_US.UTF-8",
+    LANGUAGE: "",
+    LC_ALL: "",
+    LC_MESSAGES: "",
+  };
+}
+
+/** The processes named `name` that `parent` started. */
+export function childProcesses(parent: number, name: string): number[] {
+  const found: number[] = [];
+  for (const pid of readdirSync("/proc").filter((entry) => /^\d+$/.test(entry))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+      const [state, ppid] = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+      if (Number(ppid) === parent && state !== "Z" && stat.includes(`(${name})`)) found.push(Number(pid));
+    } catch {
+      // The process ended while we looked.
+    }
+  }
+  return found;
+}
 
 export interface StartOptions {
   args?: string[];
@@ -247,4 +275,37 @@ export function loggedText(userData: string): string {
         .map((name) => readFileSync(path.join(dir, name), "utf8"))
         .join("")
     : "";
+}
+
+/**
+ * The application started on an X display of its own, with xdotool on that display: real key presses need
+ * the keyboard focus, which windows of other tests on a shared display would take from them.
+ */
+export async function startOnOwnDisplay(env: Record<string, string>): Promise<{
+  app: AppProcess;
+  xdotool: (...args: string[]) => string;
+  stop: () => Promise<void>;
+}> {
+  const screen = await startPrivateDisplay();
+  const app = new AppProcess({ env: { ...env, DISPLAY: screen.display } });
+  try {
+    await app.ready();
+    await pageDrawn(app);
+  } catch (error) {
+    await app.stop();
+    await screen.close();
+    throw error;
+  }
+  return {
+    app,
+    xdotool: (...args) =>
+      execFileSync("xdotool", args, {
+        encoding: "utf8",
+        env: { ...process.env, DISPLAY: screen.display },
+      }).trim(),
+    stop: async () => {
+      await app.stop();
+      await screen.close();
+    },
+  };
 }

@@ -72,7 +72,14 @@ describe("a hidden window", { timeout: 60_000 }, () => {
     await win.evaluate(`() => { location.href = "https://example.com/"; }`);
     expect(await refused).toBe("https://example.com/");
     expect(await win.evaluate(`() => location.origin`)).toBe("https://app.korumina.invalid");
-    expect(await win.evaluate(`() => window.open("https://example.com/") === null`)).toBe(true);
+    // A window it may open (it may still hold the activation of its load) is closed at once, unshown.
+    const popup = new Promise<string>((resolve) => win.once("navigation-refused", resolve));
+    await win.cdp.send("Runtime.evaluate", {
+      expression: `window.open("https://example.com/new")`,
+      userGesture: true,
+    });
+    expect(await popup).toBe("https://example.com/new");
+    expect(await win.evaluate(`() => location.origin`)).toBe("https://app.korumina.invalid");
   });
 
   it("is never the main window, and its page cannot set the unsaved flag", async () => {
@@ -111,7 +118,7 @@ describe("showWindowForAgent", { timeout: 60_000 }, () => {
     await holder.mainWindow?.forceClose();
   });
 
-  it("makes the main window when there is none, with the close permission cleared, and gives the same one again; its close clears the unsaved flag", async () => {
+  it("makes the main window when there is none, with the close permission cleared, and gives the same one again; a crash and its close clear the unsaved flag", async () => {
     holder.allowClose = true;
     const first = await showWindowForAgent(context);
     expect(holder.mainWindow).toBe(first);
@@ -119,7 +126,16 @@ describe("showWindowForAgent", { timeout: 60_000 }, () => {
     expect(await showWindowForAgent(context)).toBe(first);
     await first.waitForLoad();
     expect(await first.evaluate(`() => document.title`)).toBe("コルミナ");
-    holder.dirty = true;
+    // A crash takes the design with it: the flag is the new page's to set.
+    await first.evaluate(`() => korumina.setDirty(true)`);
+    await expect.poll(() => holder.dirty).toBe(true);
+    const crashed = new Promise((resolve) => first.once("crashed", resolve));
+    void first.cdp.send("Page.crash").catch(() => undefined);
+    await crashed;
+    expect(holder.dirty).toBe(false);
+    await first.waitForLoad();
+    await first.evaluate(`() => korumina.setDirty(true)`);
+    await expect.poll(() => holder.dirty).toBe(true);
     await first.forceClose();
     expect(holder.mainWindow).toBeNull();
     // A window made later for a job starts with nothing unsaved, so the job is not refused as busy.

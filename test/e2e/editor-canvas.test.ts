@@ -1,7 +1,7 @@
 // End-to-end test of the canvas in the real application window under Xvfb: a design opened from its file
 // at start, edited with real pointer, wheel, key, input-method and drop events, elements located through the
 // diagnostic object, the design's shortcuts typed through the X server as well as sent to the page.
-import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
@@ -10,7 +10,16 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseDocument } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
-import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
+import { startPrivateDisplay, type PrivateDisplay } from "../fixtures/privateDisplay.fixture.js";
+import {
+  AppProcess,
+  clickOn,
+  pageDrawn,
+  processPage,
+  scriptedEnv,
+  waitInPage,
+  type DrivenPage,
+} from "./appDriver.js";
 import {
   ALT,
   CTRL,
@@ -100,24 +109,7 @@ let xWindow = "";
 // The window runs on an X display of its own, so that keys typed through the X server reach only it, and
 // the windows of tests running beside it never take its focus or its keys.
 let display = "";
-let xServer: ChildProcess | null = null;
-
-/** Starts an X server on a free display number and answers that display, e.g. ":5". */
-async function startXServer(): Promise<string> {
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  xServer = server;
-  const number = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    server.stdio[3]!.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
-  });
-  return `:${number}`;
-}
+let screen: PrivateDisplay | null = null;
 
 function xdotool(...args: string[]): string {
   return execFileSync("xdotool", args, {
@@ -146,17 +138,10 @@ beforeAll(async () => {
       { kind: "open", paths: [] },
     ]),
   );
-  display = await startXServer();
+  screen = await startPrivateDisplay();
+  display = screen.display;
   app = new AppProcess({
-    env: {
-      DISPLAY: display,
-      KORUMINA_USER_DATA_DIR: userData,
-      KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-      LANG: "en_US.UTF-8",
-      LANGUAGE: "",
-      LC_ALL: "",
-      LC_MESSAGES: "",
-    },
+    env: { ...scriptedEnv(userData, dialogScript), DISPLAY: display },
     args: [designFile],
   });
   await app.ready();
@@ -177,7 +162,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.stop();
-  xServer?.kill();
+  await screen?.close();
   rmSync(work, { recursive: true, force: true });
 });
 

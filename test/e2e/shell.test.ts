@@ -53,7 +53,7 @@ const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest(
 
 function once<T extends unknown[]>(
   win: AppWindow,
-  event: "close-requested" | "menu" | "navigation-refused" | "closed",
+  event: "close-requested" | "menu" | "navigation-refused" | "crashed" | "closed",
 ) {
   return new Promise<T>((resolve) => win.once(event, ((...args: T) => resolve(args)) as never));
 }
@@ -514,6 +514,71 @@ describe.each([
     expect(external).toEqual(["https://example.com/away", "https://example.org/new"]);
   });
 
+  it.each([
+    ["about:blank", `() => { location.href = "about:blank"; }`, "about:blank"],
+    [
+      "a link to a blob of its own origin",
+      `() => {
+        const link = document.createElement("a");
+        link.href = URL.createObjectURL(new Blob(["<p>blob</p>"], { type: "text/html" }));
+        document.body.append(link);
+        link.click();
+      }`,
+      /^blob:https:\/\/app\.korumina\.invalid\//,
+    ],
+    [
+      "a blob address of its own origin",
+      `() => { location.href = URL.createObjectURL(new Blob(["<p>blob</p>"], { type: "text/html" })); }`,
+      /^blob:https:\/\/app\.korumina\.invalid\//,
+    ],
+    [
+      "about:blank from a frame",
+      `() => {
+        const frame = document.getElementById("same").contentDocument;
+        const link = frame.createElement("a");
+        link.href = "about:blank";
+        link.target = "_top";
+        frame.body.append(link);
+        link.click();
+      }`,
+      "about:blank",
+    ],
+    [
+      "a form",
+      `() => { const form = document.createElement("form"); form.action = "about:blank"; document.body.append(form); form.submit(); }`,
+      "about:blank?",
+    ],
+    [
+      "a refresh",
+      `() => { const meta = document.createElement("meta"); meta.httpEquiv = "refresh"; meta.content = "0;url=about:blank"; document.head.append(meta); }`,
+      "about:blank",
+    ],
+    ["a reload of its own", `() => location.reload()`, "https://app.korumina.invalid/index.html"],
+  ])("stays on its page, with its bridge, when the page leaves for %s", async (_name, leave, refusedUrl) => {
+    await win.evaluate(`() => { window.marker = "still here"; }`);
+    const refused = once<[string]>(win, "navigation-refused");
+    await win.cdp.send("Runtime.evaluate", { expression: `(${leave})()`, userGesture: true });
+    const [url] = await refused;
+    if (typeof refusedUrl === "string") expect(url).toBe(refusedUrl);
+    else expect(url).toMatch(refusedUrl);
+    // A moment for anything that would still go through.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await win.evaluate(`() => [location.href, window.marker, typeof korumina]`)).toEqual([
+      "https://app.korumina.invalid/index.html",
+      "still here",
+      "object",
+    ]);
+  });
+
+  it("cannot go back to the page it was started from", async () => {
+    await win.evaluate(`() => { window.marker = "still here"; history.back(); }`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await win.evaluate(`() => [location.href, window.marker]`)).toEqual([
+      "https://app.korumina.invalid/index.html",
+      "still here",
+    ]);
+  });
+
   it("answers a dialog from the scripted provider", async () => {
     dialogs.queue({ kind: "open", paths: ["/photos/a.png", "/photos/b.jpg"] });
     expect(await win.evaluate(`() => korumina.files.pick()`)).toEqual(["/photos/a.png", "/photos/b.jpg"]);
@@ -586,6 +651,19 @@ describe.each([
       expect(await chosen).toEqual(["recent-1"]);
     },
   );
+
+  // After the strip's test, which timed out in full parallel runs when it came after this one.
+  it("loads its page again, with its bridge, after the page's renderer crashed", async () => {
+    await win.evaluate(`() => { window.marker = "before the crash"; }`);
+    const crashed = once<[string]>(win, "crashed");
+    void win.cdp.send("Page.crash").catch(() => undefined);
+    expect((await crashed)[0]).toMatch(/^crashed/);
+    await win.waitForLoad();
+    expect(
+      await win.evaluate(`async () => [location.href, window.marker ?? null, await korumina.echo(1)]`),
+    ).toEqual(["https://app.korumina.invalid/index.html", null, [1]]);
+    await win.evaluate(`() => { window.marker = "still here"; }`);
+  });
 
   it("holds a close while the page has unsaved work, then closes when forced", async () => {
     const guarded = new Promise<void>((resolve) =>
