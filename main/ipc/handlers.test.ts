@@ -82,7 +82,7 @@ describe("photos", () => {
     expect(photos[3].bytes.length).toBe(80 * MIB);
     expect(Buffer.from(photos[0].bytes).toString()).toBe("photo 0");
     expect(dialogs.requests[0].options).toEqual({
-      title: "写真を追加",
+      title: "写真を読み込む",
       filters: [{ name: "画像", extensions: ["png", "jpg", "jpeg", "webp", "gif", "bmp"] }],
       multiple: true,
     });
