@@ -220,6 +220,14 @@ const TERMS: readonly Term[] = [
   { concept: "the Web", lang: "zh-CN", use: "网页", avoid: ["网站"] },
   { concept: "recent files", lang: "ja", use: "最近使ったファイル", avoid: ["最近のファイル", "最近開いた"] },
   { concept: "recent files", lang: "zh-CN", use: "最近的文件", avoid: ["最近打开", "最近使用"] },
+  { concept: "an image", lang: "zh-CN", use: "图片", seenIn: "pnl.images.unreadable", avoid: ["图像"] },
+  {
+    concept: "a string value",
+    lang: "zh-CN",
+    use: "字符串",
+    avoid: ["文本"],
+    keys: /^(kit\.arg|agent\.plan)\./,
+  },
   // Words that translate the code's own terms instead of saying what a user sees.
   { concept: "a font file's inner structure", lang: "ja", use: "中の構造", avoid: ["目録", "テーブル"] },
   { concept: "a font file's inner structure", lang: "zh-CN", use: "内部结构", avoid: ["目录"] },

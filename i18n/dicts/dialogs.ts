@@ -98,7 +98,7 @@ export const dialogsZh: Dict = {
   "dlg.export.jpegQuality": "JPEG 质量",
   "dlg.export.openFolder": "打开文件夹",
   "dlg.export.pdf": "PDF（印刷用）",
-  "dlg.export.pdfHint": "适合印刷厂和自助打印（按纸张尺寸嵌入 300dpi 的图像）",
+  "dlg.export.pdfHint": "适合印刷厂和自助打印（按纸张尺寸嵌入 300dpi 的图片）",
   "dlg.export.pdfTitle": "适合印刷厂和自助打印",
   "dlg.export.pngHint": "适合社交媒体和网页。文字清晰",
   "dlg.export.pngTitle": "适合社交媒体和网页。文字清晰，支持透明背景",
