@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
 import { commandHelp, parseCliArgs, printResult, progressPrinter, runCli, topHelp } from "./cli.js";
 import { makeResult, type AgentCommand, type CommandParam } from "./kit.js";
@@ -222,8 +222,33 @@ describe("interrupts", () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(process.listenerCount("SIGINT")).toBe(before + 1);
     process.emit("SIGINT");
-    process.emit("SIGINT");
     expect(await running).toBe(4);
     expect(process.listenerCount("SIGINT")).toBe(before);
+  });
+
+  it("end the process at a second Ctrl+C while a stopped job does not end", async () => {
+    const exit = vi.spyOn(process, "exit").mockImplementation(() => undefined as never);
+    try {
+      let started!: () => void;
+      const running = new Promise<void>((resolve) => (started = resolve));
+      const stuck: AgentCommand = {
+        ...demo,
+        name: "stuck",
+        screen: false,
+        params: [],
+        run: () => {
+          started();
+          return new Promise(() => undefined);
+        },
+      };
+      void runCli({ ...agentSpec(), commands: [stuck] }, ["stuck"]);
+      await running;
+      process.emit("SIGINT");
+      expect(exit).not.toHaveBeenCalled();
+      process.emit("SIGINT");
+      expect(exit).toHaveBeenCalledWith(130);
+    } finally {
+      exit.mockRestore();
+    }
   });
 });

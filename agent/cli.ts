@@ -2,7 +2,7 @@
 // standard error, Ctrl+C as the running command's abort signal, text or JSON output, exit codes.
 import { resolve } from "node:path";
 import { kt, t } from "../i18n/index.js";
-import { out } from "./io.js";
+import { EXIT_INTERRUPTED, finish, out } from "./io.js";
 import {
   checkInput,
   cmdSummary,
@@ -173,8 +173,12 @@ async function runCommand(command: AgentCommand, words: string[], json: boolean)
   );
   if (!parsed.ok) return makeResult("usage", parsed.error);
   const controller = new AbortController();
-  // While the command runs, Ctrl+C asks it to stop instead of ending the process.
-  const interrupt = () => controller.abort();
+  // While the command runs, Ctrl+C asks it to stop instead of ending the process; a second one ends
+  // the process at once, for a job that does not stop.
+  const interrupt = () => {
+    if (controller.signal.aborted) finish(EXIT_INTERRUPTED);
+    controller.abort();
+  };
   process.on("SIGINT", interrupt);
   try {
     return await command.run(parsed.input, {

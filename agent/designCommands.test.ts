@@ -15,7 +15,6 @@ import { TEMPLATES } from "../templates/registry.js";
 import { configureLang, initLang } from "../i18n/index.js";
 import { writeProjectFile } from "../services/projectFile.js";
 import { DESIGN_COMMANDS, resultText, templateRow } from "./designCommands.js";
-import { DRAWING_NOT_BUILT } from "./dispatch.js";
 import { checkInput, makeResult, type AgentCommand, type CommandContext } from "./kit.js";
 import { agentSpec } from "./spec.js";
 
@@ -267,12 +266,17 @@ describe("inspect", () => {
 });
 
 describe("create and export", () => {
-  it("answers a sound plan with the error that drawing is not built yet", async () => {
-    const created = await call(byName("create"), { template: TEMPLATES[0].id, out: join(dir, "out") });
-    expect(created).toMatchObject({ ok: false, code: "error", exitCode: 1, message: DRAWING_NOT_BUILT });
+  it("hands a sound plan to the runner, which here has no hidden window to draw in", async () => {
+    const created = await call(byName("create"), {
+      template: TEMPLATES[0].id,
+      out: join(dir, "out"),
+      headless: true,
+    });
+    const noWindow = "Could not start processing without the window";
+    expect(created).toMatchObject({ ok: false, code: "error", exitCode: 1, message: noWindow });
     const design = await designFile("to-export.korumina", createDocument(presetById("postcard")!, "P"));
-    const exported = await call(byName("export"), { project: design });
-    expect(exported).toMatchObject({ code: "error", message: DRAWING_NOT_BUILT });
+    const exported = await call(byName("export"), { project: design, headless: true });
+    expect(exported).toMatchObject({ code: "error", message: noWindow });
   });
 
   it("refuses a plan that cannot succeed before anything else", async () => {

@@ -19,6 +19,7 @@ import { isProjectFile } from "../services/fileNames.js";
 import { readProjectFile } from "../services/projectFile.js";
 import { dispatch } from "./dispatch.js";
 import {
+  echo,
   makeResult,
   type AgentCommand,
   type CommandContext,
@@ -345,8 +346,8 @@ const inspectCommand: AgentCommand = {
       if (refused) return refused;
       throw error;
     }
-    if (!isProjectFile(file)) return makeResult("usage", t("agent.plan.notProject", { path: file }));
-    if (!existsSync(file)) return makeResult("not_found", t("agent.plan.notFound", { path: file }));
+    if (!isProjectFile(file)) return makeResult("usage", t("agent.plan.notProject", { path: echo(file) }));
+    if (!existsSync(file)) return makeResult("not_found", t("agent.plan.notFound", { path: echo(file) }));
     let doc: Document;
     try {
       ({ doc } = await readProjectFile(file));

@@ -1,11 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
 import { setUserDataDir } from "../services/userData.js";
-import { DRAWING_NOT_BUILT, dispatch } from "./dispatch.js";
+import { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";
 import { makeResult, type AgentProgress, type CommandContext } from "./kit.js";
 import type { DesignPlan } from "./plans.js";
+import type { HiddenRoute } from "./screenRunner.js";
 
 afterAll(removeTempDirs);
 
@@ -16,6 +17,22 @@ beforeAll(async () => {
 
 const hosts: HostHandle[] = [];
 afterEach(() => hosts.splice(0).forEach((host) => host.close()));
+
+// The hidden window is the runner's concern; here only what reaches it, and what it answers, counts.
+const runHidden = vi.fn(async () =>
+  makeResult("ok", "drawn without a window", { warnings: ["a photo was not used"], display: "headless" }),
+);
+beforeEach(() => {
+  runHidden.mockClear();
+  setHiddenRoute({ runHidden } as unknown as HiddenRoute);
+  // No display to show a started application on: no test may start one.
+  vi.stubEnv("DISPLAY", "");
+  vi.stubEnv("WAYLAND_DISPLAY", "");
+});
+afterEach(() => {
+  setHiddenRoute(null);
+  vi.unstubAllEnvs();
+});
 
 // The link carries the plan without reading it.
 const plan = { kind: "create", label: "flyer" } as unknown as DesignPlan;
@@ -55,18 +72,35 @@ describe("dispatch", () => {
     expect(progress).toHaveBeenCalledWith({ message: "typing" });
   });
 
-  it("does not contact the window for a headless job", async () => {
+  it("does not contact the window for a headless job, and runs it hidden without a warning", async () => {
     const dir = tempDir("dispatch");
     setUserDataDir(dir);
     const run = await hostIn(dir);
-    expect(await dispatch(plan, context(true))).toEqual(makeResult("error", DRAWING_NOT_BUILT));
+    const given = context(true);
+    expect(await dispatch(plan, given)).toEqual(
+      makeResult("ok", "drawn without a window", { warnings: ["a photo was not used"], display: "headless" }),
+    );
     expect(run).not.toHaveBeenCalled();
+    expect(runHidden).toHaveBeenCalledWith(screenCmd, "design", plan, given);
   });
 
-  it("answers at once, starting nothing, when no window answers", async () => {
+  it("runs the job hidden, the no-window warning first, when no window answers and none can be started", async () => {
     setUserDataDir(tempDir("dispatch"));
     const progress = vi.fn();
-    expect(await dispatch(plan, context(false, progress))).toEqual(makeResult("error", DRAWING_NOT_BUILT));
+    const result = await dispatch(plan, context(false, progress));
+    expect(result.warnings).toEqual([
+      "Could not open the KoruMina window, so it was processed without the window",
+      "a photo was not used",
+    ]);
+    expect(result.display).toBe("headless");
+    // Nothing was started, so nobody was told to wait for a window.
     expect(progress).not.toHaveBeenCalled();
+  });
+
+  it("answers that it cannot draw without a window when the process has no hidden route", async () => {
+    setHiddenRoute(null);
+    expect(await dispatch(plan, context(true))).toEqual(
+      makeResult("error", "Could not start processing without the window", { display: "headless" }),
+    );
   });
 });

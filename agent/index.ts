@@ -16,6 +16,9 @@ export {
   sleepSync,
   agentSessionDir,
   agentGpu,
+  beforeFinish,
+  endProcessTreeSync,
+  OrderedOutput,
   RETRY,
 } from "./io.js";
 export { runCli, parseCliArgs, topHelp, commandHelp, printResult, progressPrinter, type Say } from "./cli.js";
@@ -25,7 +28,17 @@ export { crc32, CRC_TABLE, storeZip } from "./zip.js";
 export { agentSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
 export { DESIGN_COMMANDS, resultText, templateRow, COLOR_PROP, COLORS_SCHEMA } from "./designCommands.js";
 export * from "./plans.js";
-export { dispatch, DRAWING_NOT_BUILT } from "./dispatch.js";
+export { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
+export {
+  startScreenHost,
+  startDesignHost,
+  startHiddenRoute,
+  HiddenRoute,
+  PageLink,
+  READY_TIMEOUT_MS,
+  JOB_TIME_LIMIT_MS,
+  type ScreenHostOptions,
+} from "./screenRunner.js";
 export type { ScreenCommand, ScreenPrep, AgentScreenDone } from "./screen.js";
 export {
   writeDesigns,

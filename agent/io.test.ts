@@ -1,8 +1,8 @@
 import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { removeOneSync, removeTreeSync } from "./io.js";
+import { describe, expect, it, vi } from "vitest";
+import { OrderedOutput, removeOneSync, removeTreeSync } from "./io.js";
 import { agentModeFromArgv } from "./process.js";
 
 describe("agentModeFromArgv", () => {
@@ -47,5 +47,67 @@ describe("tree removal", () => {
     expect(() => removeOneSync(join(root, "full"), true, 1)).toThrow(/ENOTEMPTY/);
     writeFileSync(join(root, "file"), "");
     expect(() => removeOneSync(join(root, "file"), true, 0)).toThrow(/ENOTDIR/);
+  });
+});
+
+/** A pipe that takes at most `room` bytes per write, and refuses every write while `full` says so. */
+function slowPipe() {
+  const taken: Buffer[] = [];
+  const pipe = {
+    full: true,
+    room: 7,
+    write: (_fd: number, bytes: Uint8Array, offset: number, length: number) => {
+      if (pipe.full) throw Object.assign(new Error("try again"), { code: "EAGAIN" });
+      const n = Math.min(length, pipe.room);
+      taken.push(Buffer.from(bytes.subarray(offset, offset + n)));
+      return n;
+    },
+    text: () => Buffer.concat(taken).toString("utf8"),
+  };
+  return pipe;
+}
+
+describe("ordered output", () => {
+  it("keeps every message whole and in order while the reader lags, however long", async () => {
+    vi.useFakeTimers();
+    try {
+      const pipe = slowPipe();
+      const output = new OrderedOutput(1, pipe.write);
+      const first = `${JSON.stringify({ id: 1, text: "ä".repeat(40) })}\n`;
+      const second = `${JSON.stringify({ id: 2 })}\n`;
+      output.write(first);
+      // Far longer than any fixed number of retries would wait.
+      await vi.advanceTimersByTimeAsync(10 * 60_000);
+      output.write(second);
+      expect(pipe.text()).toBe("");
+      pipe.full = false;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(pipe.text()).toBe(first + second);
+      expect(
+        pipe
+          .text()
+          .split("\n")
+          .slice(0, 2)
+          .map((line) => JSON.parse(line).id),
+      ).toEqual([1, 2]);
+      expect(output.pending).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("writes what is queued before the process ends, and drops everything after a closed pipe", () => {
+    const pipe = slowPipe();
+    const output = new OrderedOutput(1, pipe.write);
+    output.write("queued\n");
+    pipe.full = false;
+    output.flushSync(1000);
+    expect(pipe.text()).toBe("queued\n");
+    const closed = new OrderedOutput(1, () => {
+      throw Object.assign(new Error("gone"), { code: "EPIPE" });
+    });
+    closed.write("lost\n");
+    closed.write("also lost\n");
+    expect(closed.pending).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
-// The agent process's own ends: synchronous writes to standard output and error, its temporary
-// session folder, and the exit that removes that folder first.
+// The agent process's own ends: ordered writes to standard output and error, its temporary session
+// folder, and the exit that ends its browser and removes that folder first.
+import { execFileSync } from "node:child_process";
 import { lstatSync, mkdtempSync, rmdirSync, chmodSync, unlinkSync, writeSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,33 +9,95 @@ import { isatty } from "node:tty";
 /** Error codes after which a removal is tried again: Windows holds files open a moment longer. */
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
 
-const MAX_WRITE_ATTEMPTS = 1000;
-// A pipe that is full answers EAGAIN until its reader catches up; retrying at once would spend all
-// attempts in microseconds and lose the answers of a client that reads a moment late.
+// A pipe that is full answers EAGAIN until its reader catches up; the rest of a message waits.
 const FULL_PIPE_WAIT_MAX_MS = 50;
+// How long an ending process waits for a slow reader to take what is still queued.
+const EXIT_FLUSH_MS = 60_000;
+
+type WriteSync = (fd: number, bytes: Uint8Array, offset: number, length: number) => number;
 
 /**
- * Writes the text to standard output (1) or standard error (2) synchronously, so that output keeps
- * the order of the calls and nothing is lost when the process exits right after. A closed pipe
- * drops the rest without a report: the command's exit code is what counts then.
+ * An output stream that writes in the order of the calls and never drops or cuts a message: what a full
+ * pipe does not take now is queued and written as the reader catches up, without blocking the process
+ * meanwhile (so that input, Ctrl+C and timers are still served). A closed pipe drops everything after
+ * without a report: the command's exit code is what counts then.
+ */
+export class OrderedOutput {
+  readonly #fd: number;
+  readonly #write: WriteSync;
+  readonly #queue: Buffer[] = [];
+  #offset = 0;
+  #broken = false;
+  #waits = 0;
+  #timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(fd: number, write: WriteSync = writeSync) {
+    this.#fd = fd;
+    this.#write = write;
+  }
+
+  write(text: string): void {
+    if (this.#broken) return;
+    this.#queue.push(Buffer.from(text, "utf8"));
+    if (this.#timer === null) this.#drain();
+  }
+
+  /** Bytes not yet written. */
+  get pending(): number {
+    return this.#queue.reduce((sum, bytes) => sum + bytes.length, 0) - this.#offset;
+  }
+
+  /** Writes as much as the pipe takes now; false when it is full and the rest must wait. */
+  #step(): boolean {
+    while (this.#queue.length > 0 && !this.#broken) {
+      const head = this.#queue[0];
+      try {
+        this.#offset += this.#write(this.#fd, head, this.#offset, head.length - this.#offset);
+        this.#waits = 0;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "EAGAIN") return false;
+        this.#broken = true;
+        this.#queue.length = 0;
+        this.#offset = 0;
+        return true;
+      }
+      if (this.#offset >= head.length) {
+        this.#queue.shift();
+        this.#offset = 0;
+      }
+    }
+    return true;
+  }
+
+  #drain = (): void => {
+    this.#timer = null;
+    if (this.#step()) return;
+    this.#timer = setTimeout(this.#drain, Math.min(FULL_PIPE_WAIT_MAX_MS, 2 ** this.#waits++));
+  };
+
+  /** Writes what is queued before the process ends, waiting for the reader up to `maxMs`. */
+  flushSync(maxMs: number = EXIT_FLUSH_MS): void {
+    if (this.#timer !== null) clearTimeout(this.#timer);
+    this.#timer = null;
+    const deadline = Date.now() + maxMs;
+    while (!this.#step() && Date.now() < deadline) {
+      sleepSync(Math.min(FULL_PIPE_WAIT_MAX_MS, 2 ** this.#waits++));
+    }
+  }
+}
+
+const outputs = { 1: new OrderedOutput(1), 2: new OrderedOutput(2) } as const;
+
+/**
+ * Writes the text to standard output (1) or standard error (2) in the order of the calls; what is left
+ * when the process ends is written before it exits (`finish`).
  */
 export function out(stream: 1 | 2, text: string): void {
   if (writesThroughConsole(stream)) {
     (stream === 1 ? process.stdout : process.stderr).write(text);
     return;
   }
-  const bytes = Buffer.from(text, "utf8");
-  let offset = 0;
-  let waits = 0;
-  for (let attempt = 0; offset < bytes.length && attempt < MAX_WRITE_ATTEMPTS; attempt++) {
-    try {
-      offset += writeSync(stream, bytes, offset, bytes.length - offset);
-      waits = 0;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") return;
-      sleepSync(Math.min(FULL_PIPE_WAIT_MAX_MS, 2 ** waits++));
-    }
-  }
+  outputs[stream].write(text);
 }
 
 /**
@@ -122,8 +185,50 @@ export function agentGpu(): boolean {
   return gpu;
 }
 
+/**
+ * Ends a browser and every process it started, at once: on Windows its process tree, elsewhere its
+ * process group (the browser is started as the leader of a group of its own). Waits a moment for them
+ * to go, so that the folders they held can be removed.
+ */
+export function endProcessTreeSync(pid: number): void {
+  try {
+    if (process.platform === "win32") {
+      execFileSync("taskkill", ["/pid", String(pid), "/T", "/F"], { stdio: "ignore", windowsHide: true });
+    } else {
+      try {
+        process.kill(-pid, "SIGKILL");
+      } catch {
+        process.kill(pid, "SIGKILL");
+      }
+    }
+  } catch {
+    // Gone already.
+    return;
+  }
+  sleepSync(100);
+}
+
+/** The exit code of a process ended by a second Ctrl+C or by a signal to end, as shells report it. */
+export const EXIT_INTERRUPTED = 130;
+
+const finishSteps: (() => void)[] = [];
+
+/** A step that `finish` runs before it removes the session folder, such as ending a browser that uses it. */
+export function beforeFinish(step: () => void): void {
+  finishSteps.push(step);
+}
+
 /** Removes the session folder and exits at once with the code, without the application's quit steps. */
 export function finish(code: number): never {
+  for (const step of finishSteps.splice(0)) {
+    try {
+      step();
+    } catch {
+      // The folder goes anyway; the exit must not be held up.
+    }
+  }
+  outputs[1].flushSync();
+  outputs[2].flushSync();
   if (sessionDir !== null) {
     try {
       removeTreeSync(sessionDir);

@@ -3,6 +3,7 @@ import { configureLang, initLang } from "../i18n/index.js";
 import {
   checkInput,
   cmdSummary,
+  echo,
   cmdTitle,
   EXIT,
   EXIT_CODES,
@@ -16,6 +17,16 @@ import {
   type AgentCommand,
   type CommandParam,
 } from "./kit.js";
+import { absolutePath } from "./safety.js";
+
+function absolutePathError(path: string): string {
+  try {
+    absolutePath(path, false);
+    return "";
+  } catch (error) {
+    return (error as Error).message;
+  }
+}
 
 beforeAll(async () => {
   configureLang({ userDataDir: () => "/nonexistent-korumina", systemLocales: () => ["en-US"] });
@@ -182,6 +193,31 @@ describe("checkInput", () => {
     [{ type: "string", enum: ["png", "pdf"] }, "PNG", "value must be one of png / pdf (got PNG)"],
   ])("refuses %j given %j", (param, raw, error) => {
     expect(checkInput(one(param), { value: raw })).toEqual({ ok: false, error });
+  });
+});
+
+describe("echoed values", () => {
+  const huge = `/${"x".repeat(5_000_000)}/photo.png`;
+
+  it.each([
+    ["an unknown argument", () => checkInput(command([]), { [huge]: 1 })],
+    [
+      "a value outside the allowed ones",
+      () => checkInput(one({ type: "string", enum: ["a"] }), { value: huge }),
+    ],
+    ["a relative path", () => absolutePathError(huge.slice(1))],
+  ])("quote %s in a few hundred characters, keeping its start and its end", (_name, refuse) => {
+    const answer = refuse();
+    const text = typeof answer === "string" ? answer : answer.ok ? "" : answer.error;
+    expect(text.length).toBeLessThan(600);
+    expect(text).toContain("xxx…xxx");
+    expect(text).toContain("/photo.png");
+  });
+
+  it("leaves short values alone and never splits a character outside the basic plane", () => {
+    expect(echo("/short/path.png")).toBe("/short/path.png");
+    const clipped = echo("😀".repeat(1000));
+    expect(Array.from(clipped).every((char) => char === "😀" || char === "…")).toBe(true);
   });
 });
 

@@ -1,5 +1,6 @@
 // The command kit: one description of each command for the command line, the MCP tools and the
 // input check, the result every command ends in, and the texts of help in the display language.
+import type { AgentProgress } from "../bridge/api.js";
 import { kt } from "../i18n/index.js";
 
 /** How a command or job ended; each code has its own exit code. */
@@ -41,12 +42,7 @@ export interface CommandResult {
   display?: Display;
 }
 
-/** One progress report of a running job. */
-export interface AgentProgress {
-  message: string;
-  done?: number;
-  total?: number;
-}
+export type { AgentProgress };
 
 export interface CommandContext {
   /** The front end that asked; only the command line may give relative paths. */
@@ -127,6 +123,23 @@ export function makeResult(
   return result;
 }
 
+/** The longest refused value that a message quotes whole. */
+export const ECHO_MAX_CHARS = 300;
+
+/**
+ * A value that a message quotes back to its sender, clipped: a message may travel several times in one
+ * answer, and an answer past a client's read limit ends its session. The start and the end are kept
+ * (the end of a path names its file); characters outside the basic plane are never split.
+ */
+export function echo(value: string): string {
+  if (value.length <= ECHO_MAX_CHARS) return value;
+  const chars = Array.from(value);
+  if (chars.length <= ECHO_MAX_CHARS) return value;
+  const head = Math.floor(ECHO_MAX_CHARS * 0.6);
+  const tail = ECHO_MAX_CHARS - head - 1;
+  return `${chars.slice(0, head).join("")}…${chars.slice(chars.length - tail).join("")}`;
+}
+
 /** The command's parameters, with `headless` last for a window command. */
 export function paramsOf(command: AgentCommand): readonly CommandParam[] {
   return command.screen ? [...command.params, HEADLESS_PARAM] : command.params;
@@ -174,7 +187,7 @@ function convert(param: CommandParam, value: unknown): { value: unknown } | stri
     case "string":
       if (typeof value !== "string") return kt("kit.arg.string", { name });
       if (param.enum && !param.enum.includes(value)) {
-        return kt("kit.arg.enum", { name, values: param.enum.join(" / "), value });
+        return kt("kit.arg.enum", { name, values: param.enum.join(" / "), value: echo(value) });
       }
       return { value };
     case "string[]": {
@@ -215,7 +228,7 @@ export function checkInput(command: AgentCommand, raw: unknown): CheckOutcome {
   const params = paramsOf(command);
   const keys = new Set(params.map((param) => param.key));
   for (const key of Object.keys(given)) {
-    if (!keys.has(key)) return { ok: false, error: kt("kit.arg.unknown", { name: key }) };
+    if (!keys.has(key)) return { ok: false, error: kt("kit.arg.unknown", { name: echo(key) }) };
   }
   const input: CommandInput = {};
   for (const param of params) {

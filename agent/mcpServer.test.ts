@@ -186,6 +186,19 @@ describe("tool calls", () => {
     expect(sent).toEqual([]);
   });
 
+  it("sends no progress on a call after the client cancelled it", async () => {
+    const { command, runs } = gated("t");
+    const { sent, send, s } = server([command]);
+    send({ id: "p", method: "tools/call", params: { name: "t", _meta: { progressToken: 7 } } });
+    await tick();
+    runs[0].context.progress({ message: "before" });
+    send({ method: "notifications/cancelled", params: { requestId: "p" } });
+    runs[0].context.progress({ message: "after" });
+    runs[0].end(makeResult("canceled_by_user", "stopped"));
+    await s.idle();
+    expect(sent.map((message) => message.params?.message)).toEqual(["before"]);
+  });
+
   it("still answers a cancelled call that finished before it saw the cancellation", async () => {
     const command: AgentCommand = { ...gated("t").command, run: async () => makeResult("ok", "done anyway") };
     const { sent, send, s } = server([command]);
@@ -241,6 +254,9 @@ describe("tool calls", () => {
         context.progress({ message: "b" });
         context.progress({ message: "c", done: 1, total: 3 });
         context.progress({ message: "d" });
+        // The same step again, and a count that starts anew (writing after drawing).
+        context.progress({ message: "e", done: 1, total: 3 });
+        context.progress({ message: "f", done: 0, total: 2 });
         return makeResult("ok", "fine");
       },
     };
@@ -255,7 +271,7 @@ describe("tool calls", () => {
     const notes = loud.sent
       .filter((message) => message.method === "notifications/progress")
       .map((m) => m.params);
-    expect(notes.map((note) => note.message)).toEqual(["a", "b", "c", "d"]);
+    expect(notes.map((note) => note.message)).toEqual(["a", "b", "c", "d", "e", "f"]);
     expect(notes.every((note) => note.progressToken === "tok")).toBe(true);
     const values = notes.map((note) => note.progress);
     expect(values[2]).toBe(1);

@@ -2,6 +2,7 @@
 // calls run concurrently with progress and cancellation. It touches no stream; `runMcp` wires it.
 import { kt } from "../i18n/index.js";
 import {
+  echo,
   checkInput,
   makeResult,
   toolSchema,
@@ -9,6 +10,9 @@ import {
   type AgentProgress,
   type CommandResult,
 } from "./kit.js";
+
+/** How much a progress report without new steps adds, so that the reported value always grows. */
+const PROGRESS_STEP = 0.001;
 
 /** Newest first; the first is answered to a client that asks for none of them. */
 export const SUPPORTED_PROTOCOLS: readonly string[] = Object.freeze([
@@ -103,11 +107,15 @@ export function createMcpServer(options: McpServerOptions): McpServer {
 
   function progressReporter(token: unknown): (report: AgentProgress) => void {
     if (token === undefined) return () => undefined;
-    // Clients drop a notification whose progress does not grow, so reports without counts still climb.
+    // Clients drop a notification whose progress does not grow, so every report climbs a little, also
+    // when its step count stays the same or goes back (a job's writing starts its count anew).
     let value = 0;
+    let sent = false;
     return (report) => {
-      value = Math.max(value + 0.000001, report.done ?? value + 0.000001);
-      const params: Json = { progressToken: token, progress: report.done ?? value };
+      const done = report.done ?? value;
+      value = sent ? Math.max(value + PROGRESS_STEP, done) : done;
+      sent = true;
+      const params: Json = { progressToken: token, progress: value };
       if (report.total !== undefined) params.total = report.total;
       params.message = report.message;
       send({ jsonrpc: "2.0", method: "notifications/progress", params });
@@ -118,7 +126,7 @@ export function createMcpServer(options: McpServerOptions): McpServer {
     try {
       const command = commands.find((candidate) => candidate.tool === params.name);
       if (!command) {
-        fail(id, -32602, `Unknown tool: ${String(params.name)}`);
+        fail(id, -32602, `Unknown tool: ${echo(String(params.name))}`);
         return;
       }
       const meta = params._meta;
@@ -135,7 +143,10 @@ export function createMcpServer(options: McpServerOptions): McpServer {
           result = await command.run(checked.input, {
             origin: "mcp",
             headless: checked.input.headless === true,
-            progress,
+            // A client that cancelled a request has forgotten its token, and takes a report on it as an error.
+            progress: (report) => {
+              if (!canceledByClient.has(key)) progress(report);
+            },
             signal: controller.signal,
           });
         } catch (error) {
@@ -206,7 +217,7 @@ export function createMcpServer(options: McpServerOptions): McpServer {
         answer(id, { prompts: [] });
         return;
       default:
-        fail(id, -32601, `Method not found: ${method}`);
+        fail(id, -32601, `Method not found: ${echo(String(method))}`);
     }
   }
 

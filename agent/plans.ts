@@ -7,6 +7,7 @@ import type { Template } from "../core/index.js";
 import { t, tFor } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
+import { echo } from "./kit.js";
 import { readRegularFile } from "../services/regularFile.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
@@ -59,7 +60,13 @@ type Raw = Record<string, unknown>;
 const isRecord = (value: unknown): value is Raw =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-const usage = (key: string, vars?: Record<string, string | number>) => new SafetyError("usage", t(key, vars));
+const echoed = (vars: Record<string, string | number> = {}) =>
+  Object.fromEntries(
+    Object.entries(vars).map(([key, value]) => [key, typeof value === "string" ? echo(value) : value]),
+  );
+
+const usage = (key: string, vars?: Record<string, string | number>) =>
+  new SafetyError("usage", t(key, echoed(vars)));
 
 /** The value when it is a text holding something other than white space; not trimmed. */
 export function str(value: unknown): string | undefined {
@@ -103,7 +110,7 @@ export function imageFile(path: string, allowRelative: boolean): string {
   if (!PHOTO_EXTENSIONS.includes(lowerExt(file))) {
     throw usage("agent.plan.notImage", { list: PHOTO_EXTENSIONS.join(", "), path: file });
   }
-  if (!existsSync(file)) throw new SafetyError("not_found", t("agent.plan.notFound", { path: file }));
+  if (!existsSync(file)) throw new SafetyError("not_found", t("agent.plan.notFound", { path: echo(file) }));
   return file;
 }
 
@@ -251,7 +258,8 @@ export function makeExportPlan(raw: unknown, allowRelative: boolean): ExportPlan
   if (projectText === undefined) throw usage("agent.plan.noProject");
   const project = absolutePath(projectText, allowRelative);
   if (!isProjectFile(project)) throw usage("agent.plan.notProject", { path: project });
-  if (!existsSync(project)) throw new SafetyError("not_found", t("agent.plan.notFound", { path: project }));
+  if (!existsSync(project))
+    throw new SafetyError("not_found", t("agent.plan.notFound", { path: echo(project) }));
 
   const given = input.format !== undefined && input.format !== null;
   const givenFormat = given ? formatOf(input.format, "") : undefined;
@@ -335,7 +343,7 @@ export async function readPhotos(plan: DesignPlan): Promise<JobPhoto[]> {
       if (!stats.isFile()) throw new Error("not a file");
       size = stats.size;
     } catch {
-      throw new SafetyError("not_found", t("agent.plan.notFound", { path }));
+      throw new SafetyError("not_found", t("agent.plan.notFound", { path: echo(path) }));
     }
     if (size > MAX_PHOTO_BYTES) throw usage("agent.plan.photoTooBig", { path });
     // The path was a regular file a moment ago; what is read must still be one.

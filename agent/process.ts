@@ -2,7 +2,7 @@
 // entry that serves the MCP server or runs one command line before the process ends.
 import { StringDecoder } from "node:string_decoder";
 import { runCli } from "./cli.js";
-import { finish, makeSessionDir, out, setAgentGpu } from "./io.js";
+import { EXIT_INTERRUPTED, finish, makeSessionDir, out, setAgentGpu } from "./io.js";
 import type { AgentSpec } from "./kit.js";
 import { createMcpServer } from "./mcpServer.js";
 
@@ -61,6 +61,8 @@ export function runMcp(spec: AgentSpec): Promise<never> {
     process.stdin.on("end", end);
     process.stdin.on("close", end);
     process.stdin.on("error", end);
+    // Ctrl+C ends the server as the end of its input does; a second one ends it at once.
+    process.on("SIGINT", () => (ended ? finish(EXIT_INTERRUPTED) : end()));
   });
 }
 
@@ -69,6 +71,8 @@ const describe = (error: unknown) =>
 
 /** Runs the agent process's one job and ends the process with its exit code; it never returns. */
 export async function runAgentProcess(mode: AgentMode, spec: AgentSpec): Promise<never> {
+  // Asked to end from outside, the process still ends its browser and removes its session folder.
+  for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => finish(EXIT_INTERRUPTED));
   try {
     if (mode.kind === "mcp") return await runMcp(spec);
     finish(await runCli(spec, mode.args));

@@ -4,7 +4,7 @@ import { lstatSync, statSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { isAbsolute, resolve } from "node:path";
 import { kt } from "../i18n/index.js";
-import { makeResult, type CommandResult } from "./kit.js";
+import { echo, makeResult, type CommandResult } from "./kit.js";
 
 export type SafetyCode = "usage" | "exists" | "not_found";
 
@@ -28,7 +28,7 @@ export function absolutePath(text: string, allowRelative: boolean): string {
   if (path.length >= 2 && path.startsWith('"') && path.endsWith('"')) path = path.slice(1, -1);
   if (path === "") throw new SafetyError("usage", kt("kit.safety.empty"));
   if (isAbsolute(path)) return resolve(path);
-  if (!allowRelative) throw new SafetyError("usage", kt("kit.safety.absolute", { path }));
+  if (!allowRelative) throw new SafetyError("usage", kt("kit.safety.absolute", { path: echo(path) }));
   return resolve(process.cwd(), path);
 }
 
@@ -44,7 +44,7 @@ function entryExists(path: string): boolean {
 /** Refuses to replace anything at the path unless overwrite is true. */
 export function checkWritable(file: string, overwrite: boolean): void {
   if (!overwrite && entryExists(file))
-    throw new SafetyError("exists", kt("kit.safety.exists", { path: file }));
+    throw new SafetyError("exists", kt("kit.safety.exists", { path: echo(file) }));
 }
 
 /** Makes sure the folder exists, creating it with its parents; a file in its place is refused. */
@@ -56,7 +56,7 @@ export async function ensureDir(dir: string): Promise<void> {
     await mkdir(dir, { recursive: true });
     return;
   }
-  if (!isFolder) throw new SafetyError("usage", kt("kit.safety.notFolder", { path: dir }));
+  if (!isFolder) throw new SafetyError("usage", kt("kit.safety.notFolder", { path: echo(dir) }));
 }
 
 /** The result of a refusal; nothing for any other error, which the command passes on. */

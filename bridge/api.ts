@@ -242,7 +242,36 @@ export type { LangInfo };
 
 type Unsubscribe = () => void;
 
-/** The records of AI jobs belong to the automation; the page's job controller reads them. */
+/** One progress report of a running AI job. */
+export interface AgentProgress {
+  message: string;
+  /** Steps finished. */
+  done?: number;
+  /** Steps in all. */
+  total?: number;
+}
+
+/** An AI job as the main process hands it to a page. */
+export interface AgentScreenJob {
+  /** The route's letter (a: window, h: hidden), the time in base 36 and a counter. */
+  jobId: string;
+  command: string;
+  /** What the job works on and what it does, for the banner. */
+  label: string;
+  verb: string;
+  input: unknown;
+}
+
+/** A window job's outcome, shown in the page's banner. */
+export interface AgentScreenFinished {
+  jobId: string;
+  ok: boolean;
+  message: string;
+  /** The project files the job wrote, so that the page knows whether its design is on disk. */
+  projects: string[];
+}
+
+/** The page's side of AI jobs; the job's own input and answer belong to the automation. */
 export interface AgentApi {
   ready(): void;
   onJob(listener: (job: unknown) => void): Unsubscribe;

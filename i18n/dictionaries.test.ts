@@ -15,7 +15,7 @@ const SINGULAR_FORMS = [
 ];
 
 const COUNTS: Record<string, [number, number]> = {
-  kit: [74, 74],
+  kit: [75, 75],
   agent: [161, 162],
   core: [27, 27],
   dlg: [33, 33],

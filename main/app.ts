@@ -24,7 +24,7 @@ import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
 import { startTestDriver } from "./testDriver.js";
 import { configureUpdater, initUpdater } from "./updater.js";
-import { createWindow } from "./window.js";
+import { createWindow, showWindowForAgent } from "./window.js";
 import { createWindowHolder, handOverFile } from "./windowHolder.js";
 
 /** What every mode of the process starts with. */
@@ -35,8 +35,22 @@ export interface Services {
   installed: boolean;
 }
 
-/** The automation host of window mode; none until the AI automation provides one. */
-const agentHost: { close(): void } | null = null;
+/**
+ * What the window application hands the automation's host when it starts it: the bridge on which the
+ * window's page sends its job messages, the window to run a job in, and whether jobs must be refused.
+ */
+export interface AutomationContext {
+  ipc: AppContext["ipc"];
+  showWindow: () => Promise<AppWindow>;
+  isBusy: () => boolean;
+  log: (text: string) => void;
+}
+
+/** Starts the automation's host of the window application; its `close` runs at quit. */
+export type StartAutomation = (context: AutomationContext) => Promise<{ close(): void }>;
+
+/** The automation host of window mode, once it has started. */
+let agentHost: { close(): void } | null = null;
 let lock: InstanceLock | null = null;
 let quitting = false;
 /** Closes the host, stops the worker and ends the process; the windows have closed or are closing. */
@@ -128,11 +142,15 @@ export async function startAgentServices(services: Services, sessionDir: string 
   return context;
 }
 
-/** The window application; `showAiSetup` shows the box for using it from AI clients. */
+/**
+ * The window application; `showAiSetup` shows the box for using it from AI clients, `startAutomation`
+ * opens the host through which AI jobs reach its window.
+ */
 export async function startApp(
   services: Services,
   argv: readonly string[],
   showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void,
+  startAutomation?: StartAutomation,
 ): Promise<void> {
   const { dialogs, installed } = services;
   const context = createAppContext(services, { sessionDir: null, ...(showAiSetup ? { showAiSetup } : {}) });
@@ -154,8 +172,22 @@ export async function startApp(
   await createWindow(context);
   if (!installed) startTestDriver(holder);
   await context.refreshMenu();
-  // The automation host of window mode is not part of the AI automation yet; the application runs without it.
-  logError("main", "AI の受け口はまだ組み込まれていないため、開きません");
+  if (startAutomation) {
+    try {
+      agentHost = await startAutomation({
+        ipc: context.ipc,
+        showWindow: () => showWindowForAgent(context),
+        // No job may replace a design with unsaved changes.
+        isBusy: () => holder.dirty,
+        log: (text) => logError("main", text),
+      });
+    } catch (error) {
+      logError(
+        "main",
+        `AI の受け口を開けませんでした: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  }
   configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });
   initUpdater(
     () => holder.mainWindow,

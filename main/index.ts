@@ -1,5 +1,6 @@
 // The one executable's entry: the window application, or an agent process with --cli / --mcp. It sits
-// above both, so that neither imports the other.
+// above both, so that neither imports the other, and connects the automation's job runner to the
+// windows: the window application's host, and an agent process's hidden window.
 import {
   agentModeFromArgv,
   agentSessionDir,
@@ -8,14 +9,22 @@ import {
   runAgentProcess,
   setupDialogServices,
   showSetupDialog,
+  startDesignHost,
+  startHiddenRoute,
 } from "../agent/index.js";
 import { startAgentServices, startApp, startServices } from "./app.js";
+import { createAppWindow } from "./window.js";
 
 const services = startServices();
 const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
   prepareAgentProcess({ gpu: true });
-  await startAgentServices(services, agentSessionDir());
+  const context = await startAgentServices(services, agentSessionDir());
+  startHiddenRoute({
+    ipc: context.ipc,
+    openWindow: () => createAppWindow(context, { hidden: true }),
+    log: agentSpec().log,
+  });
   await runAgentProcess(agentMode, agentSpec());
 } else {
   await startApp(
@@ -24,5 +33,6 @@ if (agentMode) {
     (owner, dialogs) =>
       // A failure of the box is left to the logger, like every unhandled failure of the main process.
       void showSetupDialog(owner, agentSpec(), setupDialogServices(dialogs)),
+    startDesignHost,
   );
 }

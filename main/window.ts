@@ -1,7 +1,7 @@
 // The window factory of the application and its main window: every window shows the editor page
 // behind the bridge; the main window carries the unsaved-changes guard and brings itself forward
 // for AI jobs.
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { IPC, KORUMINA_BRIDGE } from "../bridge/api.js";
@@ -53,6 +53,9 @@ export async function createAppWindow(
   const profileDir = hidden
     ? await mkdtemp(join(context.sessionDir ?? os.tmpdir(), "korumina-hidden-"))
     : join(userDataDir(), "browser");
+  // A hidden window's temporary files stay beside its profile, so that they go with the session folder.
+  const tempDir = hidden ? join(profileDir, "tmp") : undefined;
+  if (tempDir) await mkdir(tempDir, { recursive: true });
   const win = await openWindow({
     pageRoot: pageRoot(),
     startPath: "/index.html",
@@ -61,6 +64,7 @@ export async function createAppWindow(
     ipc: context.ipc,
     profileDir,
     hidden,
+    tempDir,
     width: WINDOW_WIDTH,
     height: WINDOW_HEIGHT,
     title: t("app.name"),

@@ -109,6 +109,19 @@ export function browserArgs(options: LaunchOptions, platform: NodeJS.Platform, i
 }
 
 /**
+ * Removes the temporary folder that a browser keeps beside its profile for its single-instance socket
+ * (named by the profile's socket link); a browser that was killed leaves it behind.
+ */
+export function removeProfileTempSync(profileDir: string): void {
+  try {
+    const folder = path.dirname(readlinkSync(path.join(profileDir, "SingletonSocket")));
+    if (path.basename(folder).startsWith("org.chromium.")) rmSync(folder, { recursive: true, force: true });
+  } catch {
+    // No socket link, or the folder is gone already.
+  }
+}
+
+/**
  * A browser killed earlier leaves its profile locked: its lock names a host and a process that no
  * longer runs. Such a lock is removed; a live one is left for the browser to report.
  */

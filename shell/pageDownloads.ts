@@ -10,6 +10,8 @@ import { APP_ORIGIN } from "./pageBridge/protocol.js";
 export interface PageDownloadsOptions {
   /** Whether a frame id is the top frame of the window's own page. */
   isOwnTopFrame: (frameId: string) => boolean;
+  /** Where the private download folder is made; the system's temporary folder unless given. */
+  tempDir?: string;
   /** How long a download may take to begin once the page was told to start it. */
   beginMs?: number;
   /** Once begun, how long it may take, at the least, and per MiB of its size. */
@@ -53,7 +55,7 @@ export class PageDownloads {
   /** Creates the private folder and sends every download of this browser there, named by its guid. */
   async start(): Promise<void> {
     // mkdtemp makes the folder readable by its owner only.
-    this.#folder = await mkdtemp(path.join(os.tmpdir(), "korumina-upload-"));
+    this.#folder = await mkdtemp(path.join(this.#options.tempDir ?? os.tmpdir(), "korumina-upload-"));
     this.#session.on("Browser.downloadWillBegin", (event) => this.#onBegin(event));
     this.#session.on("Browser.downloadProgress", (event) => void this.#onProgress(event));
     try {

@@ -44,6 +44,8 @@ export interface WindowOptions {
   profileDir: string;
   /** A headless browser: never shown, never throttled. */
   hidden?: boolean;
+  /** Where the window keeps its temporary files; the system's temporary folder unless given. */
+  tempDir?: string;
   width?: number;
   height?: number;
   title?: string;
@@ -64,6 +66,8 @@ export interface WindowOptions {
 export interface WindowEvents {
   /** The page has loaded (again): its scripts have run and its bridge is ready. */
   load: [];
+  /** The loaded page went away (a navigation, a reload or a crash); a later load brings a new one. */
+  unload: [];
   /** A close was attempted while the page held unsaved work; the window stays open. */
   "close-requested": [];
   /** A menu item was chosen in the strip. */
@@ -96,6 +100,8 @@ function splashUrl(background: string, title: string): string {
 
 export class AppWindow extends EventEmitter<WindowEvents> {
   readonly hidden: boolean;
+  readonly #tempDir: string;
+  readonly #profileDir: string;
   readonly #browser: Browser;
   readonly #browserSession: CDPSession;
   readonly #session: CDPSession;
@@ -143,7 +149,12 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#ipc = options.ipc ?? defaultIpc;
     this.#description = new Map(listMembers(options.bridge).map(({ spec }) => [spec.channel, spec]));
     this.#closedPromise = new Promise((resolve) => this.once("closed", resolve));
-    this.pageDownloads = new PageDownloads(browserSession, { isOwnTopFrame: (id) => id === targetId });
+    this.#tempDir = options.tempDir ?? os.tmpdir();
+    this.#profileDir = options.profileDir;
+    this.pageDownloads = new PageDownloads(browserSession, {
+      isOwnTopFrame: (id) => id === targetId,
+      tempDir: this.#tempDir,
+    });
   }
 
   /** Starts the browser and begins loading the page; resolves before the page has loaded. */
@@ -267,6 +278,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     return this.#closed;
   }
 
+  /** The browser's profile folder. */
+  get profileDir(): string {
+    return this.#profileDir;
+  }
+
   /** The browser process's id (dialogs use it to find the window that owns them). */
   get pid(): number | undefined {
     return this.#browser.process()?.pid;
@@ -331,7 +347,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
         if (!bytes) return ref;
         let file: string | null = null;
         try {
-          this.#transferDir ??= mkdtemp(path.join(os.tmpdir(), "korumina-bytes-"));
+          this.#transferDir ??= mkdtemp(path.join(this.#tempDir, "korumina-bytes-"));
           file = path.join(await this.#transferDir, ref.token);
           await writeFile(file, bytes, { mode: 0o600 });
           this.#transferFiles.set(ref.token, file);
@@ -434,8 +450,10 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   async reload(): Promise<void> {
     if (this.#pageContext !== null) this.#deliver(this.#pageContext, { t: "guard", on: false });
     this.#guard = false;
+    const had = this.#pageContext !== null;
     this.#pageContext = null;
     this.#loaded = false;
+    if (had) this.emit("unload");
     this.#expectNavigation = true;
     await this.#session.send("Page.reload", { ignoreCache: true });
   }
@@ -505,6 +523,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     if (this.#pageContext === id) {
       this.#pageContext = null;
       this.#loaded = false;
+      this.emit("unload");
     }
   }
 

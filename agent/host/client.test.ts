@@ -268,7 +268,7 @@ describe("connectHost", () => {
       userDataDir: tempDir("none"),
       version: "1",
       onWait: () => order.push("wait"),
-      launch: () => order.push("launch"),
+      launch: () => void order.push("launch"),
       timeoutMs: 60,
       pollMs: 10,
     });

@@ -31,8 +31,11 @@ export interface HostClient {
 export interface ConnectOptions {
   userDataDir: string;
   version: string;
-  /** Starts the window application; without it, a host that does not answer is not waited for. */
-  launch?: () => void;
+  /**
+   * Starts the window application; without it, a host that does not answer is not waited for. What it
+   * answers settles when the started process has ended, after which its host is not waited for either.
+   */
+  launch?: () => Promise<void> | void;
   /** Called once, just before `launch`. */
   onWait?: () => void;
   timeoutMs?: number;
@@ -104,11 +107,16 @@ export async function connectHost(options: ConnectOptions): Promise<HostClient |
   let socket = await attempt();
   if (socket === null && options.launch) {
     options.onWait?.();
-    options.launch();
+    let ended = false;
+    const started = options.launch();
+    if (started instanceof Promise) void started.then(() => (ended = true));
     const deadline = Date.now() + (options.timeoutMs ?? CONNECT_TIMEOUT_MS);
     while (socket === null && Date.now() < deadline) {
+      // A start that has ended gets one more look: a second start ends once it handed over to the first.
+      const last = ended;
       await sleep(options.pollMs ?? POLL_MS);
       socket = await attempt();
+      if (last) break;
     }
   }
   return socket && wrap(socket);
@@ -200,28 +208,39 @@ export function wrap(socket: Socket): HostClient {
   };
 }
 
+/** Whether a window could be shown: on Linux and similar systems only with a display to show it on. */
+export function canShowWindow(env: NodeJS.ProcessEnv = process.env, platform = process.platform): boolean {
+  if (platform === "win32" || platform === "darwin") return true;
+  return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
+}
+
 /**
- * Starts the window application detached from this process, without waiting for it. It gets this
- * process's environment, so that it uses the same user-data folder and so finds the same endpoint file.
+ * Starts the window application detached from this process, without waiting for it; settles when it
+ * has ended (or could not start). It gets this process's environment, so that it uses the same
+ * user-data folder and so finds the same endpoint file.
  */
-export function launchScreen(self: SelfCommand = selfCommand()): void {
-  try {
-    const child = spawn(self.command, [...self.argsPrefix, "--opened-by-agent"], {
-      detached: true,
-      stdio: "ignore",
-      windowsHide: true,
-      env: { ...process.env },
-    });
-    child.on("error", () => undefined);
-    child.unref();
-  } catch {
-    // The caller finds out by not finding a host.
-  }
+export function launchScreen(self: SelfCommand = selfCommand()): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      const child = spawn(self.command, [...self.argsPrefix, "--opened-by-agent"], {
+        detached: true,
+        stdio: "ignore",
+        windowsHide: true,
+        env: { ...process.env },
+      });
+      child.on("error", () => resolve());
+      child.on("exit", () => resolve());
+      child.unref();
+    } catch {
+      // The caller finds out by not finding a host.
+      resolve();
+    }
+  });
 }
 
 export interface ScreenRoute {
   userDataDir?: string;
-  launch?: () => void;
+  launch?: () => Promise<void> | void;
   timeoutMs?: number;
   pollMs?: number;
 }

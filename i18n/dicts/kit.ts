@@ -1,5 +1,5 @@
 // Texts of the command kit: input refusals, path checks, exit codes, command-line help, window
-// jobs, the page's job banner and the AI client setup. 74 keys in each language.
+// jobs, the page's job banner and the AI client setup. 75 keys in each language.
 import type { Dict } from "../lookup.js";
 
 export const kitJa: Dict = {
@@ -62,6 +62,7 @@ export const kitJa: Dict = {
   "kit.screen.stoppedByUser":
     "利用者が画面の「止める」で作業を止めました。続けるかどうかを利用者に確かめてください",
   "kit.screen.stoppedNothingWritten": "止める前に読み込んだファイルも含めて、何も書き出していません",
+  "kit.screen.timedOut": "作業が {minutes} 分を超えたため、止めました",
   "kit.screen.unknown": "ソフトの画面ではこの作業を扱えません: {command}",
   "kit.setup.after":
     "つないだ後は「{example}」のように頼むだけで、{app}が開いて作業します。デザインや写真はこのパソコンの中だけで処理され、AI に渡るのはファイルの場所と数だけです。",
@@ -147,6 +148,7 @@ export const kitEn: Dict = {
   "kit.screen.notReady": "The app window didn't become ready",
   "kit.screen.stoppedByUser": "The user pressed Stop in the app window. Ask the user whether to continue.",
   "kit.screen.stoppedNothingWritten": "Nothing was exported, including the files read before stopping",
+  "kit.screen.timedOut": "The task took longer than {minutes} minutes, so it was stopped",
   "kit.screen.unknown": "The app window can't handle this task: {command}",
   "kit.setup.after":
     'Once connected, just ask something like "{example}" and {app} will open and do the work. Your documents are processed only on this PC; the AI only receives file locations and counts.',
@@ -229,6 +231,7 @@ export const kitZh: Dict = {
   "kit.screen.notReady": "软件窗口未能准备就绪",
   "kit.screen.stoppedByUser": "用户在软件窗口中点击了“停止”。请向用户确认是否继续。",
   "kit.screen.stoppedNothingWritten": "未导出任何内容，包括停止前已读取的文件",
+  "kit.screen.timedOut": "操作超过了 {minutes} 分钟，因此已停止",
   "kit.screen.unknown": "软件窗口无法处理此操作：{command}",
   "kit.setup.after":
     "连接后，只需提出类似“{example}”的请求，{app} 就会打开并完成操作。您的文件只在本机处理，AI 只会收到文件的位置和数量。",

@@ -33,7 +33,7 @@ export async function renderExportPng(
 // Until the cut-out masks are installed, asking for one fails with the dialog's own title as cause.
 const noMasks = (title: string) => (_asset: Asset) => Promise.reject(new Error(tNow(title)));
 
-const pageWork: PageWork = {
+export const pageWork: PageWork = {
   templateDocument,
   normalizePhoto,
   decodeAsset,

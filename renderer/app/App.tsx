@@ -3,6 +3,7 @@
 import { useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { closeProject, openProject, save } from "../actions/index.js";
+import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
 import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
@@ -10,6 +11,7 @@ import { initLang, useT } from "../i18n.js";
 import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
 import { Editor } from "./Editor.js";
+import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
 import "./app.css";
@@ -45,7 +47,7 @@ export function App() {
   const open = useEditor((state) => state.doc !== null);
   const dirty = useEditor(isDirty);
   // The AI job controller; the banner shows once the start-up has made it.
-  const [agent, setAgent] = useState<unknown>(null);
+  const [agent, setAgent] = useState<AgentController | null>(null);
 
   useCommands(DOCUMENT_ACTIONS);
 
@@ -54,11 +56,12 @@ export function App() {
     // A failed step ends the sequence; its failure reaches the log as an unhandled one.
     void runStartup({
       initLang: () => initLang(),
-      registerFonts: () => registerFonts(),
+      registerFonts: async () => registerInterfaceFaces(await registerFonts()),
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
       launchFile: () => bridge().launchFile(),
       openProject: (path) => openProject(path),
+      startAgent: () => startAgent(),
       onAgent: setAgent,
     });
     return removeListeners;
@@ -74,6 +77,7 @@ export function App() {
 
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
+      {agent && <AgentBanner controller={agent} t={t} />}
       <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
       <Dialogs />
     </div>

@@ -53,7 +53,9 @@ export function ColorField({ label, value, onChange, compact }: ColorFieldProps)
         aria-expanded={anchor !== null}
         onClick={open}
       >
-        <span className="ctl-color-chip" style={{ background: value }} />
+        <span className="ctl-color-chip">
+          <span style={{ background: value }} />
+        </span>
       </button>
       {!compact && <span className="ctl-color-text">{rgb}</span>}
       {anchor && (

@@ -6,7 +6,6 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { validateManifest } from "@anthropic-ai/mcpb";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { DRAWING_NOT_BUILT } from "../../agent/dispatch.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -165,19 +164,10 @@ describe("inspect", () => {
 });
 
 describe("create and export", () => {
-  it("checks a create job's input and then answers that drawing is not built yet", async () => {
+  it("checks a create job's input before anything is drawn", async () => {
     const refused = await cli(["create", "--template", "nope", "--out", work, "--headless"]);
     expect(refused).toMatchObject({ code: 2 });
     expect(refused.stderr.split("\n")[0]).toBe("Template not found: nope (see list_templates)");
-    const run = await cli([
-      "create",
-      "--template",
-      "a4-portrait/sale-red",
-      "--out",
-      join(work, "out"),
-      "--headless",
-    ]);
-    expect(run).toMatchObject({ code: 1, stdout: "", stderr: `${DRAWING_NOT_BUILT}\n` });
   });
 
   it("refuses an existing output file before anything is drawn", async () => {

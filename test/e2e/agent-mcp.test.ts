@@ -7,7 +7,6 @@ import { join, resolve } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { DRAWING_NOT_BUILT } from "../../agent/dispatch.js";
 
 const root = resolve(import.meta.dirname, "..", "..");
 const tsx = join(root, "node_modules", ".bin", "tsx");
@@ -94,7 +93,7 @@ describe("with the official MCP client", () => {
     );
   });
 
-  it("checks a create call's plan and answers that drawing is not built yet", async () => {
+  it("checks a create call's plan before anything is drawn", async () => {
     const refused = await client.callTool({
       name: "create_from_template",
       arguments: {
@@ -105,16 +104,6 @@ describe("with the official MCP client", () => {
     expect(refused.structuredContent).toMatchObject({
       code: "usage",
       message: "Write colors as #RRGGBB (accent: #abc)",
-    });
-    const result = await client.callTool({
-      name: "create_from_template",
-      arguments: { template: "a4-portrait/sale-red", out: join(work, "o"), headless: true },
-    });
-    expect(result.isError).toBe(true);
-    expect(result.structuredContent).toMatchObject({
-      code: "error",
-      exitCode: 1,
-      message: DRAWING_NOT_BUILT,
     });
   });
 

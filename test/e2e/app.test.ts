@@ -3,22 +3,22 @@
 // through the window's input.
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, clickOn, pageDrawn, pressKey } from "./appDriver.js";
+import {
+  AppProcess,
+  clickOn,
+  loggedText,
+  pageDrawn,
+  pressKey,
+  scriptedRequests,
+  waitInPage,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-app-e2e-"));
 const userData = path.join(work, "user data");
@@ -37,20 +37,8 @@ const env = {
   LC_MESSAGES: "",
 };
 
-const dialogRequests = () =>
-  readFileSync(`${dialogScript}.requests.jsonl`, "utf8")
-    .trim()
-    .split("\n")
-    .map((line) => JSON.parse(line));
-
-const logText = () => {
-  const dir = path.join(userData, "logs");
-  return existsSync(dir)
-    ? readdirSync(dir)
-        .map((name) => readFileSync(path.join(dir, name), "utf8"))
-        .join("")
-    : "";
-};
+const dialogRequests = () => scriptedRequests(dialogScript);
+const logText = () => loggedText(userData);
 
 const topBarName = (process: AppProcess) =>
   process.evaluate(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
@@ -119,7 +107,7 @@ describe("the window application", { timeout: 60_000 }, () => {
       .poll(
         () =>
           app.evaluate(
-            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Noto Sans JP" && f.status === "loaded")`,
+            `() => [...document.fonts].some((f) => f.family.replaceAll('"', "") === "Korumina UI" && f.status === "loaded")`,
           ),
         { timeout: 10_000 },
       )
@@ -312,10 +300,16 @@ describe("the window application", { timeout: 60_000 }, () => {
 
   it("holds a close back while the design has unsaved changes, keeps the window on Cancel and closes on Don't save", async () => {
     // A design made from a template has unsaved changes from its first moment.
+    // Once the gallery is drawn the cards stand still, and the template's fonts and photos are loaded.
+    await waitInPage(
+      app,
+      `() => [...document.querySelectorAll(".start-card img")].length > 0 && document.fonts.status === "loaded"`,
+      60_000,
+    );
     await clickOn(app, ".start-card:not(.start-card-blank)");
     await expect
       .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-unsaved") !== null`), {
-        timeout: 15_000,
+        timeout: 30_000,
       })
       .toBe(true);
     const name = await topBarName(app);

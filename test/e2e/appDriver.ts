@@ -1,6 +1,7 @@
 // Starts the real executable (the main-process entry under tsx) with its test driver on standard input,
 // and talks to it: code run in the main window's page, DevTools calls, menu items, closing.
 import { spawn, type ChildProcess } from "node:child_process";
+import { existsSync, readFileSync, readdirSync } from "node:fs";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 
@@ -11,6 +12,8 @@ const TSX_LOADER = pathToFileURL(path.join(REPO, "node_modules/tsx/dist/loader.m
 
 export interface StartOptions {
   args?: string[];
+  /** The Node arguments that start the application; by default its entry under tsx. */
+  entry?: string[];
   env: Record<string, string>;
   cwd?: string;
 }
@@ -25,16 +28,17 @@ export class AppProcess {
   #next = 1;
   readonly #pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
 
-  constructor({ args = [], env, cwd = REPO }: StartOptions) {
-    this.child = spawn(
-      process.execPath,
-      ["--import", TSX_LOADER, path.join(REPO, "main/index.ts"), ...args],
-      {
-        cwd,
-        env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
-        stdio: ["pipe", "pipe", "pipe"],
-      },
-    );
+  constructor({
+    args = [],
+    env,
+    cwd = REPO,
+    entry = ["--import", TSX_LOADER, path.join(REPO, "main/index.ts")],
+  }: StartOptions) {
+    this.child = spawn(process.execPath, [...entry, ...args], {
+      cwd,
+      env: { ...process.env, ...env, KORUMINA_TEST_DRIVER: "1" },
+      stdio: ["pipe", "pipe", "pipe"],
+    });
     this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
     this.child.stderr!.on("data", (chunk: Buffer) => (this.stderr += chunk.toString()));
     this.child.stdout!.on("data", (chunk: Buffer) => {
@@ -213,3 +217,24 @@ export async function waitInPage(app: DrivenPage, fn: string, timeoutMs = 20_000
 /** Waits until the page has drawn its start screen or its editing screen. */
 export const pageDrawn = (app: DrivenPage): Promise<void> =>
   waitInPage(app, `() => document.querySelector(".start, .app-editor") !== null`);
+
+/** The requests that the scripted dialogs of `script` have answered so far, in order. */
+export function scriptedRequests(script: string): any[] {
+  const file = `${script}.requests.jsonl`;
+  return existsSync(file)
+    ? readFileSync(file, "utf8")
+        .split("\n")
+        .filter((line) => line.trim())
+        .map((line) => JSON.parse(line))
+    : [];
+}
+
+/** Everything the application has logged in the day logs of a user-data folder. */
+export function loggedText(userData: string): string {
+  const dir = path.join(userData, "logs");
+  return existsSync(dir)
+    ? readdirSync(dir)
+        .map((name) => readFileSync(path.join(dir, name), "utf8"))
+        .join("")
+    : "";
+}

@@ -1,7 +1,7 @@
 // End-to-end test of the shared controls and the passing notice in a hidden window of our shell, driven
 // by pointer and key events: the number field's typed text and commit, the colour field's pop-over and
 // its hold on Escape, and the notice's time on screen.
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -126,6 +126,12 @@ describe("the shared controls in a hidden window", { timeout: 60_000 }, () => {
     await clickOn(page, '.ctl-swatch[title="#e53935"]');
     expect(await log()).toEqual([["Fill", "#e53935"], "endMerge"]);
     expect(await swatches()).toEqual({ count: 18, on: ["#e53935"] });
+    const shot = await page.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
+    mkdirSync(path.join(ROOT, "test-screenshots/controls"), { recursive: true });
+    writeFileSync(
+      path.join(ROOT, "test-screenshots/controls/colour-en.png"),
+      Buffer.from(shot.data, "base64"),
+    );
     // White in capital letters marks none.
     await page.evaluate(`() => window.harness.setColour("#FFFFFF")`);
     expect((await swatches()).on).toEqual([]);

@@ -2,7 +2,7 @@
 // driven by pointer and key events through the window, in each display language: the sizes and the
 // gallery, the custom size, a template opened as an unsaved design, saving it, a recent file that has
 // gone, the language switch and closing with unsaved changes. Screenshots go to test-screenshots/start/.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -13,13 +13,15 @@ import {
   AppProcess,
   REPO,
   clickOn,
+  loggedText,
   pageDrawn,
   pressKey,
+  scriptedRequests,
   typeText,
   waitInPage,
   type DrivenPage,
 } from "./appDriver.js";
-import { missingGlyphs } from "./glyphs.fixture.js";
+import { drawingFonts, missingGlyphs } from "./glyphs.fixture.js";
 
 const SHOTS = path.join(REPO, "test-screenshots/start");
 const LONG = { timeout: 20_000, interval: 100 };
@@ -50,14 +52,7 @@ function session(locale: string) {
     LC_ALL: "",
     LC_MESSAGES: "",
   };
-  const requests = (): any[] =>
-    existsSync(`${script}.requests.jsonl`)
-      ? readFileSync(`${script}.requests.jsonl`, "utf8")
-          .trim()
-          .split("\n")
-          .filter(Boolean)
-          .map((line) => JSON.parse(line))
-      : [];
+  const requests = () => scriptedRequests(script);
   return { work, script, env, requests };
 }
 
@@ -116,6 +111,7 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
     writeFileSync(
       script,
       JSON.stringify([
+        { kind: "message", button: 2 },
         { kind: "save", path: savedAt },
         { kind: "message", button: 2 },
         { kind: "message", button: pass.closeAnswer },
@@ -154,6 +150,10 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
       ...templatesFor(TEMPLATES, "a4-portrait").map((template) => t(`tpl.${template.id}`)),
     ]);
     expect(await missingGlyphs(app)).toEqual([]);
+    // The built-in Japanese face draws the interface, whatever the language.
+    await expect
+      .poll(async () => (await drawingFonts(app, ".start-heading"))[0], LONG)
+      .toMatchObject({ familyName: expect.stringMatching(/^Noto Sans JP/), isCustomFont: true });
     await screenshots(app, `start-${pass.lang}`);
   });
 
@@ -222,13 +222,37 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
     await expect.poll(zoom, LONG).toBe("100%");
   });
 
+  it("opens the New design window with Ctrl+N, which stays on Escape and on a cancelled question", async () => {
+    const shown = () =>
+      app.evaluate<string | null>(
+        `() => document.querySelector('.start-new[role="dialog"]')?.getAttribute("aria-label") ?? null`,
+      );
+    await pressKey(app, "n", { ctrl: true });
+    await expect.poll(shown, LONG).toBe(t("dlg.new.title"));
+    // The window shows the start screen without its logo block, on the size chosen before.
+    expect(await app.evaluate(`() => document.querySelector(".start-new .start-brand")`)).toBeNull();
+    expect(await text(app, ".start-new .start-size-on .start-size-label")).toBe(t("core.preset.a4-portrait"));
+    await pressKey(app, "Escape");
+    expect(await shown()).toBe(t("dlg.new.title"));
+    // A pick asks about the unsaved design first; Cancel keeps both the design and the window.
+    const before = requests().length;
+    await clickOn(app, ".start-new .start-card:not(.start-card-blank)");
+    await expect.poll(() => requests().length, LONG).toBe(before + 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await shown()).toBe(t("dlg.new.title"));
+    await screenshot(app, `new-${pass.lang}`);
+    await clickOn(app, ".start-new-head .ctl-btn");
+    await expect.poll(shown, LONG).toBeNull();
+    expect(await text(app, ".app-topbar-title")).toBe(t("core.doc.untitled"));
+  });
+
   it("saves with Ctrl+S through the save dialog: the mark goes and the notice shows for 3.5 s", async () => {
     await pressKey(app, "s", { ctrl: true });
     await expect.poll(() => existsSync(`${savedAt}.korumina`), LONG).toBe(true);
     const notice = t("pnl.actions.saved", { name: "flyer" });
     await expect.poll(() => text(app, ".app-notice"), LONG).toBe(notice);
     const shownAt = Date.now();
-    expect(requests()[0]).toMatchObject({ kind: "save" });
+    expect(requests().at(-1)).toMatchObject({ kind: "save" });
     expect(await app.evaluate(`() => document.querySelector(".app-topbar-unsaved")`)).toBeNull();
     expect(await text(app, ".app-topbar-title")).toBe("flyer");
     expect(await app.evaluate(`() => document.querySelector(".app-notice").getAttribute("role")`)).toBe(
@@ -315,5 +339,30 @@ describe("a start with a launch file that cannot be opened", { timeout: 60_000 }
     expect(await app.evaluate(`() => korumina.launchFile()`)).toBeNull();
     await clickOn(app, '[role="dialog"] .ctl-btn-primary');
     await expect.poll(() => app.evaluate(`() => document.querySelector('[role="dialog"]')`), LONG).toBeNull();
+  });
+
+  it("logs the page's uncaught errors and unhandled promise failures with their fixed words", async () => {
+    // Run as a script of the page's own origin (a blob URL, which the page's policy allows): the browser
+    // hides the details of errors from code of no origin.
+    await app.evaluate(`() => {
+      const code = 'setTimeout(() => { throw new Error("thrown on purpose"); }); Promise.reject(new Error("rejected on purpose"));';
+      const script = document.createElement("script");
+      script.src = URL.createObjectURL(new Blob([code], { type: "text/javascript" }));
+      document.head.append(script);
+    }`);
+    const log = () => loggedText(env.KORUMINA_USER_DATA_DIR);
+    // The log indents the lines after an entry's first.
+    await expect
+      .poll(log, LONG)
+      .toContain(
+        "[renderer] 処理されなかった Promise の失敗: rejected on purpose\n    Error: rejected on purpose",
+      );
+    expect(log()).toContain("[renderer] thrown on purpose\n    Error: thrown on purpose");
+  });
+
+  it("audits all 44 built-in templates through the page's diagnostic object", async () => {
+    const records = await app.evaluate<{ id: string }[]>(`() => window.__korumina.auditTemplates(360)`);
+    expect(records.map((record) => record.id)).toEqual(TEMPLATES.map((template) => template.id));
+    expect(records).toHaveLength(44);
   });
 });

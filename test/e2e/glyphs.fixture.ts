@@ -16,7 +16,7 @@ interface DomNode {
   children?: DomNode[];
 }
 
-interface PlatformFont {
+export interface PlatformFont {
   familyName: string;
   postScriptName?: string;
   isCustomFont: boolean;
@@ -73,6 +73,19 @@ function charsetOf(font: PlatformFont): Array<[number, number]> {
 }
 
 const covers = (set: Array<[number, number]>, cp: number) => set.some(([from, to]) => cp >= from && cp <= to);
+
+/** The fonts that draw the text of the first element matching `selector`, as Chromium names them. */
+export async function drawingFonts(page: DrivenPage, selector: string): Promise<PlatformFont[]> {
+  await page.send("DOM.enable");
+  await page.send("CSS.enable");
+  const { root } = await page.send<{ root: { nodeId: number } }>("DOM.getDocument", { depth: 0 });
+  const { nodeId } = await page.send<{ nodeId: number }>("DOM.querySelector", {
+    nodeId: root.nodeId,
+    selector,
+  });
+  const { fonts } = await page.send<{ fonts: PlatformFont[] }>("CSS.getPlatformFontsForNode", { nodeId });
+  return fonts;
+}
 
 /** The texts of the page's elements that hold a character none of their drawing fonts has a glyph for. */
 export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> {
