@@ -72,7 +72,9 @@ const describe = (error: unknown) =>
 /** Runs the agent process's one job and ends the process with its exit code; it never returns. */
 export async function runAgentProcess(mode: AgentMode, spec: AgentSpec): Promise<never> {
   // Asked to end from outside, the process still ends its browser and removes its session folder.
-  for (const signal of ["SIGTERM", "SIGHUP"] as const) process.on(signal, () => finish(EXIT_INTERRUPTED));
+  // SIGHUP is also a Windows console's closing, SIGBREAK its Ctrl+Break.
+  for (const signal of ["SIGTERM", "SIGHUP", "SIGBREAK"] as const)
+    process.on(signal, () => finish(EXIT_INTERRUPTED));
   try {
     if (mode.kind === "mcp") return await runMcp(spec);
     finish(await runCli(spec, mode.args));

@@ -162,7 +162,9 @@ export async function startApp(
   if (!lock.primary) process.exit(0);
   holder.launchFile = projectArg(argv);
   context.onMainClosed = () => void quit();
-  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  // SIGHUP is also what a Windows console's closing arrives as, SIGBREAK its Ctrl+Break: the application
+  // quits as from its menu, so the host's endpoint file and the browser go with it.
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) {
     process.on(signal, () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit()));
   }
 

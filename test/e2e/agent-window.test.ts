@@ -179,3 +179,22 @@ describe("when no window runs", () => {
     expect(existsSync(out)).toBe(true);
   });
 });
+
+// SIGHUP is also what a closing Windows console sends.
+describe("a window application told to end from outside", () => {
+  it.each(["SIGHUP", "SIGTERM"] as const)(
+    "quits on %s and leaves no endpoint file and no browser",
+    async (signal) => {
+      const folders = agentFolders(`signal-${signal}`);
+      const endpoint = join(folders.userData, "agent-endpoint.json");
+      const app = new AppProcess({ env: { KORUMINA_USER_DATA_DIR: folders.userData } });
+      await app.ready();
+      expect(await until(() => existsSync(endpoint))).toBe(true);
+      app.child.kill(signal);
+      expect(await app.exited).toBe(0);
+      expect(existsSync(endpoint)).toBe(false);
+      expect(await until(() => browsersIn(folders.userData).length === 0)).toBe(true);
+    },
+    60_000,
+  );
+});
