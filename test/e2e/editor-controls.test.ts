@@ -62,6 +62,12 @@ describe("the shared controls in a hidden window", { timeout: 60_000 }, () => {
     rmSync(work, { recursive: true, force: true });
   });
 
+  it("takes the keyboard into the dialog, so that Tab moves through its own controls", async () => {
+    expect(await page.evaluate(`() => document.activeElement.getAttribute("role")`)).toBe("dialog");
+    await pressKey(page, "Tab");
+    expect(await page.evaluate(`() => document.activeElement.getAttribute("aria-label")`)).toBe("Opacity");
+  });
+
   it("shows the value times its scale, and keeps a value outside the range as it is with the slider at its end", async () => {
     expect(await boxValue("Opacity")).toBe("45.6");
     expect(await boxValue("Spacing")).toBe("120");

@@ -223,10 +223,7 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
   });
 
   it("opens the New design window with Ctrl+N, which stays on Escape and on a cancelled question", async () => {
-    const shown = () =>
-      app.evaluate<string | null>(
-        `() => document.querySelector('.start-new[role="dialog"]')?.getAttribute("aria-label") ?? null`,
-      );
+    const shown = () => text(app, '.start-new[role="dialog"][aria-modal="true"] .start-new-title');
     await pressKey(app, "n", { ctrl: true });
     await expect.poll(shown, LONG).toBe(t("dlg.new.title"));
     // The window shows the start screen without its logo block, on the size chosen before.
