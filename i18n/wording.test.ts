@@ -216,6 +216,8 @@ const TERMS: readonly Term[] = [
   },
   { concept: "the screen unit", lang: "ja", use: "画面用", avoid: ["スクリーン用", "ディスプレイ用"] },
   { concept: "the screen unit", lang: "zh-CN", use: "屏幕用", avoid: ["显示器用", "荧幕"] },
+  { concept: "a pixel", lang: "ja", use: "ピクセル", seenIn: "pnl.start.rangePx", avoid: ["画素"] },
+  { concept: "a pixel", lang: "zh-CN", use: "像素", seenIn: "pnl.start.rangePx", avoid: ["象素"] },
   { concept: "the Web", lang: "ja", use: "Web", avoid: ["ホームページ", "ウェブ"] },
   { concept: "the Web", lang: "zh-CN", use: "网页", avoid: ["网站"] },
   { concept: "recent files", lang: "ja", use: "最近使ったファイル", avoid: ["最近のファイル", "最近開いた"] },
