@@ -6,6 +6,8 @@ export interface Layer {
   types?: string[];
   entries?: Record<string, string[]>;
   node?: boolean;
+  /** What the layer's tests and test helpers may import besides the layer's own imports. */
+  tests?: string[];
 }
 
 export const LAYERS: Layer[];

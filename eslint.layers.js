@@ -11,9 +11,16 @@ import path from "node:path";
  */
 export const LAYERS = [
   { name: "entry", files: ["main/index.ts"], imports: ["main", "agent"] },
-  { name: "core", files: ["core/"], imports: [], node: false },
+  // The core's tests reach nothing outside it but the shared fixtures.
+  { name: "core", files: ["core/"], imports: [], node: false, tests: ["fixtures"] },
   { name: "templates", files: ["templates/"], imports: ["core"], node: false },
-  { name: "i18n-node", files: ["i18n/node/", "i18n/index.ts"], imports: ["core", "i18n"] },
+  {
+    name: "i18n-node",
+    files: ["i18n/node/", "i18n/index.ts"],
+    imports: ["core", "i18n"],
+    // The setting's tests write through the real atomic write, as the start-up hands it in.
+    tests: ["fixtures", "i18n", "services"],
+  },
   { name: "i18n", files: ["i18n/"], imports: ["core"], node: false },
   { name: "shell", files: ["shell/"], imports: [] },
   { name: "bridge", files: ["bridge/"], imports: [], types: ["core", "i18n"], node: false },
@@ -42,7 +49,10 @@ export const LAYERS = [
   },
 ];
 
-/** Tests and their helpers may also reach the shared fixtures, and any language table to check a text. */
+/**
+ * Tests and their helpers may also reach the shared fixtures, and any language table to check a text,
+ * unless their layer's `tests` says otherwise.
+ */
 const TEST_FILE = /\.(test|fixture)\.tsx?$/;
 const TEST_EXTRA = ["fixtures", "i18n"];
 const FIXTURES = { name: "fixtures", files: ["test/fixtures/"] };
@@ -97,7 +107,7 @@ export const layersPlugin = {
           const allowed =
             layer.imports.includes(reached.name) ||
             (types && layer.types?.includes(reached.name)) ||
-            (isTest && TEST_EXTRA.includes(reached.name));
+            (isTest && (layer.tests ?? TEST_EXTRA).includes(reached.name));
           if (!allowed) {
             const what = layer.types?.includes(reached.name) ? "only types of" : "nothing of";
             context.report({

@@ -21,6 +21,7 @@ describe("a forbidden import", () => {
     ["core/x.ts", 'import { a } from "../templates/index.js";', "core/ may import nothing of templates"],
     ["core/x.ts", 'import { a } from "../i18n/neutral.js";', "core/ may import nothing of i18n"],
     ["core/x.ts", 'import { a } from "node:fs";', 'core/ may not use Node\'s built-in "node:fs"'],
+    ["core/x.test.ts", 'import { a } from "../i18n/neutral.js";', "core/ may import nothing of i18n"],
     ["templates/x.ts", 'import { a } from "../i18n/neutral.js";', "templates/ may import nothing of i18n"],
     ["i18n/x.ts", 'import { a } from "./node/setting.js";', "i18n/ may import nothing of i18n-node"],
     ["i18n/x.ts", 'import { a } from "node:child_process";', "i18n/ may not use Node's built-in"],

@@ -1,7 +1,7 @@
 // The command line of an agent process: help, version, setup, option parsing, progress on
 // standard error, Ctrl+C as the running command's abort signal, text or JSON output, exit codes.
 import { resolve } from "node:path";
-import { kt, t } from "../i18n/index.js";
+import { kt, t, type TextKey } from "../i18n/index.js";
 import { EXIT_INTERRUPTED, finish, out } from "./io.js";
 import {
   checkInput,
@@ -113,7 +113,7 @@ export function topHelp(spec: AgentSpec, exe: string): string {
     kt("kit.help.mcp", { cmd: `${exe.replace(/ --cli$/, "")} --mcp` }),
     "",
     kt("kit.help.exitCodes"),
-    ...EXIT_CODES.map((code) => `  ${code}  ${kt(`kit.exit.${code}`)}`),
+    ...EXIT_CODES.map((code) => `  ${code}  ${kt(`kit.exit.${code}` as TextKey)}`),
   ].join("\n");
 }
 

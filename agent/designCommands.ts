@@ -14,7 +14,7 @@ import {
   type Template,
 } from "../core/index.js";
 import { TEMPLATES } from "../templates/registry.js";
-import { t } from "../i18n/index.js";
+import { t, type TextKey } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import { readProjectFile } from "../services/projectFile.js";
 import { dispatch } from "./dispatch.js";
@@ -112,7 +112,7 @@ export function templateRow(template: Template): Record<string, unknown> {
     : { width_px: preset?.width, height_px: preset?.height };
   return {
     id: template.id,
-    name: t(`tpl.${template.id}`),
+    name: t(`tpl.${template.id}` as TextKey),
     size: template.preset,
     size_label: preset?.label ?? template.preset,
     ...size,

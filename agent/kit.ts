@@ -1,7 +1,7 @@
 // The command kit: one description of each command for the command line, the MCP tools and the
 // input check, the result every command ends in, and the texts of help in the display language.
 import type { AgentProgress } from "../bridge/api.js";
-import { kt } from "../i18n/index.js";
+import { kt, type TextKey } from "../i18n/index.js";
 
 /** How a command or job ended; each code has its own exit code. */
 export type ResultCode =
@@ -152,7 +152,8 @@ export function flagOf(param: CommandParam): string {
 
 /** The kit lookup of the key, or the fallback when no dictionary holds it. */
 export function localized(key: string, fallback: string): string {
-  const text = kt(key);
+  // Any key may be asked: an application's own commands bring keys that no dictionary may hold.
+  const text = kt(key as TextKey);
   return text === key ? fallback : text;
 }
 

@@ -2,9 +2,8 @@ import { mkdirSync, mkdtempSync, truncateSync, unlinkSync, writeFileSync } from 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
-import {} from "../core/index.js";
 import { TEMPLATES } from "../templates/registry.js";
-import { configureLang, initLang, t } from "../i18n/index.js";
+import { configureLang, initLang, t, type TextKey } from "../i18n/index.js";
 import {
   colorsOf,
   findTemplate,
@@ -107,7 +106,9 @@ describe("values", () => {
     const nameOf = templateNames;
     expect(findTemplate(TEMPLATES, "  Instagram-Post/New-Item ", nameOf)?.id).toBe("instagram-post/new-item");
     const target = TEMPLATES[3];
-    expect(findTemplate(TEMPLATES, t(`tpl.${target.id}`).toUpperCase(), nameOf)?.id).toBe(target.id);
+    expect(findTemplate(TEMPLATES, t(`tpl.${target.id}` as TextKey).toUpperCase(), nameOf)?.id).toBe(
+      target.id,
+    );
     expect(findTemplate(TEMPLATES, target.name, nameOf)?.id).toBe(target.id);
     expect(findTemplate(TEMPLATES, "nothing like it", nameOf)).toBeUndefined();
   });

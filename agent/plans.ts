@@ -3,8 +3,9 @@
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
+import type { ExportFormat } from "../bridge/api.js";
 import type { Template } from "../core/index.js";
-import { t, tFor } from "../i18n/index.js";
+import { t, tFor, type TextKey } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { echo } from "./kit.js";
@@ -65,7 +66,7 @@ const echoed = (vars: Record<string, string | number> = {}) =>
     Object.entries(vars).map(([key, value]) => [key, typeof value === "string" ? echo(value) : value]),
   );
 
-const usage = (key: string, vars?: Record<string, string | number>) =>
+const usage = (key: TextKey, vars?: Record<string, string | number>) =>
   new SafetyError("usage", t(key, echoed(vars)));
 
 /** The value when it is a text holding something other than white space; not trimmed. */
@@ -129,7 +130,7 @@ export function formatOf(format: unknown, outputPath: string): PlanFormat {
 }
 
 /** The export writer's name of a format. */
-export function toExportFormat(format: PlanFormat): "png" | "jpeg" | "pdf" {
+export function toExportFormat(format: PlanFormat): ExportFormat {
   return format === "jpg" ? "jpeg" : format;
 }
 
@@ -148,7 +149,7 @@ export function findTemplate(
 
 /** The names that a template answers to: its display name now, in Japanese, in English, its file's name. */
 export function templateNames(template: Template): string[] {
-  const key = `tpl.${template.id}`;
+  const key = `tpl.${template.id}` as TextKey;
   return [t(key), tFor("ja")(key), tFor("en")(key), template.name];
 }
 

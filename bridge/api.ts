@@ -1,123 +1,27 @@
-// The `korumina` object of the editor page: the message names, the member description that the shell
-// publishes, and the records that cross it, typed for the page (which imports these, never the main process).
+// The `korumina` object of the editor page: its channels, its members and the records that cross it,
+// typed for the page (which imports these, never the main process).
 import type { Document } from "../core/index.js";
 import type { LangInfo, LangSetting } from "../i18n/neutral.js";
+import type { MenuCommandId } from "./commands.js";
+import type { Asset } from "./payloads.js";
 
-/** The name of every message of the bridge, one per member. */
-export const IPC = {
-  menu: "menu",
-  closeRequested: "closeRequested",
-  setDirty: "setDirty",
-  confirmUnsaved: "confirmUnsaved",
-  forceClose: "forceClose",
-  about: "about",
-  launchFile: "launchFile",
-  logError: "logError",
-  appLang: "app.lang",
-  fontsList: "fonts.list",
-  fontsSystem: "fonts.system",
-  fontsAdd: "fonts.add",
-  fontsRemove: "fonts.remove",
-  openPhotos: "openPhotos",
-  openProject: "openProject",
-  saveProject: "saveProject",
-  recentList: "recent.list",
-  recentRemove: "recent.remove",
-  exporterChoose: "exporter.choose",
-  exporterWrite: "exporter.write",
-  exporterShowInFolder: "exporter.showInFolder",
-  segmentAssets: "segmentAssets",
-  bgStatus: "bg.status",
-  bgDownload: "bg.download",
-  bgCancel: "bg.cancel",
-  bgProgress: "bg.progress",
-  bgRemove: "bg.remove",
-} as const;
+export { AGENT_IPC, IPC } from "./channels.js";
+export { MENU_COMMAND_IDS, type MenuCommandId } from "./commands.js";
+export { KORUMINA_BRIDGE, BRIDGE_MEMBERS, type AgentApi, type KoruminaApi } from "./members.js";
+export {
+  EXPORT_FORMATS,
+  type Asset,
+  type BgRemoveRequest,
+  type ExportFormat,
+  type ExportRequest,
+  type ProjectSaveRequest,
+} from "./payloads.js";
 
-/** The AI job messages, a table of their own: the page takes jobs and reports on them. */
-export const AGENT_IPC = {
-  ready: "agent.ready",
-  job: "agent.job",
-  cancel: "agent.cancel",
-  finished: "agent.finished",
-  progress: "agent.progress",
-  done: "agent.done",
-} as const;
-
-const request = (channel: string) => ({ kind: "request", channel }) as const;
-const oneWay = (channel: string) => ({ kind: "oneWay", channel }) as const;
-const event = (channel: string) => ({ kind: "event", channel }) as const;
-
-/** The members of `korumina`, in their order; the shell builds the page's object from it. */
-export const KORUMINA_BRIDGE = {
-  onMenu: event(IPC.menu),
-  onCloseRequested: event(IPC.closeRequested),
-  // The shell holds a close back while this last said true.
-  setDirty: { kind: "oneWay", channel: IPC.setDirty, closeGuard: true } as const,
-  confirmUnsaved: request(IPC.confirmUnsaved),
-  forceClose: oneWay(IPC.forceClose),
-  about: request(IPC.about),
-  launchFile: request(IPC.launchFile),
-  logError: oneWay(IPC.logError),
-  app: { lang: request(IPC.appLang) },
-  agent: {
-    ready: oneWay(AGENT_IPC.ready),
-    onJob: event(AGENT_IPC.job),
-    onCancel: event(AGENT_IPC.cancel),
-    onFinished: event(AGENT_IPC.finished),
-    progress: oneWay(AGENT_IPC.progress),
-    done: oneWay(AGENT_IPC.done),
-  },
-  fonts: {
-    list: request(IPC.fontsList),
-    system: request(IPC.fontsSystem),
-    add: request(IPC.fontsAdd),
-    remove: request(IPC.fontsRemove),
-  },
-  openPhotos: request(IPC.openPhotos),
-  openProject: request(IPC.openProject),
-  saveProject: request(IPC.saveProject),
-  recent: { list: request(IPC.recentList), remove: request(IPC.recentRemove) },
-  exporter: {
-    choose: request(IPC.exporterChoose),
-    write: request(IPC.exporterWrite),
-    showInFolder: oneWay(IPC.exporterShowInFolder),
-  },
-  segmentAssets: request(IPC.segmentAssets),
-  bg: {
-    status: request(IPC.bgStatus),
-    download: request(IPC.bgDownload),
-    cancel: oneWay(IPC.bgCancel),
-    onProgress: event(IPC.bgProgress),
-    remove: request(IPC.bgRemove),
-  },
-};
+/** The project file's extension, without the dot. */
+export const PROJECT_EXT = "korumina";
 
 /** The product name in Japanese; titles the unsaved-changes box in every display language. */
 export const APP_NAME = "コルミナ";
-
-export const MENU_COMMAND_IDS = [
-  "new",
-  "open",
-  "save",
-  "save-as",
-  "export",
-  "close",
-  "undo",
-  "redo",
-  "copy",
-  "paste",
-  "duplicate",
-  "delete",
-  "select-all",
-  "group",
-  "ungroup",
-  "zoom-in",
-  "zoom-out",
-  "zoom-fit",
-  "about",
-] as const;
-export type MenuCommandId = (typeof MENU_COMMAND_IDS)[number];
 
 /** A text is a command id; `type` "lang" a language change; any other record an open request. */
 export type MenuCommand =
@@ -145,22 +49,8 @@ export interface PhotoFile {
   bytes: Uint8Array;
 }
 
-/** An image of a design: its id ("img-" or "mask-" and a digest), its type and the file's bytes. */
-export interface Asset {
-  id: string;
-  mime: "image/png" | "image/jpeg";
-  bytes: Uint8Array;
-}
-
 export interface OpenedProject {
   path: string;
-  doc: Document;
-  assets: Asset[];
-}
-
-export interface ProjectSaveRequest {
-  /** Null or empty asks with the Save as dialog. */
-  path: string | null;
   doc: Document;
   assets: Asset[];
 }
@@ -201,21 +91,6 @@ export interface AddFontsResult {
   fonts: FontInfo[];
 }
 
-export type ExportFormat = "png" | "jpeg" | "pdf";
-
-export interface ExportRequest {
-  /** Absolute path, used as it is: no extension is added here. */
-  path: string;
-  format: ExportFormat;
-  /** JPEG quality; rounded and kept within 1 to 100. */
-  quality: number;
-  /** The page drawn at its export pixel size, encoded as PNG. */
-  png: Uint8Array;
-  /** PDF page size in points, unrounded. */
-  pageWidthPt: number;
-  pageHeightPt: number;
-}
-
 export interface ExportResult {
   path: string;
   width: number;
@@ -233,14 +108,7 @@ export interface DownloadProgress {
   total: number;
 }
 
-export interface BgRemoveRequest {
-  rgba: Uint8Array;
-  size: number;
-}
-
 export type { LangInfo };
-
-type Unsubscribe = () => void;
 
 /** One progress report of a running AI job. */
 export interface AgentProgress {
@@ -269,50 +137,4 @@ export interface AgentScreenFinished {
   message: string;
   /** The project files the job wrote, so that the page knows whether its design is on disk. */
   projects: string[];
-}
-
-/** The page's side of AI jobs; the job's own input and answer belong to the automation. */
-export interface AgentApi {
-  ready(): void;
-  onJob(listener: (job: unknown) => void): Unsubscribe;
-  onCancel(listener: (jobId: string) => void): Unsubscribe;
-  onFinished(listener: (finished: unknown) => void): Unsubscribe;
-  progress(jobId: string, progress: unknown): void;
-  done(record: unknown): void;
-}
-
-export interface KoruminaApi {
-  onMenu(listener: (command: MenuCommand) => void): Unsubscribe;
-  onCloseRequested(listener: () => void): Unsubscribe;
-  setDirty(dirty: boolean): void;
-  confirmUnsaved(name: string): Promise<"save" | "discard" | "cancel">;
-  forceClose(): void;
-  about(): Promise<AboutInfo>;
-  launchFile(): Promise<string | null>;
-  logError(message: string): void;
-  app: { lang(): Promise<LangInfo> };
-  agent: AgentApi;
-  fonts: {
-    list(): Promise<FontInfo[]>;
-    system(): Promise<string[]>;
-    add(): Promise<AddFontsResult | null>;
-    remove(file: string): Promise<FontInfo[]>;
-  };
-  openPhotos(): Promise<PhotoFile[]>;
-  openProject(path?: string | null): Promise<IpcResult<OpenedProject | null>>;
-  saveProject(request: ProjectSaveRequest): Promise<IpcResult<string | null>>;
-  recent: { list(): Promise<RecentEntry[]>; remove(path: string): Promise<RecentEntry[]> };
-  exporter: {
-    choose(name: string, format: ExportFormat): Promise<string | null>;
-    write(request: ExportRequest): Promise<IpcResult<ExportResult>>;
-    showInFolder(path: string): void;
-  };
-  segmentAssets(): Promise<IpcResult<SegmentAssets>>;
-  bg: {
-    status(): Promise<BgModelStatus>;
-    download(): Promise<IpcResult<boolean>>;
-    cancel(): void;
-    onProgress(listener: (progress: DownloadProgress) => void): Unsubscribe;
-    remove(request: BgRemoveRequest): Promise<IpcResult<Uint8Array>>;
-  };
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { alignElements, unitsOf, type AlignMode } from "./align.js";
-import { box, byId, page } from "../test/fixtures/elements.js";
+import { box, byId, page } from "./elements.fixture.js";
 
 // Page 1000 × 800.
 const doc = page([

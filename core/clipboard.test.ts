@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { duplicateElements, pasteElements } from "./clipboard.js";
-import { box, byId, counter, order, page } from "../test/fixtures/elements.js";
+import { box, byId, counter, order, page } from "./elements.fixture.js";
 
 const doc = page([
   box("g1", 0, 0, 10, 10, { groupId: "G" }),

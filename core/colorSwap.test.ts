@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { accentColor, applyColors, isNeutral, solidColors } from "./colorSwap.js";
 import type { Document, ElementInput, Fill } from "./document.js";
 import { instantiateTemplate, parseTemplate } from "./templates.js";
-import { counter } from "../test/fixtures/elements.js";
+import { counter } from "./elements.fixture.js";
 
 /** A square design with the ids e1, e2, … bottom to top. */
 const design = (elements: ElementInput[], background: Fill | null = "#ffffff"): Document =>

@@ -3,7 +3,7 @@
 export type TextVars = Readonly<Record<string, unknown>>;
 export type Translator = (key: string, vars?: TextVars) => string;
 
-export const CORE_JA: Readonly<Record<string, string>> = {
+const CORE_JA_TEXTS = {
   "core.preset.a4-portrait": "A4 チラシ（縦）",
   "core.preset.a4-landscape": "A4 チラシ（横）",
   "core.preset.postcard": "はがき",
@@ -31,7 +31,11 @@ export const CORE_JA: Readonly<Record<string, string>> = {
   "core.error.badTemplate": "ひな形 {id} が正しくありません: {issues}",
   "core.error.templatePreset": "ひな形 {id} の大きさ {preset} がありません",
   "core.error.tooManyElements": "要素が多すぎます（{max} 個まで）",
-};
+} satisfies Readonly<Record<string, string>>;
+
+export const CORE_JA: Readonly<Record<string, string>> = CORE_JA_TEXTS;
+/** The keys of the core's texts, as the Japanese texts have them. */
+export type CoreTextKey = keyof typeof CORE_JA_TEXTS;
 
 export const CORE_EN: Readonly<Record<string, string>> = {
   "core.preset.a4-portrait": "A4 flyer (portrait)",
@@ -104,17 +108,20 @@ export function fillVars(text: string, vars?: TextVars): string {
   );
 }
 
-const japaneseLookup: Translator = (key, vars) =>
+/** A lookup of the core's own keys, which the type check knows. */
+export type CoreLookup = (key: CoreTextKey, vars?: TextVars) => string;
+
+const japaneseLookup: CoreLookup = (key, vars) =>
   fillVars(Object.hasOwn(CORE_JA, key) ? CORE_JA[key] : key, vars);
 
-let current: Translator = japaneseLookup;
+let current: CoreLookup = japaneseLookup;
 
 /** The text of a core key through the process's current translator; never fails. */
-export function ct(key: string, vars?: TextVars): string {
+export function ct(key: CoreTextKey, vars?: TextVars): string {
   return current(key, vars);
 }
 
 /** Installs the process's core translator; without one, the built-in Japanese lookup comes back. */
-export function setCoreText(translator?: Translator): void {
+export function setCoreText(translator?: CoreLookup): void {
   current = translator ?? japaneseLookup;
 }

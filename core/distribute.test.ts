@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { distributeElements, type DistributeAxis } from "./distribute.js";
-import { box, byId, page } from "../test/fixtures/elements.js";
+import { box, byId, page } from "./elements.fixture.js";
 
 describe("distributeElements", () => {
   it("spaces the middle box so that both gaps are equal, the ends staying", () => {

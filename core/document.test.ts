@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { CORE_EN, CORE_JA, CORE_ZH, ct, fillVars, setCoreText } from "./coreText.js";
+import { CORE_EN, CORE_JA, CORE_ZH, ct, fillVars, setCoreText, type CoreTextKey } from "./coreText.js";
 import {
   DocumentValidationError,
   MAX_ELEMENTS,
@@ -328,8 +328,8 @@ describe("core texts", () => {
   it("answer through the Japanese lookup until a translator is installed", () => {
     expect(ct("core.error.badTemplate")).toBe("ひな形 {id} が正しくありません: {issues}");
     expect(ct("core.error.badTemplate", { id: "a/b" })).toBe("ひな形 a/b が正しくありません: {issues}");
-    expect(ct("core.no.such.key")).toBe("core.no.such.key");
-    expect(ct("constructor")).toBe("constructor");
+    expect(ct("core.no.such.key" as CoreTextKey)).toBe("core.no.such.key");
+    expect(ct("constructor" as CoreTextKey)).toBe("constructor");
     setCoreText(english);
     expect(ct("core.doc.untitled")).toBe("Untitled design");
     setCoreText();

@@ -3,7 +3,7 @@ import { setCoreText } from "./coreText.js";
 import { ElementSchema } from "./document.js";
 import { SHAPE_KINDS } from "./document.js";
 import { newPhotoFrame, newShape, newText, TEXT_KINDS } from "./factories.js";
-import { counter, page } from "../test/fixtures/elements.js";
+import { counter, page } from "./elements.fixture.js";
 
 const square = page([], 1080, 1080);
 

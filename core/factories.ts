@@ -2,7 +2,7 @@
 // yet added to the document.
 import type { Document, ImageElement, ShapeElement, ShapeKind, TextElement, Stroke } from "./document.js";
 import { materializeElement } from "./document.js";
-import { ct } from "./coreText.js";
+import { ct, type CoreTextKey } from "./coreText.js";
 import { centredOn } from "./geometry.js";
 import type { IdSource } from "./ids.js";
 import { round2 } from "./round.js";
@@ -67,7 +67,7 @@ export function newShape(doc: Document, kind: ShapeKind, idSource: IdSource): Sh
   return element as ShapeElement;
 }
 
-const TEXT_LOOKS: Readonly<Record<TextKind, { key: string; size: number; weight: number }>> = {
+const TEXT_LOOKS: Readonly<Record<TextKind, { key: CoreTextKey; size: number; weight: number }>> = {
   heading: { key: "core.text.heading", size: 0.09, weight: 900 },
   subheading: { key: "core.text.subheading", size: 0.055, weight: 700 },
   body: { key: "core.text.body", size: 0.035, weight: 400 },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { expandToGroups, groupElements, ungroupElements } from "./groups.js";
-import { box, byId, order, page } from "../test/fixtures/elements.js";
+import { box, byId, order, page } from "./elements.fixture.js";
 
 const abcd = page(["A", "B", "C", "D"].map((id) => box(id, 0, 0)));
 const grouped = page([

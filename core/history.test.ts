@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { Document } from "./document.js";
 import { emptyHistory, endMerge, HISTORY_LIMIT, record, redo, undo, type History } from "./history.js";
 import { moveElements } from "./operations.js";
-import { box, page } from "../test/fixtures/elements.js";
+import { box, page } from "./elements.fixture.js";
 
 /** Documents d0 … dn, each a distinct value, as a run of edits makes them. */
 function states(n: number): Document[] {

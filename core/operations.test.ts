@@ -13,7 +13,7 @@ import {
   updateShape,
   updateText,
 } from "./operations.js";
-import { box, byId, frame, label, order, page } from "../test/fixtures/elements.js";
+import { box, byId, frame, label, order, page } from "./elements.fixture.js";
 
 const doc = page([box("a", 0, 0), label("t"), frame("p"), box("l", 50, 50, 10, 10, { locked: true })]);
 

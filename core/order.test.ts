@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { reorderElements, type ReorderMode } from "./order.js";
-import { box, order, page } from "../test/fixtures/elements.js";
+import { box, order, page } from "./elements.fixture.js";
 
 /** A page of rectangles; an id "X:G" puts X in group G. */
 function stack(...names: string[]) {

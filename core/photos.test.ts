@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { ImageElement } from "./document.js";
 import { corners } from "./geometry.js";
 import { addPhoto, fitFrameToPhoto, placePhoto } from "./photos.js";
-import { box, byId, counter, frame, order, page } from "../test/fixtures/elements.js";
+import { box, byId, counter, frame, order, page } from "./elements.fixture.js";
 
 describe("addPhoto", () => {
   it("centres the photo on top at 60% of the page", () => {

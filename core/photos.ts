@@ -12,6 +12,11 @@ export interface AddPhotoResult {
   id: string | null;
 }
 
+/** How many photo files one import takes at most, from the photo dialog or a drop. */
+export const MAX_PHOTO_FILES = 20;
+/** Photo files larger than this (80 MiB) are not read. */
+export const MAX_PHOTO_BYTES = 80 * 1024 * 1024;
+
 const FULL_CROP: Crop = { zoom: 1, panX: 0, panY: 0 };
 
 /** A new photo element on top, as large as fits in 60% of the page's width and height, centred. */

@@ -1,5 +1,5 @@
 // Page sizes: the eight built-in presets, custom sizes, and the pixel and paper sizes of exports.
-import { ct } from "./coreText.js";
+import { ct, type CoreTextKey } from "./coreText.js";
 import type { Document, PrintSize } from "./document.js";
 import { round2, roundPx } from "./round.js";
 
@@ -33,7 +33,7 @@ export function withLabel(preset: UnlabelledPreset): SizePreset {
   return Object.freeze({
     ...preset,
     get label() {
-      return ct(`core.preset.${preset.id}`);
+      return ct(`core.preset.${preset.id}` as CoreTextKey);
     },
   });
 }

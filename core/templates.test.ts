@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { CORE_EN, fillVars, setCoreText } from "./coreText.js";
 import { parseDocument } from "./document.js";
 import { newId } from "./ids.js";
-import { counter } from "../test/fixtures/elements.js";
+import { counter } from "./elements.fixture.js";
 import {
   instantiateTemplate,
   instantiateTemplateWithSamples,

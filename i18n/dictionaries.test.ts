@@ -16,7 +16,7 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [75, 75],
-  agent: [161, 162],
+  agent: [167, 168],
   core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],

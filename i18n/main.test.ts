@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { ct } from "../core/index.js";
-import { DICTS, kt, mt, t, tFor } from "./main.js";
+import type { TextKey } from "./families.js";
+import { DICTS, installLang, kt, mt, t, tFor } from "./main.js";
 
 describe("the handles before the language is applied", () => {
   it("answer in Japanese, and kt gives the key back unfilled", () => {
     expect(mt("main.menu.file")).toBe("ファイル");
     expect(t("app.name")).toBe("コルミナ");
     expect(kt("kit.help.usage", { usage: "x" })).toBe("kit.help.usage");
-    expect(kt("{usage}", { usage: "x" })).toBe("{usage}");
+    expect(kt("{usage}" as TextKey, { usage: "x" })).toBe("{usage}");
     expect(ct("core.doc.untitled")).toBe("無題のデザイン");
   });
 });
@@ -68,4 +69,28 @@ describe("tFor over the merged table", () => {
     expect(DICTS.en["core.doc.untitled"]).toBe("Untitled design");
     expect(DICTS["zh-CN"]["menu.settings"]).toBe("设置");
   });
+});
+
+describe("installLang", () => {
+  it("switches t, mt, kt and the core's ct to the language at once", () => {
+    installLang("en");
+    try {
+      expect([t("main.menu.file"), mt("main.menu.file"), kt("kit.close"), ct("core.doc.untitled")]).toEqual([
+        "File",
+        "File",
+        tFor("en")("kit.close"),
+        "Untitled design",
+      ]);
+    } finally {
+      installLang("ja");
+    }
+  });
+
+  // Never run: the compiler's checks of the keys.
+  const _typeChecks = () => {
+    // @ts-expect-error a key that no dictionary holds
+    t("main.menu.nothing");
+    // @ts-expect-error the core's lookup knows only the core's keys
+    ct("main.menu.file");
+  };
 });

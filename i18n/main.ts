@@ -1,7 +1,12 @@
-// The main process's merged table and its lookup handles: `mt` for its services, `kt` for the
-// command kit, `t` for everything that follows the display language.
+// The one merged table of every family, its lookup handles and the one installer of a language: `mt`
+// for the main process's services, `kt` for the command kit, `t` for everything that follows the
+// display language, and the core's `ct`. Shared by the main process and the page.
+import { setCoreText } from "../core/index.js";
 import { cachedTranslators, mergeDicts, type Lang, type TextVars, type Translator } from "./lookup.js";
-import { FAMILIES } from "./families.js";
+import { FAMILIES, type TextKey } from "./families.js";
+
+/** A lookup whose keys the type check knows. */
+export type TextLookup = (key: TextKey, vars?: TextVars) => string;
 
 export const DICTS = mergeDicts(...FAMILIES.map((family) => family.dicts));
 
@@ -21,29 +26,40 @@ export function setResolvedLang(lang: Lang): void {
 }
 
 /** The lookup in the display language, read at every call. */
-export const t: Translator = (key, vars) => tFor(resolved)(key, vars);
+export const t: TextLookup = (key, vars) => tFor(resolved)(key, vars);
 
 // Until the language is applied, kit lookups give the key back, so that callers see every kit
 // text as missing and use their own fallbacks.
-const keyItself: Translator = (key) => key;
+const keyItself: TextLookup = (key) => key;
 
-let mainText: Translator = tFor("ja");
-let kitText: Translator = keyItself;
+let mainText: TextLookup = tFor("ja");
+let kitText: TextLookup = keyItself;
 
 /** The text of a main-process key: Japanese until the language is applied, then `t`. */
-export function mt(key: string, vars?: TextVars): string {
+export function mt(key: TextKey, vars?: TextVars): string {
   return mainText(key, vars);
 }
 
 /** The text of a kit key: the key itself until the language is applied, then `t`. */
-export function kt(key: string, vars?: TextVars): string {
+export function kt(key: TextKey, vars?: TextVars): string {
   return kitText(key, vars);
 }
 
-export function setMainText(next: Translator): void {
+export function setMainText(next: TextLookup): void {
   mainText = next;
 }
 
-export function setKitText(next: Translator): void {
+export function setKitText(next: TextLookup): void {
   kitText = next;
+}
+
+/**
+ * Makes `lang` the language of every lookup handle at once: `t`, `mt`, `kt` and the core's `ct`. Before
+ * the first call `mt` answers in Japanese, `kt` with the key itself and `ct` with the core's Japanese.
+ */
+export function installLang(lang: Lang): void {
+  resolved = lang;
+  mainText = t;
+  kitText = t;
+  setCoreText(t);
 }

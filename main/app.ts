@@ -53,6 +53,7 @@ export type StartAutomation = (context: AutomationContext) => Promise<{ close():
 let agentHost: { close(): void } | null = null;
 let lock: InstanceLock | null = null;
 let quitting = false;
+
 /** Closes the host, stops the worker and ends the process; the windows have closed or are closing. */
 async function quit(code = 0): Promise<never> {
   if (!quitting) {

@@ -1,6 +1,7 @@
 // The application menu as a model, rebuilt in the display language with the recent files; the
 // shell draws it as the window's menu strip. Accelerators are shown only: the page reads the keys.
-import { IPC, type MenuCommand, type MenuCommandId } from "../bridge/api.js";
+import { IPC, type MenuCommand } from "../bridge/api.js";
+import { commandSpec, type MenuCommandId } from "../bridge/commands.js";
 import { LANGS, LANG_NAMES, langSetting, mt, setLangSetting, type LangSetting } from "../i18n/index.js";
 import type { Menu, MenuItem } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
@@ -26,12 +27,11 @@ export function menuModel(
   options: MenuOptions = {},
 ): Menu {
   const send = (command: MenuCommand) => window.send(IPC.menu, command);
-  const command = (id: MenuCommandId, key: string, accelerator?: string): MenuItem => ({
-    id,
-    label: mt(key),
-    ...(accelerator ? { accelerator } : {}),
-    click: () => send(id),
-  });
+  // Label and shown keys come from the command table, which the page reads its keys from too.
+  const command = (id: MenuCommandId): MenuItem => {
+    const { labelKey, shortcut } = commandSpec(id);
+    return { id, label: mt(labelKey), ...(shortcut ? { accelerator: shortcut } : {}), click: () => send(id) };
+  };
 
   const recentItems: MenuItem[] =
     recent.length === 0
@@ -55,7 +55,7 @@ export function menuModel(
 
   const help: MenuItem[] = [
     { id: "help-version", label: `${mt("app.name")} ${appVersion()}`, enabled: false },
-    command("about", "main.menu.about"),
+    command("about"),
   ];
   const { showAiSetup, holder } = options;
   if (showAiSetup) help.push({ id: "help-ai", label: mt("menu.help.ai"), click: showAiSetup });
@@ -80,16 +80,16 @@ export function menuModel(
       {
         label: mt("main.menu.file"),
         items: [
-          command("new", "main.menu.new", "Ctrl+N"),
-          command("open", "main.menu.open", "Ctrl+O"),
+          command("new"),
+          command("open"),
           { type: "submenu", label: mt("main.menu.recent"), items: recentItems },
           SEPARATOR,
-          command("save", "main.menu.save", "Ctrl+S"),
-          command("save-as", "main.menu.saveAs", "Ctrl+Shift+S"),
+          command("save"),
+          command("save-as"),
           SEPARATOR,
-          command("export", "main.menu.export", "Ctrl+E"),
+          command("export"),
           SEPARATOR,
-          command("close", "main.menu.close", "Ctrl+W"),
+          command("close"),
           SEPARATOR,
           // Through the close guard, like the window's close box.
           { id: "quit", label: mt("main.menu.quit"), click: () => void window.close() },
@@ -98,26 +98,22 @@ export function menuModel(
       {
         label: mt("main.menu.edit"),
         items: [
-          command("undo", "main.menu.undo", "Ctrl+Z"),
-          command("redo", "main.menu.redo", "Ctrl+Y"),
+          command("undo"),
+          command("redo"),
           SEPARATOR,
-          command("copy", "main.menu.copy", "Ctrl+C"),
-          command("paste", "main.menu.paste", "Ctrl+V"),
-          command("duplicate", "main.menu.duplicate", "Ctrl+D"),
-          command("delete", "main.menu.delete", "Delete"),
-          command("select-all", "main.menu.selectAll", "Ctrl+A"),
+          command("copy"),
+          command("paste"),
+          command("duplicate"),
+          command("delete"),
+          command("select-all"),
           SEPARATOR,
-          command("group", "main.menu.group", "Ctrl+G"),
-          command("ungroup", "main.menu.ungroup", "Ctrl+Shift+G"),
+          command("group"),
+          command("ungroup"),
         ],
       },
       {
         label: mt("main.menu.view"),
-        items: [
-          command("zoom-in", "main.menu.zoomIn", "Ctrl+Plus"),
-          command("zoom-out", "main.menu.zoomOut", "Ctrl+-"),
-          command("zoom-fit", "main.menu.zoomFit", "Ctrl+0"),
-        ],
+        items: [command("zoom-in"), command("zoom-out"), command("zoom-fit")],
       },
       {
         label: mt("menu.settings"),

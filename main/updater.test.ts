@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setMainText, tFor } from "../i18n/index.js";
 import type { DialogOwner, Dialogs, MessageBoxOptions } from "../shell/dialogs.js";
 import { createUpdateClient, type InstallMode, type UpdateClient } from "../shell/updater/index.js";
-import { feedJson, startTestFeed, type TestFeed } from "../test/fixtures/updateFeed.js";
+import { feedJson, startTestFeed, type TestFeed } from "../shell/updater/updateFeed.fixture.js";
 import { isPackagedBuild } from "../services/paths.js";
 import {
   DEFAULT_UPDATE_URL,

@@ -1,6 +1,7 @@
 // The main process's state for its main window, which the bridge's handlers, the close guard, the
 // automation host and the updater consult: the window, the unsaved flag, the close permission and
 // the launch file. The start-up makes one and hands it around in the application's context.
+import { mt } from "../i18n/index.js";
 import type { AppWindow } from "../shell/window.js";
 
 export interface WindowHolder {
@@ -18,7 +19,7 @@ export function createWindowHolder(): WindowHolder {
 
 /** The main window, which every dialog of the bridge belongs to; fails when there is none. */
 export function requireWindow(holder: WindowHolder): AppWindow {
-  if (!holder.mainWindow || holder.mainWindow.isClosed) throw new Error("ウィンドウがありません");
+  if (!holder.mainWindow || holder.mainWindow.isClosed) throw new Error(mt("main.window.none"));
   return holder.mainWindow;
 }
 

@@ -2,13 +2,13 @@ import { createElement } from "react";
 import { renderToString } from "react-dom/server";
 import { describe, expect, it, vi } from "vitest";
 import { ct } from "../core/index.js";
-import type { LangInfo, Translator } from "../i18n/neutral.js";
+import type { LangInfo, TextLookup } from "../i18n/neutral.js";
 import { initLang, setLang, tFor, tNow, useLang, useT } from "./i18n.js";
 
 const bridgeAnswering = (info: LangInfo) => ({ app: { lang: vi.fn(async () => info) } });
 
-function renderTitle(): { html: string; t: Translator } {
-  let seen: Translator | undefined;
+function renderTitle(): { html: string; t: TextLookup } {
+  let seen: TextLookup | undefined;
   function Title() {
     const t = useT();
     seen = t;

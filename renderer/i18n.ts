@@ -1,32 +1,29 @@
-// The page's display language: its own merged table of every family, the current language as the
-// main process resolves it, and hooks that draw components again when it changes.
+// The page's display language: the current language as the main process resolves it, installed into
+// the one lookup of the language layer, and hooks that draw components again when it changes.
 import { useSyncExternalStore } from "react";
-import { setCoreText } from "../core/index.js";
 import {
-  cachedTranslators,
-  FAMILIES,
+  installLang,
   isLang,
   isLangSetting,
-  mergeDicts,
+  tFor,
   type Lang,
   type LangInfo,
   type LangSetting,
+  type TextKey,
+  type TextLookup,
   type TextVars,
-  type Translator,
 } from "../i18n/neutral.js";
+
+export { tFor };
 
 /** The one bridge request this module makes: the setting in force and the system's language. */
 export interface LangBridge {
   readonly app: { lang(): Promise<LangInfo> };
 }
 
-const DICTS = mergeDicts(...FAMILIES.map((family) => family.dicts));
-/** The translator of one language over the page's table, built once per language. */
-export const tFor: (lang: Lang) => Translator = cachedTranslators(DICTS);
-
 interface LangState {
   readonly lang: Lang;
-  readonly t: Translator;
+  readonly t: TextLookup;
 }
 
 // Japanese, the primary language, stands until the main process has answered.
@@ -42,14 +39,14 @@ function subscribe(onChange: () => void): () => void {
 }
 
 /** The lookup in the language of this moment, for code outside components. */
-export function tNow(key: string, vars?: TextVars): string {
+export function tNow(key: TextKey, vars?: TextVars): string {
   return state.t(key, vars);
 }
 
 /** Makes the setting's language current; "auto", or anything that is no setting, is the system's. */
 export function setLang(setting: LangSetting): void {
   const lang = isLangSetting(setting) && setting !== "auto" ? setting : system;
-  setCoreText(tNow);
+  installLang(lang);
   if (lang === state.lang) return;
   state = { lang, t: tFor(lang) };
   for (const onChange of [...subscribers]) onChange();
@@ -69,7 +66,7 @@ export async function initLang(bridge: LangBridge = pageBridge()): Promise<void>
 }
 
 /** The translator of the current language; another function after each change of language. */
-export function useT(): Translator {
+export function useT(): TextLookup {
   return useSyncExternalStore(
     subscribe,
     () => state.t,

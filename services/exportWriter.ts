@@ -2,8 +2,9 @@
 // file that the user asked for, written atomically; and the small JPEG previews for AI clients.
 import sharp, { type Sharp } from "sharp";
 import { clamp, roundPx } from "../core/index.js";
+import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
-import { PIXEL_MISMATCH, buildPdfAsync, checkPdfPage } from "./pdf.js";
+import { buildPdfAsync, checkPdfPage } from "./pdf.js";
 import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
 // The page sends the request and reads the result, so both are defined once with the bridge's types.
@@ -34,7 +35,7 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 /** RGBA bytes composed over white into RGB bytes, pixel order unchanged. */
 export function flattenOnWhite(rgba: Uint8Array, width: number, height: number): Uint8Array {
   const pixels = width * height;
-  if (rgba.length !== pixels * 4) throw new Error(PIXEL_MISMATCH);
+  if (rgba.length !== pixels * 4) throw new Error(mt("main.pdf.pixels"));
   const rgb = new Uint8Array(pixels * 3);
   // Reading a pixel as one word halves the time of this loop, which runs over every pixel of a
   // print page on each JPEG and PDF export; most pixels are opaque and only copied.
@@ -69,7 +70,7 @@ export function flattenOnWhite(rgba: Uint8Array, width: number, height: number):
 // can point at other files, and nothing but a PNG is ever sent here.
 function pngDecoder(png: Uint8Array): Sharp {
   if (png.length < PNG_SIGNATURE.length || !PNG_SIGNATURE.equals(png.subarray(0, PNG_SIGNATURE.length))) {
-    throw new Error("PNG の画像ではありません");
+    throw new Error(mt("main.export.notPng"));
   }
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
 }
@@ -140,7 +141,7 @@ export async function writeExport(request: ExportRequest): Promise<ExportResult>
 export async function previewJpeg(png: Uint8Array): Promise<string> {
   const decoder = pngDecoder(png);
   const { width, height } = await decoder.metadata();
-  if (!width || !height) throw new Error("PNG の大きさを読めません");
+  if (!width || !height) throw new Error(mt("main.export.pngSize"));
   const k = Math.min(1, PREVIEW_WIDTH / width);
   const previewWidth = Math.max(1, roundPx(width * k));
   const previewHeight = Math.max(1, roundPx(height * k));

@@ -1,8 +1,8 @@
 // How project files are recognised and named, and when two paths name the same file.
+import { PROJECT_EXT } from "../bridge/api.js";
 import { ct } from "../core/index.js";
 
-/** The project file's extension, without the dot. */
-export const PROJECT_EXT = "korumina";
+export { PROJECT_EXT };
 
 /** What follows the path's last dot, lower-cased; the empty text when there is no dot. */
 export function lowerExt(path: string): string {

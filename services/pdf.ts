@@ -3,6 +3,7 @@
 import { deflate, deflateSync } from "node:zlib";
 import { promisify } from "node:util";
 import { round2 } from "../core/index.js";
+import { mt } from "../i18n/index.js";
 
 export interface RgbImage {
   /** 3 bytes per pixel, red, green, blue, row by row from the top. */
@@ -15,8 +16,6 @@ export interface RgbImage {
 export const PDF_TITLE = "コルミナ";
 
 /** The fixed refusal of pixel bytes whose count does not match the image's size. */
-export const PIXEL_MISMATCH = "画像の大きさと画素の数が合いません";
-const BAD_PAGE_SIZE = "PDF のページの大きさが正しくありません";
 const DEFLATE_LEVEL = 6;
 const deflateAsync = promisify(deflate);
 
@@ -36,7 +35,7 @@ export function pdfString(text: string): string {
 // written in exponent form, would give a file that no reader can show; it is refused instead.
 function pageSide(value: number): string {
   const text = Number.isFinite(value) ? fmt(value) : "";
-  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) === 0) throw new Error(BAD_PAGE_SIZE);
+  if (!/^\d+(\.\d+)?$/.test(text) || Number(text) === 0) throw new Error(mt("main.pdf.pageSize"));
   return text;
 }
 
@@ -59,14 +58,15 @@ function pageBox(widthPt: number, heightPt: number): PageBox {
   const longest = Math.max(Number(width), Number(height));
   if (longest <= MAX_PDF_SIDE) return { width, height, unit: null };
   const unit = Math.ceil((longest / MAX_PDF_SIDE) * 100) / 100;
-  if (unit > MAX_USER_UNIT) throw new Error(BAD_PAGE_SIZE);
+  if (unit > MAX_USER_UNIT) throw new Error(mt("main.pdf.pageSize"));
   return { width: pageSide(widthPt / unit), height: pageSide(heightPt / unit), unit: fmt(unit) };
 }
 
 function checkImage(image: RgbImage): void {
   const { width, height, rgb } = image;
   const whole = (n: number) => Number.isSafeInteger(n) && n > 0;
-  if (!whole(width) || !whole(height) || rgb.length !== width * height * 3) throw new Error(PIXEL_MISMATCH);
+  if (!whole(width) || !whole(height) || rgb.length !== width * height * 3)
+    throw new Error(mt("main.pdf.pixels"));
 }
 
 /** Checks what `buildPdf` would refuse, so that a caller can refuse before any costly work. */

@@ -9,5 +9,5 @@ export const PHOTO_EXTENSIONS: readonly string[] = Object.freeze([
   "bmp",
 ]);
 
-/** Photo files larger than this (80 MiB) are not read. */
-export const MAX_PHOTO_BYTES = 80 * 1024 * 1024;
+// Photo files larger than 80 MiB are not read; the page applies the same limit to dropped files.
+export { MAX_PHOTO_BYTES } from "../core/index.js";

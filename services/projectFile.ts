@@ -118,7 +118,7 @@ function readEntryData(zip: yauzl.ZipFile, entry: yauzl.Entry): Promise<Buffer> 
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream: Readable | undefined) => {
       if (error) return reject(error);
-      if (!stream) return reject(new Error("読み込めません"));
+      if (!stream) return reject(new Error(mt("main.project.unreadable")));
       const chunks: Buffer[] = [];
       let length = 0;
       let crc = 0;

@@ -37,6 +37,12 @@ export class IpcRegistry {
     return () => set.delete(listener);
   }
 
+  /** The channels that have a handler, and those that have a listener. */
+  channels(): { requests: string[]; messages: string[] } {
+    const messages = [...this.#listeners].filter(([, set]) => set.size > 0).map(([channel]) => channel);
+    return { requests: [...this.#handlers.keys()], messages };
+  }
+
   send(window: AppWindow, channel: string, payload?: unknown): void {
     window.send(channel, payload);
   }

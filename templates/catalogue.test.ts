@@ -13,7 +13,7 @@ import { TEMPLATES } from "./registry.js";
 import { instantiateTemplate, templatesFor, type Template } from "../core/templates.js";
 import { panelsJa } from "../i18n/dicts/panels.js";
 import { templatesEn, templatesJa, templatesZh } from "../i18n/dicts/templates.js";
-import { counter } from "../test/fixtures/elements.js";
+import { counter } from "../core/elements.fixture.js";
 import { SAMPLE_PHOTOS } from "./photos.js";
 
 type Frame = [position: number, width: number, height: number, sample?: string];

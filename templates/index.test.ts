@@ -9,7 +9,7 @@ import { TEMPLATES } from "./registry.js";
 import { instantiateTemplateWithSamples, templatesFor } from "../core/templates.js";
 import { files } from "./index.js";
 import { SAMPLE_PHOTOS } from "./photos.js";
-import { counter } from "../test/fixtures/elements.js";
+import { counter } from "../core/elements.fixture.js";
 
 const folder = dirname(fileURLToPath(import.meta.url));
 

@@ -2,7 +2,7 @@
 // the AI commands' help and the results of AI jobs. Keys are kept in code-point order.
 import type { Dict } from "../lookup.js";
 
-export const baseJa: Dict = {
+const baseJaTexts = {
   "agent.canceled": "取り消したため、作業を止めました（書き出したファイルはありません）",
   "agent.createdHead": "デザインを {n} 案作りました（{w}×{h}px）。",
   "agent.doneWhere": "{head}書き出しました: {names}（場所: {dirs}）",
@@ -108,6 +108,8 @@ export const baseJa: Dict = {
   "main.err.other.remedy":
     "少し待ってから、もう一度試してください。何度も起きるときは、「ヘルプ」>「不具合の報告・お問い合わせ」からお知らせください。",
   "main.err.where": "（{path}）",
+  "main.export.notPng": "PNG の画像ではありません",
+  "main.export.pngSize": "PNG の大きさを読めません",
   "main.font.added": "{name}（追加）",
   "main.font.badExt":
     "この形式には対応していません（.ttf・.otf・.ttc・.woff・.woff2 のフォントを選んでください）",
@@ -152,6 +154,8 @@ export const baseJa: Dict = {
   "main.menu.zoomFit": "画面に合わせる",
   "main.menu.zoomIn": "拡大",
   "main.menu.zoomOut": "縮小",
+  "main.pdf.pageSize": "PDF のページの大きさが正しくありません",
+  "main.pdf.pixels": "画像の大きさと画素の数が合いません",
   "main.project.badAssetId": "画像の ID が正しくありません（{id}）",
   "main.project.damagedEntry": "{name} が壊れています",
   "main.project.missingAsset": "assets/{id} がありません",
@@ -161,6 +165,7 @@ export const baseJa: Dict = {
   "main.project.notOurs": "コルミナのファイルではないか、壊れています",
   "main.project.overlap": "複数の項目が同じデータを指しています",
   "main.project.tooLarge": "中身が {limit} MiB を超えています",
+  "main.project.unreadable": "読み込めません",
   "main.update.detail":
     "今すぐ再起動して更新しますか？「後で」を選ぶと、次にコルミナを終了したときに更新します。",
   "main.update.later": "後で",
@@ -168,11 +173,16 @@ export const baseJa: Dict = {
   "main.update.now": "今すぐ再起動して更新",
   "main.update.unsaved": "保存していない変更があるため、今は再起動しません",
   "main.update.unsaved.detail": "デザインを保存してからコルミナを終了すると、更新を入れます。",
+  "main.window.none": "ウィンドウがありません",
   "menu.help.ai": "AI から使う（Claude に登録）…",
   "menu.lang": "表示の言語",
   "menu.lang.auto": "自動（Windows の表示言語）",
   "menu.settings": "設定",
-};
+} satisfies Dict;
+
+export const baseJa: Dict = baseJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type BaseKey = keyof typeof baseJaTexts;
 
 export const baseEn: Dict = {
   "agent.canceled": "Stopped because it was canceled (no files were written)",
@@ -284,6 +294,8 @@ export const baseEn: Dict = {
   "main.err.other.remedy":
     "Wait a moment and try again. If it keeps happening, let us know from Help > Report a problem / Contact.",
   "main.err.where": " ({path})",
+  "main.export.notPng": "The image is not a PNG",
+  "main.export.pngSize": "The PNG's size cannot be read",
   "main.font.added": "{name} (added)",
   "main.font.badExt": "This format is not supported (choose a .ttf, .otf, .ttc, .woff or .woff2 font)",
   "main.font.error": '"{name}": {why}',
@@ -327,6 +339,8 @@ export const baseEn: Dict = {
   "main.menu.zoomFit": "Fit to window",
   "main.menu.zoomIn": "Zoom in",
   "main.menu.zoomOut": "Zoom out",
+  "main.pdf.pageSize": "The PDF page size is not valid",
+  "main.pdf.pixels": "The image's size does not match its number of pixels",
   "main.project.badAssetId": "The image ID is not valid ({id})",
   "main.project.damagedEntry": "{name} is damaged",
   "main.project.missingAsset": "assets/{id} is missing",
@@ -336,6 +350,7 @@ export const baseEn: Dict = {
   "main.project.notOurs": "This is not a KoruMina file, or it is damaged",
   "main.project.overlap": "Several entries point at the same data",
   "main.project.tooLarge": "The contents are larger than {limit} MiB",
+  "main.project.unreadable": "Cannot be read",
   "main.update.detail":
     'Restart now to update? If you choose "Later", KoruMina will update the next time you quit it.',
   "main.update.later": "Later",
@@ -343,6 +358,7 @@ export const baseEn: Dict = {
   "main.update.now": "Restart and update now",
   "main.update.unsaved": "There are unsaved changes, so KoruMina will not restart now",
   "main.update.unsaved.detail": "Save your design and quit KoruMina to install the update.",
+  "main.window.none": "There is no window",
   "menu.help.ai": "Use from AI (register with Claude)…",
   "menu.lang": "Display language",
   "menu.lang.auto": "Automatic (Windows display language)",
@@ -452,6 +468,8 @@ export const baseZh: Dict = {
   "main.err.notFound.remedy": "请确认文件没有被移动或删除。",
   "main.err.other.remedy": "请稍等片刻后重试。如果问题反复出现，请通过“帮助”>“报告问题 / 联系我们”告诉我们。",
   "main.err.where": "（{path}）",
+  "main.export.notPng": "图像不是 PNG",
+  "main.export.pngSize": "无法读取 PNG 的尺寸",
   "main.font.added": "{name}（添加）",
   "main.font.badExt": "不支持此格式（请选择 .ttf、.otf、.ttc、.woff 或 .woff2 字体）",
   "main.font.error": "“{name}”：{why}",
@@ -494,6 +512,8 @@ export const baseZh: Dict = {
   "main.menu.zoomFit": "适合窗口",
   "main.menu.zoomIn": "放大",
   "main.menu.zoomOut": "缩小",
+  "main.pdf.pageSize": "PDF 页面尺寸不正确",
+  "main.pdf.pixels": "图像的尺寸与像素数不符",
   "main.project.badAssetId": "图片 ID 不正确（{id}）",
   "main.project.damagedEntry": "{name} 已损坏",
   "main.project.missingAsset": "缺少 assets/{id}",
@@ -503,12 +523,14 @@ export const baseZh: Dict = {
   "main.project.notOurs": "这不是 KoruMina 文件，或文件已损坏",
   "main.project.overlap": "多个条目指向同一份数据",
   "main.project.tooLarge": "内容超过 {limit} MiB",
+  "main.project.unreadable": "无法读取",
   "main.update.detail": "要立即重启并更新吗？如果选择“稍后”，KoruMina 将在下次退出时更新。",
   "main.update.later": "稍后",
   "main.update.message": "有可用更新（版本 {version}）",
   "main.update.now": "立即重启并更新",
   "main.update.unsaved": "有未保存的更改，因此现在不会重启",
   "main.update.unsaved.detail": "请保存设计并退出 KoruMina，即可安装更新。",
+  "main.window.none": "没有窗口",
   "menu.help.ai": "从 AI 使用（注册到 Claude）…",
   "menu.lang": "显示语言",
   "menu.lang.auto": "自动（Windows 显示语言）",

@@ -2,7 +2,7 @@
 // 33 keys, the same in each language; no singular forms.
 import type { Dict } from "../lookup.js";
 
-export const dialogsJa: Dict = {
+const dialogsJaTexts = {
   "dlg.about.loading": "読み込んでいます…",
   "dlg.about.notices": "使っているソフトウェアのライセンス",
   "dlg.about.noticesLabel": "ライセンスの表示",
@@ -37,7 +37,11 @@ export const dialogsJa: Dict = {
   "dlg.export.size": "大きさ",
   "dlg.export.title": "書き出し",
   "dlg.new.title": "新しく作る",
-};
+} satisfies Dict;
+
+export const dialogsJa: Dict = dialogsJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type DialogsKey = keyof typeof dialogsJaTexts;
 
 export const dialogsEn: Dict = {
   "dlg.about.loading": "Loading…",

@@ -2,7 +2,7 @@
 // 126 keys in each language; English adds the singular form insp.kind.multi#one.
 import type { Dict } from "../lookup.js";
 
-export const inspectorJa: Dict = {
+const inspectorJaTexts = {
   "insp.adjust.brightness": "明るさ",
   "insp.adjust.contrast": "コントラスト",
   "insp.adjust.filter": "フィルター",
@@ -133,7 +133,11 @@ export const inspectorJa: Dict = {
   "insp.weight.700": "太",
   "insp.weight.800": "極太",
   "insp.weight.900": "最も太い",
-};
+} satisfies Dict;
+
+export const inspectorJa: Dict = inspectorJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type InspectorKey = keyof typeof inspectorJaTexts;
 
 export const inspectorEn: Dict = {
   "insp.adjust.brightness": "Brightness",

@@ -2,7 +2,7 @@
 // jobs, the page's job banner and the AI client setup. 75 keys in each language.
 import type { Dict } from "../lookup.js";
 
-export const kitJa: Dict = {
+const kitJaTexts = {
   "kit.arg.boolean": "{name} は true か false にしてください",
   "kit.arg.enum": "{name} は {values} のどれかにしてください（{value}）",
   "kit.arg.extra": "余分な引数があります: {args}",
@@ -87,7 +87,11 @@ export const kitJa: Dict = {
   "kit.setup.title": "AI から使う",
   "kit.unknownCommand": "不明なコマンドです: {name}",
   "kit.warning": "注意: {text}",
-};
+} satisfies Dict;
+
+export const kitJa: Dict = kitJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type KitKey = keyof typeof kitJaTexts;
 
 export const kitEn: Dict = {
   "kit.arg.boolean": "{name} must be true or false",

@@ -2,7 +2,7 @@
 // display names of the built-in fonts. 135 keys in each language; English adds two singular forms.
 import type { Dict } from "../lookup.js";
 
-export const panelsJa: Dict = {
+const panelsJaTexts = {
   "pnl.actions.bgFailed": "背景を消せませんでした",
   "pnl.actions.bgRemoved": "背景を消しました",
   "pnl.actions.cutOut": "人物を切り抜きました",
@@ -144,7 +144,11 @@ export const panelsJa: Dict = {
   "pnl.ui.customColor": "好きな色",
   "pnl.ui.numberAria": "{label}（数値）",
   "pnl.ui.swatchAria": "色 {color}",
-};
+} satisfies Dict;
+
+export const panelsJa: Dict = panelsJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type PanelsKey = keyof typeof panelsJaTexts;
 
 export const panelsEn: Dict = {
   "pnl.actions.bgFailed": "Couldn't remove the background",

@@ -2,7 +2,7 @@
 // "/", file name), in the order of the template files. The Japanese names equal the files' `name`.
 import type { Dict } from "../lookup.js";
 
-export const templatesJa: Dict = {
+const templatesJaTexts = {
   "tpl.a4-landscape/campaign": "キャンペーン（横・ななめ）",
   "tpl.a4-landscape/notice": "お知らせ・掲示（横）",
   "tpl.a4-landscape/photo-family-event": "親子イベントの告知（写真入り）",
@@ -47,7 +47,11 @@ export const templatesJa: Dict = {
   "tpl.youtube-thumbnail/ranking": "サムネ・ランキング",
   "tpl.youtube-thumbnail/versus": "サムネ・くらべてみた（VS）",
   "tpl.youtube-thumbnail/vlog": "サムネ・Vlog（やわらか）",
-};
+} satisfies Dict;
+
+export const templatesJa: Dict = templatesJaTexts;
+/** The keys of the family, as the Japanese texts have them. */
+export type TemplatesKey = keyof typeof templatesJaTexts;
 
 export const templatesEn: Dict = {
   "tpl.a4-landscape/campaign": "Campaign (landscape, diagonal)",

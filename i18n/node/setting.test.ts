@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ct } from "../../core/index.js";
+import { writeFileAtomic } from "../../services/atomicWrite.js";
 import { detectLang, sanitizeSettings } from "../language.js";
 import { kt, mt, setResolvedLang, t } from "../main.js";
 import {
@@ -50,12 +51,6 @@ describe("sanitizeSettings", () => {
     expect(sanitizeSettings(raw)).toEqual({ lang: expected });
   });
 });
-
-// The writer that the start-up hands in; whether it writes atomically is the services' own concern.
-async function writeFileAtomic(file: string, content: string): Promise<void> {
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, content);
-}
 
 let dir: string;
 let locales: string[];

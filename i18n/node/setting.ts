@@ -2,9 +2,8 @@
 // every lookup handle, and the listeners told after a change.
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { setCoreText } from "../../core/index.js";
 import type { Lang } from "../lookup.js";
-import { setKitText, setMainText, setResolvedLang, t } from "../main.js";
+import { installLang } from "../main.js";
 import {
   DEFAULT_SETTINGS,
   detectLang,
@@ -82,10 +81,7 @@ async function applyLang(): Promise<Lang> {
   const settings = await loadSettings();
   setting = settings.lang;
   const lang = resolveLang(setting, environment.systemLocales());
-  setResolvedLang(lang);
-  setKitText(t);
-  setCoreText(t);
-  setMainText(t);
+  installLang(lang);
   return lang;
 }
 
@@ -94,12 +90,20 @@ export async function initLang(): Promise<void> {
   await applyLang();
 }
 
+// Changes run one after another: two at once could each read the file back out of order, leaving the
+// setting in force different from the one stored last.
+let changes: Promise<unknown> = Promise.resolve();
+
 /** Stores, applies and announces a new setting; a failed write changes nothing and tells no one. */
-export async function setLangSetting(next: LangSetting): Promise<void> {
-  const current = await loadSettings();
-  await saveSettings({ ...current, lang: next });
-  const lang = await applyLang();
-  for (const listener of [...listeners]) listener(lang);
+export function setLangSetting(next: LangSetting): Promise<void> {
+  const change = changes.then(async () => {
+    const current = await loadSettings();
+    await saveSettings({ ...current, lang: next });
+    const lang = await applyLang();
+    for (const listener of [...listeners]) listener(lang);
+  });
+  changes = change.catch(() => undefined);
+  return change;
 }
 
 /** Adds a listener for the resolved language after each change; returns its removal. */

@@ -14,7 +14,8 @@ import {
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { IPC } from "../../bridge/api.js";
+import { BRIDGE_MEMBERS, IPC } from "../../bridge/api.js";
+import { membersOf, type Member } from "../../bridge/members.js";
 import { SIZE_PRESETS, createDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
@@ -28,6 +29,7 @@ import { createWindowHolder } from "../windowHolder.js";
 import { appVersion } from "../../services/paths.js";
 import { PathGrants, registerIpc } from "./index.js";
 import { withExportExt } from "./files.js";
+import { registerHandlers } from "./registry.js";
 
 const MIB = 1024 * 1024;
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-ipc-"));
@@ -350,4 +352,43 @@ describe("background-removal model download", () => {
   it("answers the model's status", async () => {
     expect(await invoke(IPC.bgStatus)).toEqual({ downloaded: false, size: 224005088 });
   });
+});
+
+describe("the bridge contract", () => {
+  const channels = (kind: Member["kind"], agent: boolean) =>
+    membersOf(BRIDGE_MEMBERS)
+      .filter(({ path, member }) => member.kind === kind && path.startsWith("agent.") === agent)
+      .map(({ member }) => member.channel)
+      .sort();
+
+  it("gives every request and one-way member a handler, and every handler a member", () => {
+    const { requests, messages } = ipc.channels();
+    expect(requests.sort()).toEqual(channels("request", false));
+    expect(messages.sort()).toEqual(channels("oneWay", false));
+  });
+
+  it("leaves the AI job members to the job runner", () => {
+    const { requests, messages } = ipc.channels();
+    expect(channels("oneWay", true)).toEqual(["agent.done", "agent.progress", "agent.ready"]);
+    expect([...requests, ...messages].filter((channel) => channel.startsWith("agent."))).toEqual([]);
+  });
+
+  it("hands a handler its arguments as the member's schemas make them, and refuses others", async () => {
+    const own = new IpcRegistry();
+    registerHandlers(own, { remove: BRIDGE_MEMBERS.fonts.remove }, { remove: (_s, file) => [file] as never });
+    await expect(own.invoke(sender, IPC.fontsRemove, ["a.ttf", "extra"])).resolves.toEqual(["a.ttf"]);
+    await expect(own.invoke(sender, IPC.fontsRemove, [7])).rejects.toThrow(
+      /Invalid payload for "fonts.remove"/,
+    );
+  });
+
+  // Never run: the compiler's checks of the handler record.
+  const _typeChecks = (own: IpcRegistry) => {
+    // @ts-expect-error a member without its handler
+    registerHandlers(own, { about: BRIDGE_MEMBERS.about }, {});
+    // @ts-expect-error a handler whose reply is not the member's
+    registerHandlers(own, { about: BRIDGE_MEMBERS.about }, { about: () => 1 });
+    // @ts-expect-error a handler that takes its argument as another type
+    registerHandlers(own, { remove: BRIDGE_MEMBERS.recent.remove }, { remove: (_s, _path: number) => [] });
+  };
 });

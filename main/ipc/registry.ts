@@ -1,10 +1,27 @@
-// The registry of bridge handlers that every application window of the process uses; a failing
-// one-way listener has nobody to answer and goes to the log.
-import { IpcRegistry } from "../../shell/ipc.js";
+// The registry of bridge handlers that every application window of the process uses, and the members
+// that the window application's handlers answer. A failing one-way listener has nobody to answer and
+// goes to the log.
+import * as bridgeHandlers from "../../bridge/handlers.js";
+import { BRIDGE_MEMBERS } from "../../bridge/members.js";
+import { IpcRegistry, type IpcSender } from "../../shell/ipc.js";
 import { describeError, logError } from "../../services/log.js";
+
+export { registerHandlers } from "../../bridge/handlers.js";
 
 export function createMainIpc(): IpcRegistry {
   return new IpcRegistry((error, channel) =>
     logError("main", `「${channel}」の処理に失敗しました: ${describeError(error)}`),
   );
 }
+
+/** The handlers of a member table, as the main process's registry calls them. */
+export type Handlers<T> = bridgeHandlers.Handlers<T, IpcSender>;
+
+/** A handler of the main process's registry that takes the raw arguments. */
+export function unchecked<R>(handler: (sender: IpcSender, ...raw: unknown[]) => R) {
+  return bridgeHandlers.unchecked(handler);
+}
+
+/** The AI job members are answered by the job runner of the AI automation, not by these handlers. */
+export type AppMembers = Omit<typeof BRIDGE_MEMBERS, "agent">;
+export const APP_MEMBERS: AppMembers = (({ agent: _agent, ...rest }) => rest)(BRIDGE_MEMBERS);

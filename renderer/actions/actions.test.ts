@@ -7,7 +7,7 @@ import type { AppError, Asset, DownloadProgress, IpcResult, RecentEntry } from "
 import { setLang } from "../i18n.js";
 import { createEditorStore } from "../state/editorStore.js";
 import { isDirty } from "../state/selectors.js";
-import { asset, docOf, rawDesign, testServices } from "../state/testDesign.js";
+import { asset, docOf, rawDesign, testServices } from "../state/design.fixture.js";
 import { createUiStore } from "../state/uiStore.js";
 import { createDocumentActions, type ActionBridge, type PageWork } from "./actions.js";
 import { designNameOf, errorOf } from "./support.js";

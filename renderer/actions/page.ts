@@ -5,6 +5,7 @@ import type { Asset } from "../../bridge/api.js";
 import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.js";
 import { ensureFonts, registerFonts } from "../fonts/index.js";
 import type { DocumentActions } from "../commands/run.js";
+import type { TextKey } from "../../i18n/neutral.js";
 import { tNow } from "../i18n.js";
 import { backgroundMask, personMask } from "../masks/index.js";
 import { renderDocument } from "../raster/index.js";
@@ -31,7 +32,7 @@ export async function renderExportPng(
 }
 
 // Until the cut-out masks are installed, asking for one fails with the dialog's own title as cause.
-const noMasks = (title: string) => (_asset: Asset) => Promise.reject(new Error(tNow(title)));
+const noMasks = (title: TextKey) => (_asset: Asset) => Promise.reject(new Error(tNow(title)));
 
 export const pageWork: PageWork = {
   templateDocument,

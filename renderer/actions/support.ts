@@ -1,6 +1,6 @@
 // The small rules that the document actions share: the page's own error records and a design's name
 // taken from its file.
-import type { AppError } from "../../bridge/api.js";
+import { PROJECT_EXT, type AppError } from "../../bridge/api.js";
 
 /** An error record of the page's own: the failure's message as cause, no remedy and no issues. */
 export function errorOf(title: string, error: unknown): AppError {
@@ -8,8 +8,10 @@ export function errorOf(title: string, error: unknown): AppError {
   return { title, cause, remedy: "" };
 }
 
-/** The name of a design opened from or saved to `path`: its file name without folders and ".korumina". */
+const PROJECT_SUFFIX = new RegExp(`\\.${PROJECT_EXT}$`, "i");
+
+/** The name of a design opened from or saved to `path`: its file name without folders and the extension. */
 export function designNameOf(path: string): string {
   const file = path.split(/[\\/]/).pop() ?? "";
-  return file.replace(/\.korumina$/i, "");
+  return file.replace(PROJECT_SUFFIX, "");
 }

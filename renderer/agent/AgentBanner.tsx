@@ -1,12 +1,12 @@
 // The strip at the top of the window that says what the AI is doing, with Stop while a job runs and
 // its outcome, until the user closes it, once the main process has reported it.
 import { useSyncExternalStore } from "react";
-import type { Translator } from "../../i18n/neutral.js";
+import type { TextLookup } from "../../i18n/neutral.js";
 import { Button, IconButton, Svg } from "../controls/index.js";
 import type { AgentController } from "./controller.js";
 import "./agent.css";
 
-export function AgentBanner({ controller, t }: { controller: AgentController; t: Translator }) {
+export function AgentBanner({ controller, t }: { controller: AgentController; t: TextLookup }) {
   const state = useSyncExternalStore(controller.subscribe, controller.get, controller.get);
   if (!state) return null;
 

@@ -16,6 +16,7 @@ import {
   type IdSource,
 } from "../../core/index.js";
 import type { Asset, KoruminaApi } from "../../bridge/api.js";
+import type { TextKey } from "../../i18n/neutral.js";
 import { TEMPLATES } from "../../templates/registry.js";
 import type { PageWork } from "../actions/actions.js";
 import { tNow } from "../i18n.js";
@@ -241,7 +242,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
       check(control);
       const template = TEMPLATES.find((candidate) => candidate.id === variant.templateId);
       if (!template) throw new Error(tNow("agent.ui.noTemplate", { id: variant.templateId }));
-      const name = tNow(`tpl.${template.id}`);
+      const name = tNow(`tpl.${template.id}` as TextKey);
       report(tNow("agent.ui.opening", { name }));
       const { doc, assets } = await work.templateDocument(template, env.newId, name);
       await prepareFonts(doc);

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import { handleCloseRequest } from "./closeRequest.js";
-import { testEnv } from "./testEnv.js";
+import { testEnv } from "./env.fixture.js";
 
 function bridge(answer: "save" | "discard" | "cancel") {
   return { confirmUnsaved: vi.fn(async (_name: string) => answer), forceClose: vi.fn() };

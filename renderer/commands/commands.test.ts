@@ -2,10 +2,10 @@ import { describe, expect, it } from "vitest";
 import { MENU_COMMAND_IDS } from "../../bridge/api.js";
 import { tFor } from "../i18n.js";
 import { assetsToSave, isDirty, selectedElements } from "../state/selectors.js";
-import { docOf, rawDesign } from "../state/testDesign.js";
+import { docOf, rawDesign } from "../state/design.fixture.js";
 import { runCommand } from "./run.js";
 import { COMMANDS, commandEnabled, commandEntry, copyOffset, zoomedIn, zoomedOut } from "./table.js";
-import { testEnv } from "./testEnv.js";
+import { testEnv } from "./env.fixture.js";
 
 const ids = (env: ReturnType<typeof testEnv>) => docOf(env.editor).elements.map((e) => e.id);
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { MenuCommand } from "../../bridge/api.js";
 import { installCommands, type KeyEventSource } from "./install.js";
-import { key, testEnv } from "./testEnv.js";
+import { key, testEnv } from "./env.fixture.js";
 
 function fakes() {
   let menu: ((command: MenuCommand) => void) | null = null;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { docOf } from "../state/testDesign.js";
-import { handleKeyDown, handleKeyUp, isTyping, shortcutCommand } from "./keyboard.js";
-import { key, testEnv } from "./testEnv.js";
+import { docOf } from "../state/design.fixture.js";
+import { COMMAND_TABLE } from "../../bridge/commands.js";
+import { handleKeyDown, handleKeyUp, isTyping, parseShortcut, shortcutCommand } from "./keyboard.js";
+import { key, testEnv } from "./env.fixture.js";
 
 const el = (tagName: string, fields: Record<string, unknown> = {}) => ({ nodeType: 1, tagName, ...fields });
 const xOf = (env: ReturnType<typeof testEnv>, id: string) =>
@@ -71,7 +72,95 @@ describe("shortcutCommand", () => {
   });
 });
 
+describe("the command table's keys", () => {
+  it.each([
+    ["Ctrl+Shift+S", { key: "s", ctrl: true, shift: true }],
+    ["Ctrl+Plus", { key: "+", ctrl: true, shift: false }],
+    ["Ctrl+-", { key: "-", ctrl: true, shift: false }],
+    ["Delete", { key: "delete", ctrl: false, shift: false }],
+  ])("reads %s as its key and modifiers", (shortcut, binding) => {
+    expect(parseShortcut(shortcut)).toEqual(binding);
+  });
+
+  it.each(
+    COMMAND_TABLE.flatMap((entry) =>
+      [entry.shortcut, ...entry.alsoKeys].filter((keys) => keys !== null).map((keys) => [keys, entry.id]),
+    ),
+  )("runs %s as %s", (keys, id) => {
+    const { key, ctrl, shift } = parseShortcut(keys);
+    expect(shortcutCommand({ key, ctrlKey: ctrl, metaKey: false, shiftKey: shift })).toBe(id);
+  });
+});
+
 describe("handleKeyDown", () => {
+  describe("keys a focused control operates with", () => {
+    const slider = el("INPUT", { type: "range" });
+    const radio = el("DIV", { getAttribute: (name: string) => (name === "role" ? "radiogroup" : null) });
+    const button = el("BUTTON");
+
+    it.each([
+      ["ArrowRight", slider],
+      ["Home", slider],
+      ["PageDown", radio],
+      ["ArrowDown", radio],
+    ])("leaves %s to a focused slider or radio group instead of nudging", (name, target) => {
+      const env = testEnv();
+      env.editor.getState().select(["t"]);
+      const event = key(name, { target });
+      handleKeyDown(event, env);
+      expect(xOf(env, "t")).toBe(100);
+      expect(env.editor.getState().history.past).toHaveLength(0);
+      expect(event.preventDefault).not.toHaveBeenCalled();
+    });
+
+    it.each(["Enter", " "])("leaves %j to a focused button instead of starting text editing", (name) => {
+      const env = testEnv();
+      env.editor.getState().select(["t"]);
+      const event = key(name, { target: button });
+      handleKeyDown(event, env);
+      expect(env.editor.getState().editingTextId).toBeNull();
+      expect(event.preventDefault).not.toHaveBeenCalled();
+    });
+
+    it("keeps the rest of the keys: Escape, Delete and shortcuts on a slider, arrows on a button", () => {
+      const env = testEnv();
+      env.editor.getState().select(["t"]);
+      handleKeyDown(key("ArrowRight", { target: button }), env);
+      expect(xOf(env, "t")).toBe(101);
+      handleKeyDown(key("z", { ctrlKey: true, target: slider }), env);
+      expect(xOf(env, "t")).toBe(100);
+      handleKeyDown(key("Delete", { target: slider }), env);
+      expect(docOf(env.editor).elements.map((e) => e.id)).not.toContain("t");
+    });
+  });
+
+  it("in a text entry, suppresses the browser's own action of a design shortcut but runs no command", () => {
+    const field = el("INPUT", { type: "text" });
+    for (const [name, mods] of [
+      ["s", { ctrlKey: true }],
+      ["n", { ctrlKey: true }],
+      ["o", { ctrlKey: true }],
+      ["e", { ctrlKey: true }],
+      ["=", { ctrlKey: true }],
+      ["-", { ctrlKey: true }],
+      ["0", { ctrlKey: true }],
+    ] as const) {
+      const env = testEnv();
+      const event = key(name, { ...mods, target: field });
+      handleKeyDown(event, env);
+      expect(event.preventDefault).toHaveBeenCalled();
+      expect(env.actions.save).not.toHaveBeenCalled();
+      expect(env.ui.getState().exportOpen).toBe(false);
+      expect(env.editor.getState().zoom).toBe(1);
+    }
+    // Undo, copy, paste and select-all stay the text entry's own.
+    for (const name of ["z", "y", "c", "v", "a"]) {
+      const event = key(name, { ctrlKey: true, target: field });
+      handleKeyDown(event, testEnv());
+      expect(event.preventDefault).not.toHaveBeenCalled();
+    }
+  });
+
   it("runs a shortcut's command and suppresses the key's default action", () => {
     const env = testEnv();
     const event = key("a", { ctrlKey: true });

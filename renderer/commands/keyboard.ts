@@ -1,7 +1,7 @@
-// The page's keys: shortcuts turned into commands, and the keys that are no commands (Escape, Enter, the
-// arrows), read from a key event record so that the rules are plain functions.
+// The page's keys: the command table's shortcuts turned into commands, and the keys that are no commands
+// (Escape, Enter, the arrows), read from a key event record so that the rules are plain functions.
 import { moveElements } from "../../core/index.js";
-import type { MenuCommandId } from "../../bridge/api.js";
+import { COMMAND_TABLE, type MenuCommandId } from "../../bridge/commands.js";
 import { NUDGE_MERGE_KEY } from "../state/mergeKeys.js";
 import { runCommand, type CommandEnv } from "./run.js";
 
@@ -27,6 +27,7 @@ interface PageElementLike {
   tagName: string;
   type?: unknown;
   isContentEditable?: unknown;
+  getAttribute?(name: string): string | null;
 }
 
 function isPageElement(target: unknown): target is PageElementLike {
@@ -51,49 +52,97 @@ export function isTyping(target: unknown): boolean {
   }
 }
 
-/** The command of a shortcut, or null; keys are told by the character they produce, and Alt is never looked at. */
+interface KeyBinding {
+  /** The character or key name, lower-cased as a key event's `key` is compared. */
+  key: string;
+  ctrl: boolean;
+  shift: boolean;
+}
+
+// Key names that a shortcut writes out because its character would not read in a "+"-joined list.
+const KEY_NAMES: Readonly<Record<string, string>> = { plus: "+" };
+
+/** A shortcut of the command table ("Ctrl+Shift+S", "Ctrl+Plus", "Delete") as its key and modifiers. */
+export function parseShortcut(shortcut: string): KeyBinding {
+  const parts = shortcut.split("+");
+  const name = (parts.pop() ?? "").toLowerCase();
+  return { key: KEY_NAMES[name] ?? name, ctrl: parts.includes("Ctrl"), shift: parts.includes("Shift") };
+}
+
+const BINDINGS: ReadonlyArray<KeyBinding & { command: MenuCommandId }> = COMMAND_TABLE.flatMap((entry) =>
+  [entry.shortcut, ...entry.alsoKeys]
+    .filter((keys) => keys !== null)
+    .map((keys) => ({ ...parseShortcut(keys), command: entry.id })),
+);
+
+const weight = (binding: KeyBinding) => Number(binding.ctrl) + Number(binding.shift);
+
+// Keys that a focused slider or radio group moves its value with, and that a focused button is pressed with.
+const VALUE_KEYS = new Set([
+  "ArrowLeft",
+  "ArrowRight",
+  "ArrowUp",
+  "ArrowDown",
+  "Home",
+  "End",
+  "PageUp",
+  "PageDown",
+]);
+const PRESS_KEYS = new Set(["Enter", " "]);
+
+function kindOf(target: PageElementLike): "value" | "button" | null {
+  const tag = target.tagName.toUpperCase();
+  const type = typeof target.type === "string" ? target.type.toLowerCase() : "";
+  const role = target.getAttribute?.("role") ?? "";
+  if (
+    (tag === "INPUT" && (type === "range" || type === "radio")) ||
+    ["slider", "radio", "radiogroup"].includes(role)
+  )
+    return "value";
+  if (tag === "BUTTON" || (tag === "INPUT" && (type === "button" || type === "submit")) || role === "button")
+    return "button";
+  return null;
+}
+
+/**
+ * True when a focused control operates with this key itself: arrows, Home, End and the Page keys on a slider
+ * or radio group, Enter and Space on a button. The page's other keys still act there.
+ */
+export function controlKeepsKey(target: unknown, key: string): boolean {
+  if (!isPageElement(target)) return false;
+  const kind = kindOf(target);
+  return (kind === "value" && VALUE_KEYS.has(key)) || (kind === "button" && PRESS_KEYS.has(key));
+}
+
+// Shortcuts on which the browser has its own action (new window, save or open a page, search, page zoom):
+// in a text entry the page leaves the key to the entry but not to the browser.
+const BROWSER_ACTED = new Set([
+  "new",
+  "save",
+  "save-as",
+  "open",
+  "export",
+  "zoom-in",
+  "zoom-out",
+  "zoom-fit",
+]);
+
+/**
+ * The command of a shortcut, or null; keys are told by the character they produce, and Alt is never
+ * looked at. A modifier that a shortcut does not name may be held, and of the shortcuts that fit, the
+ * one naming the most modifiers wins (Ctrl+Shift+Z redoes, Ctrl+Z undoes).
+ */
 export function shortcutCommand(
   input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey">,
 ): MenuCommandId | null {
   const key = input.key.toLowerCase();
-  if (input.ctrlKey || input.metaKey) {
-    switch (key) {
-      case "z":
-        return input.shiftKey ? "redo" : "undo";
-      case "y":
-        return "redo";
-      case "c":
-        return "copy";
-      case "v":
-        return "paste";
-      case "d":
-        return "duplicate";
-      case "a":
-        return "select-all";
-      case "g":
-        return input.shiftKey ? "ungroup" : "group";
-      case "s":
-        return input.shiftKey ? "save-as" : "save";
-      case "o":
-        return "open";
-      case "n":
-        return "new";
-      case "e":
-        return "export";
-      case "w":
-        return "close";
-      // "=" and ";" are the unshifted keys that carry "+" on common layouts.
-      case "+":
-      case "=":
-      case ";":
-        return "zoom-in";
-      case "-":
-        return "zoom-out";
-      case "0":
-        return "zoom-fit";
-    }
+  const ctrl = input.ctrlKey || input.metaKey;
+  let found: (KeyBinding & { command: MenuCommandId }) | null = null;
+  for (const binding of BINDINGS) {
+    if (binding.key !== key || (binding.ctrl && !ctrl) || (binding.shift && !input.shiftKey)) continue;
+    if (!found || weight(binding) > weight(found)) found = binding;
   }
-  return key === "delete" || key === "backspace" ? "delete" : null;
+  return found?.command ?? null;
 }
 
 const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
@@ -103,9 +152,20 @@ const ARROWS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowDown: [0, 1],
 };
 
+/** For a key typed into a text entry: a design shortcut on which the browser would act does not reach it. */
+export function keepFromBrowser(
+  input: Pick<KeyInput, "key" | "ctrlKey" | "metaKey" | "shiftKey" | "preventDefault">,
+): void {
+  const command = shortcutCommand(input);
+  if (command && BROWSER_ACTED.has(command)) input.preventDefault();
+}
+
 /** A key pressed anywhere in the window. */
 export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
-  if (isTyping(input.target)) return;
+  if (isTyping(input.target)) {
+    keepFromBrowser(input);
+    return;
+  }
   const ui = env.ui.getState();
   // These dialogs and the overlay handle Escape themselves; the New design window holds no keys back.
   if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download) return;
@@ -120,7 +180,7 @@ export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
 
   const editor = env.editor.getState();
   const { doc, selection } = editor;
-  if (!doc) return;
+  if (!doc || controlKeepsKey(input.target, input.key)) return;
 
   if (input.key === "Escape") {
     if (editor.cropId !== null || editor.editingTextId !== null)

@@ -1,19 +1,12 @@
 // The diagnostic hook: the object `__korumina` on the page's global object, through which tools that
 // steer a window from outside read the open design and run the template audit. It reads the editor
 // store anew at every call, keeps nothing and changes nothing.
-import { boundingBox } from "../../core/index.js";
 import { decodeAsset } from "../assets/index.js";
+import { screenRect } from "../canvas/index.js";
 import type { EditorStore } from "../state/editorStore.js";
 import { useEditor } from "../state/editorStore.js";
 import { isDirty } from "../state/selectors.js";
 import { auditTemplates } from "./audit.js";
-
-export interface ScreenRect {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 export interface MaskStats {
   width: number;
@@ -26,24 +19,6 @@ export interface MaskStats {
 
 const CLEAR_BELOW = 16;
 const SOLID_FROM = 240;
-
-/** The rectangle in viewport pixels of the element on the canvas view, or null when either is missing. */
-export function screenRectOf(editor: EditorStore, id: string): ScreenRect | null {
-  const { doc, zoom, pan } = editor.getState();
-  const el = doc?.elements.find((candidate) => candidate.id === id);
-  const view = document.querySelector('[data-testid="canvas"]');
-  if (!doc || !el || !view) return null;
-  const r = view.getBoundingClientRect();
-  const ox = (r.width - doc.width * zoom) / 2 + pan.x;
-  const oy = (r.height - doc.height * zoom) / 2 + pan.y;
-  const b = boundingBox(el);
-  return {
-    x: r.left + ox + b.x * zoom,
-    y: r.top + oy + b.y * zoom,
-    width: b.width * zoom,
-    height: b.height * zoom,
-  };
-}
 
 /** The shares of clear and solid pixels of the image asset `id` of the editor store, or null. */
 export async function maskStatsOf(editor: EditorStore, id: string): Promise<MaskStats | null> {
@@ -79,7 +54,7 @@ export function createDiagnostics(editor: EditorStore = useEditor) {
     assetIds: () => (editor.getState().doc ? [...editor.getState().assets.keys()] : []),
     filePath: () => (editor.getState().doc ? editor.getState().filePath : null),
     dirty: () => isDirty(editor.getState()),
-    screenRect: (id: string) => screenRectOf(editor, id),
+    screenRect: (id: string) => screenRect(id, editor),
     auditTemplates: (side: number) => auditTemplates(side),
     maskStats: (id: string) => maskStatsOf(editor, id),
   };

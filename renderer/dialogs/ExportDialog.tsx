@@ -40,7 +40,9 @@ function FormView({ doc, covered }: { doc: Document; covered: boolean }) {
     }
   };
 
-  const hint = { png: "dlg.export.pngHint", jpeg: "dlg.export.jpegHint", pdf: "dlg.export.pdfHint" }[format];
+  const hint = (
+    { png: "dlg.export.pngHint", jpeg: "dlg.export.jpegHint", pdf: "dlg.export.pdfHint" } as const
+  )[format];
   const one = exportPixelSize(doc, 1);
   const two = exportPixelSize(doc, 2);
 

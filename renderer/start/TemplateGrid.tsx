@@ -2,6 +2,7 @@
 // thumbnail, its name in the display language and the sample-photo note.
 import { useEffect, useState } from "react";
 import { presetById, templatesFor, type SizePreset, type Template } from "../../core/index.js";
+import type { TextKey } from "../../i18n/neutral.js";
 import { TEMPLATES } from "../../templates/registry.js";
 import { useT } from "../i18n.js";
 import { templateThumb } from "../raster/index.js";
@@ -34,7 +35,7 @@ export function Card({
 }) {
   const t = useT();
   const thumb = useTemplateThumb(template);
-  const name = t(`tpl.${template.id}`);
+  const name = t(`tpl.${template.id}` as TextKey);
   const credit = template.credit !== undefined;
   const tooltip = credit ? `${name}\n${t("pnl.templates.credit")}` : name;
   return (

@@ -18,7 +18,7 @@ import {
   measureAll,
 } from "./editorStore.js";
 import { isDirty } from "./selectors.js";
-import { asset, docOf, measureByChars, rawDesign, storeWithDesign, testServices } from "./testDesign.js";
+import { asset, docOf, measureByChars, rawDesign, storeWithDesign, testServices } from "./design.fixture.js";
 
 const nudge = (dx: number) => (doc: Document) => moveElements(doc, ["g1"], dx, 0);
 const textOf = (doc: Document) => doc.elements.find((e) => e.id === "t") as TextElement;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { placePhoto } from "../../core/index.js";
 import { editorStart } from "./editorStore.js";
 import { assetsToSave, isDirty, selectedElements } from "./selectors.js";
-import { asset, docOf, storeWithDesign } from "./testDesign.js";
+import { asset, docOf, storeWithDesign } from "./design.fixture.js";
 
 describe("isDirty", () => {
   it("compares by identity, never by content", () => {

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setMainText, tFor } from "../../i18n/index.js";
-import { tinyMeanModel } from "../../test/fixtures/tinyOnnx.js";
+import { tinyMeanModel } from "./tinyOnnx.fixture.js";
 import {
   BG_MODEL,
   CanceledError,

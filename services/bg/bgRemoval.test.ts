@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { setMainText, tFor } from "../../i18n/index.js";
-import { tinyMeanModel } from "../../test/fixtures/tinyOnnx.js";
+import { tinyMeanModel } from "./tinyOnnx.fixture.js";
 import { BG_MODEL, createBgModelStore, type BgModelRecord } from "./bgModel.js";
 import { createBgRemoval, type BgRemoval, type Timers } from "./bgRemoval.js";
 import { imagenetTensor, sigmoidToBytes } from "./worker/bgTensor.js";

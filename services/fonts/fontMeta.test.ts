@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
 import { brotliCompressSync, constants, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { mt } from "../../i18n/index.js";
+import { mt, type TextKey } from "../../i18n/index.js";
 import {
   EN_US,
   JA_JP,
@@ -18,7 +18,7 @@ import {
   woff2,
   woff2Raw,
   type NameSpec,
-} from "../../test/fixtures/fontFiles.js";
+} from "./fontFiles.fixture.js";
 import { guessCategory } from "./category.js";
 import {
   FontFormatError,
@@ -227,7 +227,7 @@ describe("WOFF 1.0", () => {
     ["an entry cut by the end", (f: Uint8Array) => withLength(f, 44 + 10), "main.fontMeta.tableCut"],
     ["a wanted table past the end", (f: Uint8Array) => setU32(f, 44 + 8, 1 << 30), "main.fontMeta.bodyCut"],
   ])("refuses %s", (_label, damage, key) => {
-    expect(refusal(damage(woff(fontTables("W"))))).toBe(mt(key));
+    expect(refusal(damage(woff(fontTables("W"))))).toBe(mt(key as TextKey));
   });
 });
 
@@ -289,7 +289,7 @@ describe("WOFF2", () => {
   ];
 
   it.each(refusals)("refuses %s", (_label, file, key) => {
-    expect(refusal(file)).toBe(mt(key));
+    expect(refusal(file)).toBe(mt(key as TextKey));
   });
 });
 

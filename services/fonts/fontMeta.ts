@@ -1,7 +1,7 @@
 // Reads what the font library needs from one font file (container, family, Japanese name, weight)
 // and refuses files that are not fonts; only the `name` and `OS/2` tables are ever looked at.
 import { brotliDecompressSync, inflateSync } from "node:zlib";
-import { mt } from "../../i18n/index.js";
+import { mt, type TextKey } from "../../i18n/index.js";
 
 export type FontFormat = "sfnt" | "ttc" | "woff" | "woff2";
 
@@ -23,7 +23,7 @@ export interface NameRecord {
 
 /** A refused font file; its message is already the user's text. */
 export class FontFormatError extends Error {
-  constructor(key: string) {
+  constructor(key: TextKey) {
     super(mt(key));
     this.name = "FontFormatError";
   }

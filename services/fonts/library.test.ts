@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mt, setMainText, tFor } from "../../i18n/index.js";
-import { fontTables, sfnt } from "../../test/fixtures/fontFiles.js";
+import { fontTables, sfnt } from "./fontFiles.fixture.js";
 import { createFontLibrary, safeName, type FontLibrary } from "./library.js";
 
 let root: string;

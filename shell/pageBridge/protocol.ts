@@ -62,6 +62,8 @@ export interface BridgeConfig {
   /** From this length on, an array for the main process is offered as a blob URL to download; 0: never. */
   downloadBytes: number;
   globalName: string;
+  /** Height of the menu strip in CSS pixels. */
+  menuStripHeight: number;
 }
 
 /** Key path of a byte array inside a payload; the payload holds null at that place. */

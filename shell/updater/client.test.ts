@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { feedJson, startTestFeed, type TestFeed } from "../../test/fixtures/updateFeed.js";
+import { feedJson, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
 import { pendingDir } from "./cache.js";
 import { createUpdateClient, type UpdateClient, type UpdateClientOptions } from "./client.js";
 import type { InstallMode } from "./install.js";

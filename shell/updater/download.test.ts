@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm, mkdir, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { sha512Base64, startTestFeed, type TestFeed } from "../../test/fixtures/updateFeed.js";
+import { sha512Base64, startTestFeed, type TestFeed } from "./updateFeed.fixture.js";
 import { pendingDir } from "./cache.js";
 import { ChecksumError, downloadUpdateFile } from "./download.js";
 import type { UpdateInfo } from "./feed.js";

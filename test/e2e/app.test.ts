@@ -266,11 +266,16 @@ describe("the window application", { timeout: 60_000 }, () => {
     const second = new AppProcess({ env, args: ["--opened-by-agent", path.basename(saved)], cwd: designs });
     expect(await second.exited).toBe(0);
     await expect.poll(() => topBarName(app), { timeout: 15_000 }).toBe("poster");
-    // A command chosen in the menu reaches the open design.
+    // A command chosen in the menu reaches the open design: one step of 1.25 from the fitted zoom.
+    const zoom = () => app.evaluate<string>(`() => document.querySelector(".app-topbar-zoom").textContent`);
+    await expect
+      .poll(() => app.evaluate(`() => document.querySelector("[data-testid=canvas] canvas") !== null`))
+      .toBe(true);
+    const fitted = Number((await zoom()).replace("%", ""));
     await app.call("chooseMenu", { itemId: "zoom-in" });
     await expect
-      .poll(() => app.evaluate(`() => document.querySelector(".app-topbar-zoom").textContent`))
-      .toBe("125%");
+      .poll(async () => Math.abs(Number((await zoom()).replace("%", "")) - fitted * 1.25) <= 1.5)
+      .toBe(true);
   });
 
   it.each([

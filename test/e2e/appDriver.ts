@@ -118,6 +118,14 @@ export function windowPage(win: {
   };
 }
 
+/** The main window's page of a started executable, for the input helpers. */
+export function processPage(app: AppProcess): DrivenPage {
+  return {
+    evaluate: (fn, ...args) => app.evaluate(fn, ...args),
+    send: (method, params) => app.call("cdp", { method, params }),
+  };
+}
+
 /** The middle of the first element that matches `selector` (and holds `text`, when given), scrolled into view. */
 export async function centreOf(
   app: DrivenPage,

@@ -1,6 +1,6 @@
 // The compiled program, as an installed copy runs it: build with tsc, then start bin/korumina.
 import { execFile } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -11,6 +11,8 @@ const REPO = join(import.meta.dirname, "..", "..");
 let userData: string;
 
 beforeAll(async () => {
+  // A fresh build, as an installed copy gets it: nothing left over from an earlier one.
+  await rm(join(REPO, "dist"), { recursive: true, force: true });
   await run("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: REPO });
   userData = await mkdtemp(join(tmpdir(), "korumina-build-"));
 }, 180_000);
@@ -40,5 +42,13 @@ describe("the built executable", () => {
 
   it("refuses a bad command with the usage exit code", async () => {
     await expect(korumina("--cli", "no-such-command")).rejects.toMatchObject({ code: 2 });
+  });
+});
+
+describe("the build", () => {
+  it("holds no test and no test helper", async () => {
+    const files = await readdir(join(REPO, "dist"), { recursive: true });
+    expect(files.length).toBeGreaterThan(100);
+    expect(files.filter((file) => /\.(test|fixture)\.|(^|\/)test\//.test(file))).toEqual([]);
   });
 });

@@ -199,12 +199,18 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
       redo: document.querySelector('[aria-label="${t("pnl.editor.redo")}"]').disabled,
       zoom: document.querySelector(".app-topbar-zoom").textContent,
     })`);
+    // The canvas fits the page into its area.
+    const fit = await app.evaluate<number>(`() => {
+      const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
+      const doc = window.__korumina.doc();
+      return Math.min((r.width - 96) / doc.width, (r.height - 96) / doc.height);
+    }`);
     expect(bar).toEqual({
       name: t("core.doc.untitled"),
       unsaved: t("pnl.editor.unsaved"),
       undo: true,
       redo: true,
-      zoom: "100%",
+      zoom: `${Math.round(fit * 100)}%`,
     });
     await waitInPage(app, `() => document.querySelector(".app-canvas-area canvas") !== null`);
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -214,12 +220,25 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
 
   it("steps the zoom with the top bar's buttons, 1.25 a step", async () => {
     const zoom = () => text(app, ".app-topbar-zoom");
+    // The read-out of the fit, once the canvas has fitted the page into its area as it now stands.
+    const fitNow = () =>
+      app.evaluate<string>(`() => {
+        const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
+        const doc = window.__korumina.doc();
+        return Math.round(Math.min((r.width - 96) / doc.width, (r.height - 96) / doc.height) * 100) + "%";
+      }`);
+    await expect.poll(async () => (await zoom()) === (await fitNow()), LONG).toBe(true);
+    const fitted = await zoom();
+    const percent = (value: string | null) => Number(value?.replace("%", ""));
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomIn")}"]`);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomIn")}"]`);
-    await expect.poll(zoom, LONG).toBe("156%");
+    // Two steps of 1.25 from the fitted zoom, give or take the read-outs' rounding to whole percents.
+    await expect
+      .poll(async () => Math.abs(percent(await zoom()) - percent(fitted) * 1.5625) <= 1, LONG)
+      .toBe(true);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomOut")}"]`);
     await clickOn(app, `[aria-label="${t("pnl.editor.zoomOut")}"]`);
-    await expect.poll(zoom, LONG).toBe("100%");
+    await expect.poll(zoom, LONG).toBe(fitted);
   });
 
   it("opens the New design window with Ctrl+N, which stays on Escape and on a cancelled question", async () => {

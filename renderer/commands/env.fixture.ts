@@ -3,7 +3,7 @@
 import { vi } from "vitest";
 import type { LangSetting } from "../../i18n/neutral.js";
 import { createEditorStore } from "../state/editorStore.js";
-import { storeWithDesign, testServices } from "../state/testDesign.js";
+import { storeWithDesign, testServices } from "../state/design.fixture.js";
 import { createUiStore } from "../state/uiStore.js";
 import type { CommandEnv } from "./run.js";
 import type { KeyInput } from "./keyboard.js";

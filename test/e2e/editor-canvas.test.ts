@@ -1,0 +1,487 @@
+// End-to-end test of the canvas in the real application window under Xvfb: a design opened from its file
+// at start, edited with real pointer, wheel, key, input-method and drop events, elements located through the
+// diagnostic object, the design's shortcuts typed through the X server as well as sent to the page.
+import { execFileSync, spawn, type ChildProcess } from "node:child_process";
+import { createHash } from "node:crypto";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { parseDocument } from "../../core/index.js";
+import { writeProjectFile } from "../../services/projectFile.js";
+import { AppProcess, clickOn, pageDrawn, processPage, waitInPage, type DrivenPage } from "./appDriver.js";
+import {
+  ALT,
+  CTRL,
+  Input,
+  SHIFT,
+  canvasDesign,
+  centre,
+  photoFiles,
+  screenshot,
+  type Box,
+} from "./canvas.fixture.js";
+
+const SHOTS = "canvas";
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-app-"));
+const userData = path.join(work, "user data");
+const dialogScript = path.join(work, "dialogs.json");
+const designFile = path.join(work, "designs", "canvas.korumina");
+
+async function pngOf(svg: string): Promise<Buffer> {
+  return sharp(Buffer.from(svg)).png().toBuffer();
+}
+
+const assetOf = (bytes: Buffer) => ({
+  id: `img-${createHash("sha256").update(bytes).digest("hex").slice(0, 32)}`,
+  mime: "image/png" as const,
+  bytes: new Uint8Array(bytes),
+});
+
+/** The shared design with a photo frame, an empty frame and a vertical text. */
+function design(photoId: string) {
+  return parseDocument(
+    canvasDesign([
+      { id: "ph", type: "image", x: 560, y: 300, width: 220, height: 220, assetId: photoId },
+      { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
+      {
+        id: "vt",
+        type: "text",
+        x: 960,
+        y: 300,
+        text: "縦書きの\n見出し",
+        fontSize: 48,
+        vertical: true,
+        fill: "#b91c1c",
+      },
+    ]),
+  );
+}
+
+let app: AppProcess;
+let page: DrivenPage;
+let input: Input;
+
+const k = <T = any>(body: string): Promise<T> =>
+  app.evaluate<T>(`async () => { const k = window.__korumina; ${body} }`);
+const rectOf = (id: string) => k<Box>(`return k.screenRect(${JSON.stringify(id)});`);
+const elementOf = (id: string) =>
+  k<any>(`return k.doc().elements.find((e) => e.id === ${JSON.stringify(id)}) ?? null;`);
+const selection = () => k<string[]>("return k.selection();");
+const dirty = () => k<boolean>("return k.dirty();");
+const settle = () =>
+  app.evaluate(`() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+/** The zoom, read off the screen: an element's screen width over its design width. */
+const zoomNow = async () => (await rectOf("s")).width / (await elementOf("s")).width;
+/** A design point on the screen, through the lone square's screen rectangle. */
+async function at(x: number, y: number) {
+  const r = await rectOf("s");
+  const s = await elementOf("s");
+  const z = r.width / s.width;
+  return { x: r.x + (x - s.x) * z, y: r.y + (y - s.y) * z };
+}
+const editorOpen = () => k<boolean>(`return document.querySelector("textarea.canvas-text-editor") !== null;`);
+const undo = async () => {
+  await input.press("z", CTRL);
+  await settle();
+};
+
+/** The colour of a viewport pixel in the window's current picture. */
+async function pixelAt(x: number, y: number): Promise<number[]> {
+  const file = await screenshot(page, SHOTS, "probe");
+  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+  const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
+  return [data[i], data[i + 1], data[i + 2]];
+}
+
+// The X window of the application's browser, for input through the X server.
+let xWindow = "";
+// The window runs on an X display of its own, so that keys typed through the X server reach only it, and
+// the windows of tests running beside it never take its focus or its keys.
+let display = "";
+let xServer: ChildProcess | null = null;
+
+/** Starts an X server on a free display number and answers that display, e.g. ":5". */
+async function startXServer(): Promise<string> {
+  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  xServer = server;
+  const number = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    server.stdio[3]!.on("data", (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    server.once("exit", (code) => reject(new Error(`Xvfb ended with ${code}`)));
+  });
+  return `:${number}`;
+}
+
+function xdotool(...args: string[]): string {
+  return execFileSync("xdotool", args, {
+    env: { ...process.env, DISPLAY: display },
+    encoding: "utf8",
+  }).trim();
+}
+// The window has the X focus from the start; focusing it again would blur the page and its text editor.
+async function xKey(keys: string): Promise<void> {
+  xdotool("key", "--clearmodifiers", keys);
+  await new Promise((resolve) => setTimeout(resolve, 150));
+  await settle();
+}
+
+beforeAll(async () => {
+  mkdirSync(path.dirname(designFile), { recursive: true });
+  const photo = await pngOf(`<svg xmlns="http://www.w3.org/2000/svg" width="800" height="400">
+    <defs><linearGradient id="g"><stop offset="0" stop-color="#0ea5e9"/><stop offset="1" stop-color="#f43f5e"/></linearGradient></defs>
+    <rect width="800" height="400" fill="url(#g)"/><circle cx="400" cy="200" r="120" fill="#fde047"/></svg>`);
+  const asset = assetOf(photo);
+  await writeProjectFile(designFile, design(asset.id), [asset]);
+  writeFileSync(
+    dialogScript,
+    JSON.stringify([
+      { kind: "open", paths: [] },
+      { kind: "open", paths: [] },
+    ]),
+  );
+  display = await startXServer();
+  app = new AppProcess({
+    env: {
+      DISPLAY: display,
+      KORUMINA_USER_DATA_DIR: userData,
+      KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+      LANG: "en_US.UTF-8",
+      LANGUAGE: "",
+      LC_ALL: "",
+      LC_MESSAGES: "",
+    },
+    args: [designFile],
+  });
+  await app.ready();
+  await pageDrawn(app);
+  page = processPage(app);
+  input = new Input(page);
+  await waitInPage(
+    app,
+    `() => window.__korumina?.doc()?.elements.length === 8 && document.querySelector("[data-testid=canvas] canvas") !== null`,
+  );
+  await app.evaluate(`() => document.fonts.ready`);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  await settle();
+  // The browser's top-level window carries the page's title.
+  xWindow = xdotool("search", "--sync", "--onlyvisible", "--name", "KoruMina").split("\n")[0];
+  xdotool("windowfocus", "--sync", xWindow);
+}, 90_000);
+
+afterAll(async () => {
+  await app?.stop();
+  xServer?.kill();
+  rmSync(work, { recursive: true, force: true });
+});
+
+describe("the canvas in the application window", { timeout: 60_000 }, () => {
+  it("a click selects a whole group, Shift-click removes it, and a 2 px marquee clears the selection", async () => {
+    await input.click(...xy(centre(await rectOf("g2"))));
+    expect(await selection()).toEqual(["g1", "g2"]);
+    await input.click(...xy(centre(await rectOf("s"))), SHIFT);
+    await settle();
+    await screenshot(page, SHOTS, "app-selection-en");
+    await input.click(...xy(centre(await rectOf("g1"))), SHIFT);
+    expect(await selection()).toEqual(["s"]);
+    const empty = await at(540, 380);
+    await input.drag(empty, { x: empty.x + 2, y: empty.y + 200 });
+    expect(await selection()).toEqual([]);
+  });
+
+  it("records nothing for a drag back to where it began", async () => {
+    const start = centre(await rectOf("s"));
+    await input.move(start.x, start.y);
+    await input.down();
+    for (const d of [12, 40, 80, 40, 12, 0]) await input.move(start.x + d, start.y + d / 2);
+    await input.up();
+    expect(await elementOf("s")).toMatchObject({ x: 600, y: 600 });
+    expect(await dirty()).toBe(false);
+  });
+
+  it("shows the guides and snaps to the page centre as one undo step; Alt turns snapping off", async () => {
+    const start = centre(await rectOf("s"));
+    const zoom = await zoomNow();
+    let guide: number[] = [];
+    await input.drag(
+      start,
+      { x: start.x - 117 * zoom, y: start.y },
+      {
+        atEnd: async () => {
+          await settle();
+          await screenshot(page, SHOTS, "app-guides-en");
+          const line = await at(540, 250);
+          let best = [255, 255, 255];
+          for (const dx of [-1, 0, 1]) {
+            const p = await pixelAt(line.x + dx, line.y);
+            if (p[1] < best[1]) best = p;
+          }
+          guide = best;
+        },
+      },
+    );
+    expect(guide[0] - guide[1]).toBeGreaterThan(60);
+    expect(await elementOf("s")).toMatchObject({ x: 480, y: 600 });
+    expect(await dirty()).toBe(true);
+    await undo();
+    expect(await elementOf("s")).toMatchObject({ x: 600, y: 600 });
+    expect(await dirty()).toBe(false);
+
+    const again = centre(await rectOf("s"));
+    await input.drag(again, { x: again.x - 117 * zoom, y: again.y }, { modifiers: ALT });
+    const moved = await elementOf("s");
+    expect(Math.abs(moved.x - 483)).toBeLessThan(2);
+    expect(moved.x).not.toBe(480);
+    await undo();
+  });
+
+  it("shows a text four corner handles, and a rotation dragged to 43° lands on 45°", async () => {
+    await input.click(...xy(centre(await rectOf("t"))));
+    await settle();
+    const box = await rectOf("t");
+    await screenshot(page, SHOTS, "app-transform-frame-en");
+    const white = (p: number[]) => p.every((c) => c > 235);
+    const corners = [
+      [box.x, box.y],
+      [box.x + box.width, box.y],
+      [box.x, box.y + box.height],
+      [box.x + box.width, box.y + box.height],
+    ];
+    for (const [x, y] of corners) expect(white(await pixelAt(x, y))).toBe(true);
+    for (const [x, y] of [
+      [box.x + box.width / 2, box.y],
+      [box.x + box.width, box.y + box.height / 2],
+    ])
+      expect(white(await pixelAt(x, y))).toBe(false);
+
+    const c = centre(box);
+    const handle = { x: c.x, y: box.y - 24 };
+    const radius = c.y - handle.y;
+    const a = (43 * Math.PI) / 180;
+    await input.drag(handle, { x: c.x + radius * Math.sin(a), y: c.y - radius * Math.cos(a) }, { steps: 12 });
+    expect((await elementOf("t")).rotation).toBe(45);
+    await settle();
+    await screenshot(page, SHOTS, "app-transform-rotated-en");
+    await undo();
+    expect((await elementOf("t")).rotation).toBe(0);
+  });
+
+  it("refuses a shape resized below 4 screen pixels", async () => {
+    await input.click(...xy(centre(await rectOf("s"))));
+    const box = await rectOf("s");
+    const handle = { x: box.x + box.width, y: box.y + box.height / 2 };
+    await input.drag(handle, { x: box.x + 1, y: handle.y }, { steps: 20 });
+    const s = await elementOf("s");
+    const zoom = (await rectOf("s")).height / s.height;
+    expect(s.width * zoom).toBeGreaterThanOrEqual(4);
+    expect(s.width * zoom).toBeLessThan(box.width / 2);
+    await undo();
+    expect((await elementOf("s")).width).toBe(120);
+  });
+
+  it("double-clicking a photo enters crop mode, and a drag pans the crop as one undo step", async () => {
+    const before = await elementOf("ph");
+    const p = centre(await rectOf("ph"));
+    await input.dblclick(p.x, p.y);
+    await settle();
+    await input.drag(p, { x: p.x + 50, y: p.y }, { steps: 10 });
+    const after = await elementOf("ph");
+    expect([after.x, after.y]).toEqual([before.x, before.y]);
+    expect(after.crop.panX).not.toBe(before.crop.panX);
+    await settle();
+    await screenshot(page, SHOTS, "app-crop-mode-en");
+    await undo();
+    expect((await elementOf("ph")).crop).toEqual(before.crop);
+    expect(await dirty()).toBe(false);
+  });
+
+  it("keeps Escape for the input method while it composes; a second Escape finishes as one step", async () => {
+    await input.dblclick(...xy(centre(await rectOf("t"))));
+    expect(await editorOpen()).toBe(true);
+    await input.compose("あいう");
+    await input.press("Escape");
+    expect(await editorOpen()).toBe(true);
+    await input.commit("あいう");
+    await input.press("Escape");
+    expect(await editorOpen()).toBe(false);
+    expect((await elementOf("t")).text).toBe("あいう");
+    await undo();
+    expect((await elementOf("t")).text).toBe("Hello");
+    expect(await dirty()).toBe(false);
+  });
+
+  it("removes a text that was emptied, as a step of its own", async () => {
+    await input.dblclick(...xy(centre(await rectOf("t"))));
+    await input.press("Backspace");
+    await input.press("Escape");
+    expect(await elementOf("t")).toBeNull();
+    await undo();
+    expect((await elementOf("t")).text).toBe("");
+    await undo();
+    expect((await elementOf("t")).text).toBe("Hello");
+    expect(await dirty()).toBe(false);
+  });
+
+  it("edits a vertical text in vertical writing over its columns", async () => {
+    const box = await rectOf("vt");
+    await input.dblclick(box.x + box.width / 2, box.y + box.height / 3);
+    const area = await k<{
+      mode: string;
+      right: number;
+    }>(`const a = document.querySelector("textarea.canvas-text-editor");
+      return { mode: getComputedStyle(a).writingMode, right: a.getBoundingClientRect().right };`);
+    expect(area.mode).toBe("vertical-rl");
+    expect(area.right).toBeCloseTo(box.x + box.width, 0);
+    await screenshot(page, SHOTS, "app-vertical-text-editing-en");
+    await input.press("Escape");
+    expect(await editorOpen()).toBe(false);
+  });
+
+  it("keeps the point under the pointer still while Ctrl+wheel zooms", async () => {
+    const p = centre(await rectOf("g2"));
+    const pointer = { x: Math.round(p.x + 11), y: Math.round(p.y - 7) };
+    const zoom = await zoomNow();
+    const g = await elementOf("g2");
+    const r = await rectOf("g2");
+    const d = { x: g.x + (pointer.x - r.x) / zoom, y: g.y + (pointer.y - r.y) / zoom };
+    await input.wheel(pointer.x, pointer.y, -120, CTRL);
+    await settle();
+    const zoomed = await zoomNow();
+    expect(zoomed / zoom).toBeCloseTo(1.1, 5);
+    const r2 = await rectOf("g2");
+    expect(r2.x + (d.x - g.x) * zoomed).toBeCloseTo(pointer.x, 2);
+    expect(r2.y + (d.y - g.y) * zoomed).toBeCloseTo(pointer.y, 2);
+    expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
+  });
+
+  it.each([
+    [1300, 860],
+    [1100, 700],
+  ])("refits the page when the window is resized to %i × %i", async (width, height) => {
+    const p = centre(await rectOf("g2"));
+    await input.wheel(Math.round(p.x), Math.round(p.y), 150);
+    xdotool("windowsize", "--sync", xWindow, String(width), String(height));
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await settle();
+    const view = await k<{ width: number; height: number; left: number; top: number }>(
+      `const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect(); return { width: r.width, height: r.height, left: r.left, top: r.top };`,
+    );
+    const fit = Math.min((view.width - 96) / 1080, (view.height - 96) / 1080);
+    expect(await zoomNow()).toBeCloseTo(fit, 5);
+    // A pan of zero: the page is centred in the canvas area.
+    const corner = await at(0, 0);
+    expect(corner.x - view.left).toBeCloseTo((view.width - 1080 * fit) / 2, 3);
+    expect(corner.y - view.top).toBeCloseTo((view.height - 1080 * fit) / 2, 3);
+    await screenshot(page, SHOTS, `app-refit-${width}x${height}-en`);
+  });
+
+  it("fills the frame a drop lands on with the first photo and adds the second as a new image", async () => {
+    const files = await photoFiles(work, ["#e11d48", "#2563eb"]);
+    const target = centre(await rectOf("f"));
+    await input.dropFiles(target.x, target.y, files);
+    await waitInPage(
+      app,
+      `() => window.__korumina.doc().elements.length === 9 && !document.querySelector(".dlg-busy")`,
+    );
+    const doc = await k<any>("return k.doc();");
+    const frame = doc.elements.find((e: any) => e.id === "f");
+    expect(frame.assetId).toMatch(/^img-/);
+    const added = doc.elements.at(-1);
+    expect(added.type).toBe("image");
+    expect(added.assetId).not.toBe(frame.assetId);
+    await settle();
+    await screenshot(page, SHOTS, "app-drop-en");
+    await undo();
+    await undo();
+  });
+});
+
+describe("the design's shortcuts", { timeout: 60_000 }, () => {
+  const zoomKeys: [string, string, number][] = [
+    ["ctrl+equal", "=", 1.25],
+    ["ctrl+minus", "-", 1 / 1.25],
+    ["ctrl+plus", "+", 1.25],
+  ];
+
+  it.each(["X server", "dispatched"])("zoom in, out and to fit through the %s keys", async (via) => {
+    const base = await zoomNow();
+    for (const [xKeys, key, factor] of zoomKeys) {
+      const before = await zoomNow();
+      if (via === "X server") await xKey(xKeys);
+      else await input.press(key, CTRL);
+      await settle();
+      expect((await zoomNow()) / before).toBeCloseTo(factor, 5);
+    }
+    if (via === "X server") await xKey("ctrl+0");
+    else await input.press("0", CTRL);
+    await settle();
+    expect(await zoomNow()).toBeCloseTo(base, 5);
+    // The browser's own page zoom never moved.
+    expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
+  });
+
+  it.each(["X server", "dispatched"])("undo and redo through the %s keys", async (via) => {
+    await input.click(...xy(centre(await rectOf("s"))));
+    await input.press("ArrowRight");
+    expect((await elementOf("s")).x).toBeGreaterThan(600);
+    if (via === "X server") await xKey("ctrl+z");
+    else await input.press("z", CTRL);
+    expect((await elementOf("s")).x).toBe(600);
+    if (via === "X server") await xKey("ctrl+y");
+    else await input.press("y", CTRL);
+    expect((await elementOf("s")).x).toBeGreaterThan(600);
+    await undo();
+  });
+
+  it.each(["X server", "dispatched"])(
+    "through the %s keys, Ctrl+E opens the export dialog, Ctrl+S saves, Ctrl+O asks for a file and Ctrl+N opens the New design window",
+    async (via) => {
+      const press = (key: string) => (via === "X server" ? xKey(`ctrl+${key}`) : input.press(key, CTRL));
+      const opens = () =>
+        readFileSync(`${dialogScript}.requests.jsonl`, "utf8").split('"kind":"open"').length;
+      await press("e");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(true);
+      await input.press("Escape");
+      expect(await k(`return document.querySelector(".dlg-export") !== null;`)).toBe(false);
+
+      await input.click(...xy(centre(await rectOf("s"))));
+      await input.press("ArrowRight");
+      expect(await dirty()).toBe(true);
+      await press("s");
+      await expect.poll(dirty).toBe(false);
+
+      const before = existsSync(`${dialogScript}.requests.jsonl`) ? opens() : 1;
+      await press("o");
+      await expect.poll(opens).toBe(before + 1);
+
+      await press("n");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
+      await clickOn(page, ".start-new-head button");
+      expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(false);
+    },
+  );
+
+  it("in the text editor, the browser's zoom and save keys do nothing, neither to the page nor to the design", async () => {
+    await input.dblclick(...xy(centre(await rectOf("t"))));
+    expect(await editorOpen()).toBe(true);
+    const zoom = await zoomNow();
+    await xKey("ctrl+equal");
+    await xKey("ctrl+s");
+    expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
+    expect(await zoomNow()).toBeCloseTo(zoom, 6);
+    expect(await editorOpen()).toBe(true);
+    // No browser save dialog came up over the window.
+    expect(() => xdotool("search", "--onlyvisible", "--name", "Save File")).toThrow();
+    await input.press("Escape");
+  });
+});
+
+function xy(p: { x: number; y: number }): [number, number] {
+  return [p.x, p.y];
+}
