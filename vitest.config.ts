@@ -9,6 +9,9 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     pool: "forks",
+    // Each end-to-end file drives browsers of its own; more files at once than this starve their windows of
+    // the processor (timeouts, late layouts), and the whole run is faster with this many, not more.
+    maxWorkers: 6,
     globalSetup: ["test/setup/page.ts"],
   },
 });
