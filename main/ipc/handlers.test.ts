@@ -84,7 +84,7 @@ describe("photos", () => {
     expect(photos[3].bytes.length).toBe(80 * MIB);
     expect(Buffer.from(photos[0].bytes).toString()).toBe("photo 0");
     expect(dialogs.requests[0].options).toEqual({
-      title: "写真を追加",
+      title: "写真を読み込む",
       filters: [{ name: "画像", extensions: ["png", "jpg", "jpeg", "webp", "gif", "bmp"] }],
       multiple: true,
     });
@@ -102,7 +102,7 @@ describe("dialogs that cannot be shown", () => {
     "%s fails without a main window",
     async (channel) => {
       holder.mainWindow = null;
-      await expect(invoke(channel)).rejects.toThrow("ウィンドウがありません");
+      await expect(invoke(channel)).rejects.toThrow("画面が開いていません");
     },
   );
 
@@ -110,7 +110,7 @@ describe("dialogs that cannot be shown", () => {
     holder.mainWindow = null;
     const doc = createDocument(SIZE_PRESETS[0], "x");
     const reply = await invoke(IPC.saveProject, { path: null, doc, assets: [] });
-    expect(reply).toMatchObject({ ok: false, error: { cause: "ウィンドウがありません" } });
+    expect(reply).toMatchObject({ ok: false, error: { cause: "画面が開いていません" } });
   });
 });
 

@@ -327,7 +327,7 @@ describe("the window application", { timeout: 60_000 }, () => {
       options: {
         type: "warning",
         title: "コルミナ",
-        buttons: ["保存", "保存しない", "キャンセル"],
+        buttons: ["保存する", "保存しない", "やめる"],
         defaultId: 0,
         cancelId: 2,
       },
