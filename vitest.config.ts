@@ -13,5 +13,6 @@ export default defineConfig({
     // the processor (timeouts, late layouts), and the whole run is faster with this many, not more.
     maxWorkers: 6,
     globalSetup: ["test/setup/page.ts"],
+    setupFiles: ["test/setup/display.ts"],
   },
 });
