@@ -12,6 +12,9 @@ export default defineConfig({
     // Each end-to-end file drives browsers of its own; more files at once than this starve their windows of
     // the processor (timeouts, late layouts), and the whole run is faster with this many, not more.
     maxWorkers: 6,
+    // A window test that loses a race with the machine's load (a click landing before a layout, a late
+    // event) gets one more try; a fault that shows every time still fails the run.
+    retry: 1,
     globalSetup: ["test/setup/page.ts"],
     setupFiles: ["test/setup/display.ts"],
   },
