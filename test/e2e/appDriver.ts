@@ -68,9 +68,12 @@ export class AppProcess {
       stdio: ["pipe", "pipe", "pipe"],
     });
     this.exited = new Promise((resolve) => this.child.once("exit", (code) => resolve(code)));
-    this.child.stderr!.on("data", (chunk: Buffer) => (this.stderr += chunk.toString()));
-    this.child.stdout!.on("data", (chunk: Buffer) => {
-      this.#buffer += chunk.toString();
+    // Decoded as streams: a character split between two chunks must not become replacement characters.
+    this.child.stderr!.setEncoding("utf8");
+    this.child.stdout!.setEncoding("utf8");
+    this.child.stderr!.on("data", (chunk: string) => (this.stderr += chunk));
+    this.child.stdout!.on("data", (chunk: string) => {
+      this.#buffer += chunk;
       let end: number;
       while ((end = this.#buffer.indexOf("\n")) >= 0) {
         const line = this.#buffer.slice(0, end);
