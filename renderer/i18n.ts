@@ -13,6 +13,7 @@ import {
   type TextLookup,
   type TextVars,
 } from "../i18n/neutral.js";
+import { pageBridge } from "./pageBridge.js";
 
 export { tFor };
 
@@ -52,14 +53,8 @@ export function setLang(setting: LangSetting): void {
   for (const onChange of [...subscribers]) onChange();
 }
 
-function pageBridge(): LangBridge {
-  const bridge = (globalThis as { korumina?: LangBridge }).korumina;
-  if (!bridge) throw new Error("The page bridge is missing");
-  return bridge;
-}
-
 /** Asks the main process once for the setting and the system language and applies them. */
-export async function initLang(bridge: LangBridge = pageBridge()): Promise<void> {
+export async function initLang(bridge: LangBridge = pageBridge<LangBridge>()): Promise<void> {
   const info = await bridge.app.lang();
   system = isLang(info.system) ? info.system : "ja";
   setLang(info.setting);

@@ -17,6 +17,7 @@ import {
   type DocumentActionSet,
   type PageWork,
 } from "./actions.js";
+import { pageBridge } from "../pageBridge.js";
 
 /** The page drawn in export mode with full-detail photos on a fresh canvas, as PNG bytes. */
 export async function renderExportPng(
@@ -52,12 +53,6 @@ export function installPageWork(work: Partial<PageWork>): void {
 
 installPageWork({ personMask, backgroundMask });
 
-function pageBridge(): ActionBridge {
-  const bridge = (globalThis as { korumina?: ActionBridge }).korumina;
-  if (!bridge) throw new Error("The page bridge is missing");
-  return bridge;
-}
-
 let page: DocumentActionSet | null = null;
 
 // Made at first use, since the bridge is on the page's global object only once the page runs.
@@ -65,7 +60,7 @@ function actions(): DocumentActionSet {
   page ??= createDocumentActions({
     editor: useEditor,
     ui: useUi,
-    bridge: pageBridge(),
+    bridge: pageBridge<ActionBridge>(),
     newId,
     work: pageWork,
   });

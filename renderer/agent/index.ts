@@ -8,6 +8,7 @@ import { useEditor } from "../state/editorStore.js";
 import { useUi } from "../state/uiStore.js";
 import { createAgentController, type AgentController, type AgentScreenJob } from "./controller.js";
 import { createDesignRunner, sleep } from "./run.js";
+import { pageBridge } from "../pageBridge.js";
 
 export * from "./controller.js";
 export * from "./run.js";
@@ -15,19 +16,13 @@ export { AgentBanner } from "./AgentBanner.js";
 
 type AgentBridge = Pick<KoruminaApi, "openProject"> & { agent: AgentApi };
 
-function pageBridge(): AgentBridge {
-  const bridge = (globalThis as { korumina?: AgentBridge }).korumina;
-  if (!bridge) throw new Error("The page bridge is missing");
-  return bridge;
-}
-
 let agentController: AgentController | null = null;
 
 /**
  * The page's one job controller, made at the first call, which tells the main process that the page
  * takes jobs; later calls answer the same one.
  */
-export function startAgent(bridge: AgentBridge = pageBridge()): AgentController {
+export function startAgent(bridge: AgentBridge = pageBridge<AgentBridge>()): AgentController {
   if (agentController) return agentController;
   const runner = createDesignRunner({
     editor: useEditor,

@@ -15,14 +15,11 @@ import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
 import "./app.css";
+import { pageBridge } from "../pageBridge.js";
 
 type AppBridge = Pick<KoruminaApi, "recent" | "launchFile" | "logError" | "setDirty">;
 
-function bridge(): AppBridge {
-  const page = (globalThis as { korumina?: AppBridge }).korumina;
-  if (!page) throw new Error("The page bridge is missing");
-  return page;
-}
+const bridge = (): AppBridge => pageBridge<AppBridge>();
 
 const DOCUMENT_ACTIONS = { openProject, save, closeProject };
 

@@ -4,6 +4,7 @@ import type { KoruminaApi, MenuCommand } from "../../bridge/api.js";
 import { handleCloseRequest } from "./closeRequest.js";
 import { handleKeyDown, handleKeyUp } from "./keyboard.js";
 import { pageCommandEnv, runCommand, type CommandEnv, type DocumentActions } from "./run.js";
+import { pageBridge } from "../pageBridge.js";
 
 export type CommandBridge = Pick<
   KoruminaApi,
@@ -32,14 +33,8 @@ export function installCommands(env: CommandEnv, bridge: CommandBridge, keys: Ke
   };
 }
 
-function pageBridge(): CommandBridge {
-  const bridge = (globalThis as { korumina?: CommandBridge }).korumina;
-  if (!bridge) throw new Error("The page bridge is missing");
-  return bridge;
-}
-
 /** For `App`, once: the page's commands over its own stores, bridge and window, with the document actions. */
 export function useCommands(actions: DocumentActions): void {
   // Installed once for the page's life: the actions are the page's module functions, which never change.
-  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge(), window), []);
+  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge<CommandBridge>(), window), []);
 }

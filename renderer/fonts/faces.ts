@@ -5,15 +5,10 @@ import type { AddFontsResult, FontInfo, KoruminaApi } from "../../bridge/api.js"
 import { tNow } from "../i18n.js";
 import { cssString, fontString } from "./fontStrings.js";
 import { useFonts } from "./store.js";
+import { pageBridge } from "../pageBridge.js";
 
 /** The bridge members that the page fonts use. */
 export type FontBridge = Pick<KoruminaApi, "fonts">;
-
-function pageBridge(): FontBridge {
-  const bridge = (globalThis as { korumina?: FontBridge }).korumina;
-  if (!bridge) throw new Error("The page bridge is missing");
-  return bridge;
-}
 
 /** Family, "|" and file URL → the face registered for that file. */
 export const faces = new Map<string, FontFace>();
@@ -50,7 +45,7 @@ export function syncFaces(list: readonly FontInfo[]): void {
 }
 
 /** The font list, asked for once per page; a failure stays the answer for the page's life. */
-export function registerFonts(bridge: FontBridge = pageBridge()): Promise<FontInfo[]> {
+export function registerFonts(bridge: FontBridge = pageBridge<FontBridge>()): Promise<FontInfo[]> {
   registered ??= (async () => {
     const list = await bridge.fonts.list();
     syncFaces(list);
@@ -81,7 +76,9 @@ export interface AddedFonts {
  * Adds the font files that the user picks. A file that the main process took in but that this page
  * cannot load is removed again at once and reported after the main process's own refusals.
  */
-export async function addFontFiles(bridge: FontBridge = pageBridge()): Promise<AddedFonts | null> {
+export async function addFontFiles(
+  bridge: FontBridge = pageBridge<FontBridge>(),
+): Promise<AddedFonts | null> {
   const reply: AddFontsResult | null = await bridge.fonts.add();
   if (reply === null) return null;
   const errors = [...reply.errors];
@@ -118,7 +115,10 @@ export async function addFontFiles(bridge: FontBridge = pageBridge()): Promise<A
 }
 
 /** Removes a user font file and lets its faces go, so that its family falls back to the fallback fonts. */
-export async function removeFontFile(file: string, bridge: FontBridge = pageBridge()): Promise<void> {
+export async function removeFontFile(
+  file: string,
+  bridge: FontBridge = pageBridge<FontBridge>(),
+): Promise<void> {
   const list = await bridge.fonts.remove(file);
   syncFaces(list);
   useFonts.getState().set({ fonts: list });

@@ -5,6 +5,7 @@ import { refineMask, type ByteMask } from "../../core/index.js";
 import type { Asset, IpcResult, KoruminaApi } from "../../bridge/api.js";
 import { canvasBytes, decodeAsset, drawingContext, makeAsset, newCanvas } from "../assets/index.js";
 import { tNow } from "../i18n.js";
+import { pageBridge } from "../pageBridge.js";
 
 /** The longest side of the working copy of a photo for a person mask: the refinement's and the detail's size. */
 export const WORK_SIDE = 1024;
@@ -25,11 +26,7 @@ const PERSON_LABEL = /person|human|foreground|selfie/i;
 
 type MaskBridge = Pick<KoruminaApi, "segmentAssets" | "bg">;
 
-function bridge(): MaskBridge {
-  const found = (globalThis as { korumina?: MaskBridge }).korumina;
-  if (!found) throw new Error("The page bridge is missing");
-  return found;
-}
+const bridge = (): MaskBridge => pageBridge<MaskBridge>();
 
 /** The value of a successful reply; a failed one fails with its cause, as the main process words it. */
 function valueOf<T>(reply: IpcResult<T>): T {
