@@ -1,5 +1,5 @@
 // Texts of the editor's panels and bars, the notices of its document actions, and the
-// display names of the built-in fonts. 135 keys in each language; English adds two singular forms.
+// display names of the built-in fonts. 136 keys in each language; English adds two singular forms.
 import type { Dict } from "../lookup.js";
 
 const panelsJaTexts = {
@@ -144,6 +144,7 @@ const panelsJaTexts = {
   "pnl.ui.customColor": "好きな色",
   "pnl.ui.numberAria": "{label}（数値）",
   "pnl.ui.swatchAria": "色 {color}",
+  "pnl.actions.askFailed": "変更を保存するか確かめられませんでした",
 } satisfies Dict;
 
 export const panelsJa: Dict = panelsJaTexts;
@@ -294,6 +295,7 @@ export const panelsEn: Dict = {
   "pnl.ui.customColor": "Custom color",
   "pnl.ui.numberAria": "{label} (value)",
   "pnl.ui.swatchAria": "Color {color}",
+  "pnl.actions.askFailed": "Couldn't ask whether to save the changes",
 };
 
 export const panelsZh: Dict = {
@@ -435,4 +437,5 @@ export const panelsZh: Dict = {
   "pnl.ui.customColor": "自定义颜色",
   "pnl.ui.numberAria": "{label}（数值）",
   "pnl.ui.swatchAria": "颜色 {color}",
+  "pnl.actions.askFailed": "无法询问是否保存更改",
 };

@@ -164,6 +164,20 @@ describe("the unsaved-changes question", () => {
     if (saves) expect(t.bridge.saveProject.mock.calls[0][0].path).toBeNull();
   });
 
+  it("keeps the design and shows the failure when the question cannot be asked", async () => {
+    const t = setup();
+    const before = t.editor.getState().doc;
+    t.bridge.confirmUnsaved.mockRejectedValue(new Error("zenity: not found"));
+    await t.actions.openProject("/d/a.korumina");
+    expect(t.bridge.openProject).not.toHaveBeenCalled();
+    expect(t.editor.getState().doc).toBe(before);
+    expect(t.ui.getState().error).toEqual({
+      title: "Couldn't ask whether to save the changes",
+      cause: "zenity: not found",
+      remedy: "",
+    });
+  });
+
   it("names a design without a name by the untitled text", async () => {
     const t = setup({ extra: [] });
     t.editor.getState().apply((doc) => ({ ...doc, name: "" }));

@@ -147,7 +147,14 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
   async function confirmDiscard(): Promise<boolean> {
     const state = editor.getState();
     if (!isDirty(state)) return true;
-    const answer = await bridge.confirmUnsaved(state.doc?.name || tNow("core.doc.untitled"));
+    let answer: Awaited<ReturnType<ActionBridge["confirmUnsaved"]>>;
+    try {
+      answer = await bridge.confirmUnsaved(state.doc?.name || tNow("core.doc.untitled"));
+    } catch (error) {
+      // A box that could not be shown is no answer: the design stays, and the user is told.
+      ui.getState().showError(errorOf(tNow("pnl.actions.askFailed"), error));
+      return false;
+    }
     if (answer === "discard") return true;
     if (answer === "save") return save(false);
     return false;

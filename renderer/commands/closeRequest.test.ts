@@ -36,6 +36,21 @@ describe("a close request", () => {
     },
   );
 
+  it.each([
+    ["the question cannot be asked", "question"],
+    ["the save request breaks off", "save"],
+  ])("keeps the window and shows the failure when %s", async (_name, failing) => {
+    const env = testEnv();
+    const b = bridge("save");
+    if (failing === "question") b.confirmUnsaved.mockRejectedValue(new Error("zenity: not found"));
+    else env.actions.save.mockRejectedValue(new Error("zenity: not found"));
+    await handleCloseRequest(env, b);
+    expect(b.forceClose).not.toHaveBeenCalled();
+    expect(env.editor.getState().doc).not.toBeNull();
+    expect(env.ui.getState().error).toMatchObject({ cause: "zenity: not found", remedy: "" });
+    expect(env.ui.getState().error?.title).toBe("変更を保存するか確かめられませんでした");
+  });
+
   it("names a design without a name by the untitled text", async () => {
     const env = testEnv();
     env.editor.getState().set({ doc: { ...env.editor.getState().doc!, name: "" } });

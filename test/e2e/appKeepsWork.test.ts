@@ -1,0 +1,62 @@
+// End-to-end test of the window application keeping the user's work: the real executable under Xvfb with
+// scripted dialogs, driven with real pointer and key input. A failing "Save changes?" box.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AppProcess, clickOn, pageDrawn, scriptedEnv, waitInPage } from "./appDriver.js";
+
+const work = mkdtempSync(path.join(os.tmpdir(), "korumina-keeps-work-e2e-"));
+const userData = path.join(work, "user data");
+const dialogScript = path.join(work, "dialogs.json");
+
+const env = scriptedEnv(userData, dialogScript);
+
+let app: AppProcess;
+
+const topBarName = (page: AppProcess) =>
+  page.evaluate<string | null>(`() => document.querySelector(".app-topbar-title")?.textContent ?? null`);
+const dialogTitle = (page: AppProcess) =>
+  page.evaluate<string | null>(`() => document.querySelector(".ctl-dialog-title")?.textContent ?? null`);
+const unsavedMark = (page: AppProcess) =>
+  page.evaluate<boolean>(`() => document.querySelector(".app-topbar-unsaved") !== null`);
+
+beforeAll(async () => {
+  // The answers of every dialog of the run, in the order the tests ask for them.
+  writeFileSync(
+    dialogScript,
+    JSON.stringify([
+      // The close's "Save changes?" box breaks: the scripted dialogs meet a save answer.
+      { kind: "save", path: null },
+    ]),
+  );
+  app = new AppProcess({ env });
+  await app.ready();
+  await pageDrawn(app);
+}, 60_000);
+
+afterAll(async () => {
+  await app?.stop();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** Makes a design from the first template by clicking its card; it has unsaved changes from the start. */
+async function designFromTemplate(page: AppProcess): Promise<void> {
+  await waitInPage(page, `() => document.querySelectorAll(".start-card img").length > 0`, 30_000);
+  await clickOn(page, ".start-card:not(.start-card-blank)");
+  await expect.poll(() => unsavedMark(page), { timeout: 30_000 }).toBe(true);
+}
+
+describe("the window application keeps the user's work", { timeout: 90_000 }, () => {
+  it("keeps the window and the design with the error dialog when the Save changes box fails", async () => {
+    await designFromTemplate(app);
+    const name = await topBarName(app);
+    await app.call("close");
+    await expect.poll(() => dialogTitle(app)).toBe("Couldn't ask whether to save the changes");
+    expect(app.child.exitCode).toBeNull();
+    await clickOn(app, ".ctl-dialog button", "Close");
+    await expect.poll(() => dialogTitle(app)).toBeNull();
+    expect(await topBarName(app)).toBe(name);
+    expect(await unsavedMark(app)).toBe(true);
+  });
+});
