@@ -1,7 +1,7 @@
 // Native open and save dialogs and message boxes behind one interface: WinForms through PowerShell on
 // Windows, zenity on Linux, and a scripted provider that tests fill with answers.
 import { execFile } from "node:child_process";
-import { appendFileSync, readFileSync } from "node:fs";
+import { appendFileSync, existsSync, readFileSync } from "node:fs";
 import { powershellArgs, runPowerShell, type SpawnProgram } from "./windowsPrograms.js";
 
 export interface FileFilter {
@@ -60,7 +60,8 @@ export type DialogRequest =
   | { kind: "message"; options: MessageBoxOptions };
 
 export type ScriptedAnswer =
-  | { kind: "open"; paths: string[] }
+  // `after`: the answer comes once that file exists, as a user takes their time to choose.
+  | { kind: "open"; paths: string[]; after?: string }
   | { kind: "save"; path: string | null }
   | { kind: "message"; button: number };
 
@@ -92,7 +93,10 @@ export class ScriptedDialogs implements Dialogs {
   }
 
   async showOpen(_owner: DialogOwner | null, options: OpenDialogOptions): Promise<string[]> {
-    return [...this.#next({ kind: "open", options }).paths];
+    const answer = this.#next({ kind: "open", options });
+    while (answer.after !== undefined && !existsSync(answer.after))
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    return [...answer.paths];
   }
 
   async showSave(_owner: DialogOwner | null, options: SaveDialogOptions): Promise<string | null> {

@@ -1,5 +1,5 @@
 // Texts of the editor's panels and bars, the notices of its document actions, and the
-// display names of the built-in fonts. 136 keys in each language; English adds two singular forms.
+// display names of the built-in fonts. 137 keys in each language; English adds two singular forms.
 import type { Dict } from "../lookup.js";
 
 const panelsJaTexts = {
@@ -145,6 +145,7 @@ const panelsJaTexts = {
   "pnl.ui.numberAria": "{label}（数値）",
   "pnl.ui.swatchAria": "色 {color}",
   "pnl.actions.askFailed": "変更を保存するか確かめられませんでした",
+  "pnl.actions.opening": "デザインを開いています…",
 } satisfies Dict;
 
 export const panelsJa: Dict = panelsJaTexts;
@@ -296,6 +297,7 @@ export const panelsEn: Dict = {
   "pnl.ui.numberAria": "{label} (value)",
   "pnl.ui.swatchAria": "Color {color}",
   "pnl.actions.askFailed": "Couldn't ask whether to save the changes",
+  "pnl.actions.opening": "Opening the design…",
 };
 
 export const panelsZh: Dict = {
@@ -438,4 +440,5 @@ export const panelsZh: Dict = {
   "pnl.ui.numberAria": "{label}（数值）",
   "pnl.ui.swatchAria": "颜色 {color}",
   "pnl.actions.askFailed": "无法询问是否保存更改",
+  "pnl.actions.opening": "正在打开设计…",
 };

@@ -248,6 +248,47 @@ describe("opening a design", () => {
     await expect(t.actions.openProject("/d/a.korumina")).rejects.toThrow("no font list");
     expect(t.editor.getState().doc).toBe(before);
   });
+
+  /** A reply of the main process that the test hands out when it chooses. */
+  function held<T>() {
+    let answer!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (answer = resolve));
+    return { promise, answer };
+  }
+
+  it("covers the window while the file is read, and asks again when the design was edited meanwhile", async () => {
+    const t = setup();
+    t.edit();
+    const read = held<ReturnType<typeof opened>>();
+    t.bridge.confirmUnsaved.mockResolvedValueOnce("discard").mockResolvedValueOnce("cancel");
+    t.bridge.openProject.mockReturnValue(read.promise);
+    const opening = t.actions.openProject("/d/slow.korumina");
+    await vi.waitFor(() => expect(t.bridge.openProject).toHaveBeenCalled());
+    expect(t.ui.getState().busy).toBe("Opening the design…");
+    // A menu command still reaches the design under the overlay.
+    t.edit();
+    const edited = t.editor.getState().doc;
+    read.answer(opened("/d/slow.korumina"));
+    await opening;
+    expect(t.bridge.confirmUnsaved).toHaveBeenCalledTimes(2);
+    expect(t.editor.getState().doc).toBe(edited);
+    expect(t.ui.getState().busy).toBeNull();
+  });
+
+  it("asks only once when nothing but the text boxes' fonts changed during the read", async () => {
+    const t = setup();
+    t.edit();
+    const read = held<ReturnType<typeof opened>>();
+    t.bridge.confirmUnsaved.mockResolvedValue("discard");
+    t.bridge.openProject.mockReturnValue(read.promise);
+    const opening = t.actions.openProject("/d/a.korumina");
+    await vi.waitFor(() => expect(t.bridge.openProject).toHaveBeenCalled());
+    t.editor.getState().set({ doc: { ...t.editor.getState().doc! } });
+    read.answer(opened("/d/a.korumina"));
+    await opening;
+    expect(t.bridge.confirmUnsaved).toHaveBeenCalledTimes(1);
+    expect(t.editor.getState().filePath).toBe("/d/a.korumina");
+  });
 });
 
 describe("saving", () => {

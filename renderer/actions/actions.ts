@@ -175,22 +175,43 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ui.getState().set({ newOpen: false });
   }
 
+  const editsNow = () => {
+    const { designId, history } = editor.getState();
+    return { designId, history };
+  };
+  const sameEdits = (a: ReturnType<typeof editsNow>, b: ReturnType<typeof editsNow>) =>
+    a.designId === b.designId && a.history === b.history;
+
   async function openProject(path?: string): Promise<void> {
     if (!(await confirmDiscard())) return;
-    const reply = await bridge.openProject(path);
-    if (!reply.ok) {
-      ui.getState().showError(reply.error);
-      // A recent entry whose file has gone then shows as not found.
-      if (path !== undefined) await refreshRecent();
-      return;
+    // The design and edits the answer was given for: menu commands and AI jobs still reach it during the
+    // read. Text boxes taking their size in fonts that arrived meanwhile are no edit.
+    let answeredFor = editsNow();
+    const busy = tNow("pnl.actions.opening");
+    ui.getState().set({ busy });
+    try {
+      const reply = await bridge.openProject(path);
+      if (!reply.ok) {
+        ui.getState().showError(reply.error);
+        // A recent entry whose file has gone then shows as not found.
+        if (path !== undefined) await refreshRecent();
+        return;
+      }
+      if (reply.value === null) return;
+      const opened = reply.value;
+      const doc = { ...opened.doc, name: designNameOf(opened.path) };
+      await prepareFonts(doc);
+      // Changed meanwhile: the question asked before the read no longer covers what would be lost.
+      while (!sameEdits(answeredFor, editsNow())) {
+        answeredFor = editsNow();
+        if (!(await confirmDiscard())) return;
+      }
+      editor.getState().open(doc, opened.assets, opened.path, true);
+      await refreshRecent();
+      ui.getState().set({ newOpen: false });
+    } finally {
+      if (ui.getState().busy === busy) ui.getState().set({ busy: null });
     }
-    if (reply.value === null) return;
-    const opened = reply.value;
-    const doc = { ...opened.doc, name: designNameOf(opened.path) };
-    await prepareFonts(doc);
-    editor.getState().open(doc, opened.assets, opened.path, true);
-    await refreshRecent();
-    ui.getState().set({ newOpen: false });
   }
 
   async function closeProject(): Promise<void> {
