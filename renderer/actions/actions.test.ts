@@ -289,6 +289,36 @@ describe("opening a design", () => {
     expect(t.bridge.confirmUnsaved).toHaveBeenCalledTimes(1);
     expect(t.editor.getState().filePath).toBe("/d/a.korumina");
   });
+
+  it("runs opens one after another, the newest request winning over an older read that ends later", async () => {
+    const t = setup({ design: false });
+    const first = held<ReturnType<typeof opened>>();
+    const reads: string[] = [];
+    t.bridge.openProject.mockImplementation(async (path) => {
+      reads.push(path!);
+      return path === "/d/first.korumina" ? first.promise : opened(path!);
+    });
+    const opens = [t.actions.openProject("/d/first.korumina")];
+    await vi.waitFor(() => expect(reads).toEqual(["/d/first.korumina"]));
+    opens.push(t.actions.openProject("/d/second.korumina"), t.actions.openProject("/d/third.korumina"));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(reads).toHaveLength(1);
+    first.answer(opened("/d/first.korumina"));
+    await Promise.all(opens);
+    // The second was overtaken before its turn came: it is never read.
+    expect(reads).toEqual(["/d/first.korumina", "/d/third.korumina"]);
+    expect(t.editor.getState().filePath).toBe("/d/third.korumina");
+    expect(t.editor.getState().designId).toBe(1);
+  });
+
+  it("goes on with the next open after one that failed inside the page", async () => {
+    const t = setup({ design: false });
+    t.bridge.openProject.mockImplementation(async (path) => opened(path!));
+    t.work.registerFonts.mockRejectedValueOnce(new Error("no font list"));
+    await expect(t.actions.openProject("/d/a.korumina")).rejects.toThrow("no font list");
+    await t.actions.openProject("/d/b.korumina");
+    expect(t.editor.getState().filePath).toBe("/d/b.korumina");
+  });
 });
 
 describe("saving", () => {

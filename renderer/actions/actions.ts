@@ -175,6 +175,19 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ui.getState().set({ newOpen: false });
   }
 
+  // Opens run one after another, and a newer request voids every older one still waiting or reading:
+  // the file asked for last is the one that stays open, and the recent list, which the main process
+  // updates as each read ends, follows the order of the requests.
+  let opens: Promise<void> = Promise.resolve();
+  let openRequests = 0;
+
+  function openProject(path?: string): Promise<void> {
+    const ticket = ++openRequests;
+    const run = opens.then(() => openInTurn(path, () => ticket !== openRequests));
+    opens = run.catch(() => undefined);
+    return run;
+  }
+
   const editsNow = () => {
     const { designId, history } = editor.getState();
     return { designId, history };
@@ -182,8 +195,8 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
   const sameEdits = (a: ReturnType<typeof editsNow>, b: ReturnType<typeof editsNow>) =>
     a.designId === b.designId && a.history === b.history;
 
-  async function openProject(path?: string): Promise<void> {
-    if (!(await confirmDiscard())) return;
+  async function openInTurn(path: string | undefined, overtaken: () => boolean): Promise<void> {
+    if (overtaken() || !(await confirmDiscard())) return;
     // The design and edits the answer was given for: menu commands and AI jobs still reach it during the
     // read. Text boxes taking their size in fonts that arrived meanwhile are no edit.
     let answeredFor = editsNow();
@@ -197,15 +210,16 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
         if (path !== undefined) await refreshRecent();
         return;
       }
-      if (reply.value === null) return;
+      if (reply.value === null || overtaken()) return;
       const opened = reply.value;
       const doc = { ...opened.doc, name: designNameOf(opened.path) };
       await prepareFonts(doc);
       // Changed meanwhile: the question asked before the read no longer covers what would be lost.
       while (!sameEdits(answeredFor, editsNow())) {
         answeredFor = editsNow();
-        if (!(await confirmDiscard())) return;
+        if (overtaken() || !(await confirmDiscard())) return;
       }
+      if (overtaken()) return;
       editor.getState().open(doc, opened.assets, opened.path, true);
       await refreshRecent();
       ui.getState().set({ newOpen: false });

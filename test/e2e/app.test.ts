@@ -10,6 +10,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, addPhoto, createDocument, parseDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
+import { writeProjectFile } from "../../services/projectFile.js";
 import {
   AppProcess,
   clickOn,
@@ -351,25 +352,57 @@ describe("the window application", { timeout: 60_000 }, () => {
       `#!/bin/sh\ntouch '${waiting}'\nwhile [ ! -e '${gate}' ]; do sleep 0.05; done\nexec /usr/bin/chromium "$@"\n`,
       { mode: 0o755 },
     );
-    const second = path.join(designs, "second.korumina");
-    writeFileSync(second, readFileSync(saved));
+    // Files of its own: the first holds a large photo, so that its read ends well after the second's
+    // would if both ran at once.
+    const square = SIZE_PRESETS.find((preset) => !preset.print)!;
+    const noise = await sharp({
+      create: {
+        width: 2400,
+        height: 2400,
+        channels: 3,
+        background: "#000",
+        noise: { type: "gaussian", mean: 128, sigma: 80 },
+      },
+    })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+    const noiseId = `img-${createHash("sha256").update(noise).digest("hex").slice(0, 32)}`;
+    let n = 0;
+    const large = addPhoto(createDocument(square, "large"), noiseId, 2400, 2400, () => `large${++n}abc`);
+    const firstFile = path.join(early, "first.korumina");
+    const secondFile = path.join(early, "second.korumina");
+    await writeProjectFile(firstFile, parseDocument(large.doc), [
+      { id: noiseId, mime: "image/png", bytes: noise },
+    ]);
+    await writeProjectFile(secondFile, parseDocument(createDocument(square, "small")), []);
     const earlyEnv = {
       ...env,
       KORUMINA_USER_DATA_DIR: path.join(early, "user data"),
       KORUMINA_BROWSER: browser,
     };
-    const first = new AppProcess({ env: earlyEnv, args: [saved] });
+    const first = new AppProcess({ env: earlyEnv, args: [firstFile] });
     try {
       await expect.poll(() => existsSync(waiting), { timeout: 20_000 }).toBe(true);
-      const later = new AppProcess({ env: earlyEnv, args: [second] });
+      const later = new AppProcess({ env: earlyEnv, args: [secondFile] });
       expect(await later.exited).toBe(0);
       writeFileSync(gate, "");
       await first.ready();
-      // The first start's file opens first, as the launch file; the second's after it, from the command.
       await expect.poll(() => topBarName(first), { timeout: 30_000 }).toBe("second");
+      // The end signal: the page's start-up has finished with the launch file (it takes AI jobs from then
+      // on), both reads have ended in the order they were asked for (the recent list puts the last first),
+      // and no open is left running. The second file is still the one open.
       await expect
-        .poll(async () => (await first.evaluate(`() => korumina.recent.list()`)).map((r: any) => r.path))
-        .toEqual([second, saved]);
+        .poll(
+          async () => ({
+            started: await first.evaluate(`() => document.querySelector(".app")?.dataset.agent ?? null`),
+            recent: (await first.evaluate(`() => korumina.recent.list()`)).map((r: any) => r.path),
+            opening: await first.evaluate(`() => document.querySelector(".dlg-busy") !== null`),
+          }),
+          { timeout: 30_000 },
+        )
+        .toEqual({ started: "on", recent: [secondFile, firstFile], opening: false });
+      expect(await topBarName(first)).toBe("second");
+      expect(await first.evaluate(`() => window.__korumina.filePath()`)).toBe(secondFile);
     } finally {
       await first.stop();
     }
