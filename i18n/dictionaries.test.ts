@@ -11,6 +11,7 @@ const SINGULAR_FORMS = [
   "agent.createdHead#one",
   "insp.kind.multi#one",
   "pnl.font.added#one",
+  "pnl.actions.photosUnshown#one",
   "pnl.start.sizeNote#one",
 ];
 
@@ -20,7 +21,7 @@ const COUNTS: Record<string, [number, number]> = {
   core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],
-  pnl: [137, 139],
+  pnl: [138, 141],
   tpl: [44, 44],
 };
 

@@ -1,5 +1,5 @@
 // Texts of the editor's panels and bars, the notices of its document actions, and the
-// display names of the built-in fonts. 137 keys in each language; English adds two singular forms.
+// display names of the built-in fonts. 138 keys in each language; English adds three singular forms.
 import type { Dict } from "../lookup.js";
 
 const panelsJaTexts = {
@@ -146,6 +146,7 @@ const panelsJaTexts = {
   "pnl.ui.swatchAria": "色 {color}",
   "pnl.actions.askFailed": "変更を保存するか確かめられませんでした",
   "pnl.actions.opening": "デザインを開いています…",
+  "pnl.actions.photosUnshown": "表示できない写真が {n} 枚あります（灰色の枠になっています）",
 } satisfies Dict;
 
 export const panelsJa: Dict = panelsJaTexts;
@@ -298,6 +299,8 @@ export const panelsEn: Dict = {
   "pnl.ui.swatchAria": "Color {color}",
   "pnl.actions.askFailed": "Couldn't ask whether to save the changes",
   "pnl.actions.opening": "Opening the design…",
+  "pnl.actions.photosUnshown": "{n} photos in this design can't be shown (they appear as grey boxes)",
+  "pnl.actions.photosUnshown#one": "1 photo in this design can't be shown (it appears as a grey box)",
 };
 
 export const panelsZh: Dict = {
@@ -441,4 +444,5 @@ export const panelsZh: Dict = {
   "pnl.ui.swatchAria": "颜色 {color}",
   "pnl.actions.askFailed": "无法询问是否保存更改",
   "pnl.actions.opening": "正在打开设计…",
+  "pnl.actions.photosUnshown": "此设计中有 {n} 张照片无法显示（显示为灰色方框）",
 };

@@ -319,6 +319,31 @@ describe("opening a design", () => {
     await t.actions.openProject("/d/b.korumina");
     expect(t.editor.getState().filePath).toBe("/d/b.korumina");
   });
+
+  it.each([
+    ["no photo that fails", [], null],
+    ["one photo that fails", ["img-a"], "1 photo in this design can't be shown (it appears as a grey box)"],
+    [
+      "two photos that fail and a mask",
+      ["img-a", "img-b", "mask-a"],
+      "2 photos in this design can't be shown (they appear as grey boxes)",
+    ],
+  ])("tells with %s how many photos cannot be shown", async (_name, failing, notice) => {
+    const t = setup({ design: false, failing });
+    const extra = [{ id: "q", type: "image", x: 0, y: 0, width: 10, height: 10, assetId: "img-b" }];
+    t.bridge.openProject.mockResolvedValue({
+      ok: true,
+      value: {
+        path: "/d/a.korumina",
+        doc: rawDesign(extra),
+        assets: [asset("img-a"), asset("img-b"), asset("mask-a")],
+      },
+    });
+    await t.actions.openProject("/d/a.korumina");
+    await vi.waitFor(() => expect(t.work.decodeAsset).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(t.ui.getState().notice).toEqual(notice && { text: notice, level: "error" });
+  });
 });
 
 describe("saving", () => {

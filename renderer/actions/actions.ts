@@ -221,11 +221,26 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
       }
       if (overtaken()) return;
       editor.getState().open(doc, opened.assets, opened.path, true);
+      void tellUnshownPhotos(doc, opened.assets);
       await refreshRecent();
       ui.getState().set({ newOpen: false });
     } finally {
       if (ui.getState().busy === busy) ui.getState().set({ busy: null });
     }
+  }
+
+  /** A notice of how many of an opened design's photos the page cannot draw (they show as grey boxes). */
+  async function tellUnshownPhotos(doc: Document, assets: readonly Asset[]): Promise<void> {
+    const design = followDesign();
+    const photoIds = new Set(
+      doc.elements.flatMap((e) => (e.type === "image" && e.assetId ? [e.assetId] : [])),
+    );
+    const decodes = assets.filter((asset) => photoIds.has(asset.id)).map((asset) => work.decodeAsset(asset));
+    const failed = (await Promise.allSettled(decodes)).filter(
+      (result) => result.status === "rejected",
+    ).length;
+    if (failed > 0 && design.stillOpen())
+      ui.getState().notify(tNow("pnl.actions.photosUnshown", { n: failed }), "error");
   }
 
   async function closeProject(): Promise<void> {

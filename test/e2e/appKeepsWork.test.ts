@@ -1,6 +1,7 @@
 // End-to-end test of the window application keeping the user's work: the real executable under Xvfb with
-// scripted dialogs, driven with real pointer and key input. A failing "Save changes?" box and an open that
-// the user's edits overtake.
+// scripted dialogs, driven with real pointer and key input. A failing "Save changes?" box, an open that
+// the user's edits overtake, and photos of a design that cannot be drawn.
+import { deflateSync } from "node:zlib";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -15,6 +16,7 @@ const dialogScript = path.join(work, "dialogs.json");
 // The open dialog answers only once this file exists: the user is still choosing.
 const chosen = path.join(work, "chosen");
 const slow = path.join(work, "slow.korumina");
+const broken = path.join(work, "broken photos.korumina");
 
 const env = scriptedEnv(userData, dialogScript);
 const messages = () => scriptedRequests(dialogScript).filter((request) => request.kind === "message");
@@ -29,9 +31,62 @@ const dialogTitle = (page: AppProcess) =>
 const unsavedMark = (page: AppProcess) =>
   page.evaluate<boolean>(`() => document.querySelector(".app-topbar-unsaved") !== null`);
 
+/** A PNG chunk with its length and CRC. */
+function chunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
+  let crc = ~0;
+  for (const byte of body) {
+    crc ^= byte;
+    for (let k = 0; k < 8; k++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE(~crc >>> 0, body.length + 4);
+  return out;
+}
+
+/** A PNG that says it is 30000 × 30000 pixels: more than the browser draws. */
+function hugePng(): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(30_000, 0);
+  header.writeUInt32BE(30_000, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(Buffer.alloc(90_001 * 4))),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 beforeAll(async () => {
   const square = SIZE_PRESETS.find((preset) => !preset.print)!;
   await writeProjectFile(slow, parseDocument(createDocument(square, "slow")), []);
+  const unreadable = [
+    { id: "img-garbage01", mime: "image/png" as const, bytes: Buffer.from("no picture at all, only words") },
+    {
+      id: "img-svgtext01",
+      mime: "image/png" as const,
+      bytes: Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8"/></svg>',
+      ),
+    },
+    { id: "img-hugepng01", mime: "image/png" as const, bytes: hugePng() },
+  ];
+  const doc = parseDocument({
+    ...createDocument(square, "broken"),
+    elements: unreadable.map((asset, i) => ({
+      id: `photo${i}abc`,
+      type: "image",
+      x: 40 + i * 300,
+      y: 100,
+      width: 260,
+      height: 200,
+      assetId: asset.id,
+    })),
+  });
+  await writeProjectFile(broken, doc, unreadable);
   // The answers of every dialog of the run, in the order the tests ask for them.
   writeFileSync(
     dialogScript,
@@ -43,6 +98,9 @@ beforeAll(async () => {
       { kind: "open", paths: [slow], after: chosen },
       // The design was edited meanwhile: asked again, the user keeps it.
       { kind: "message", button: 2 },
+      // File › Open of the design with broken photos, over the unsaved one: Don't save.
+      { kind: "message", button: 1 },
+      { kind: "open", paths: [broken] },
     ]),
   );
   app = new AppProcess({ env });
@@ -93,5 +151,15 @@ describe("the window application keeps the user's work", { timeout: 90_000 }, ()
     expect(await topBarName(app)).toBe(name);
     expect((await pageDoc(app))?.elements).toEqual([]);
     expect(await unsavedMark(app)).toBe(true);
+  });
+
+  it("tells on opening how many photos of the design cannot be shown", async () => {
+    await app.call("chooseMenu", { itemId: "open" });
+    await expect.poll(() => topBarName(app), { timeout: 20_000 }).toBe("broken photos");
+    await expect
+      .poll(() => app.evaluate(`() => document.querySelector(".app-notice")?.textContent ?? null`), {
+        timeout: 20_000,
+      })
+      .toBe("3 photos in this design can't be shown (they appear as grey boxes)");
   });
 });
