@@ -15,6 +15,10 @@ export {
   type ExportFormat,
   type ExportRequest,
   type ProjectSaveRequest,
+  type RecoveryCopyRequest,
+  type RecoveryInfo,
+  type RecoveryOffer,
+  type RestoredCopy,
 } from "./payloads.js";
 
 /** The project file's extension, without the dot. */

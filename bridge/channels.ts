@@ -28,6 +28,10 @@ export const IPC = {
   bgCancel: "bg.cancel",
   bgProgress: "bg.progress",
   bgRemove: "bg.remove",
+  recoveryPending: "recovery.pending",
+  recoveryKeep: "recovery.keep",
+  recoveryRestore: "recovery.restore",
+  recoveryDiscard: "recovery.discard",
 } as const;
 
 /** The AI job messages, a table of their own: the page takes jobs and reports on them. */

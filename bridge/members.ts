@@ -29,7 +29,10 @@ import {
   OptionalPathArg,
   PathArg,
   ProjectSaveRequestPayload,
+  RecoveryCopyPayload,
   ReportArg,
+  type RecoveryOffer,
+  type RestoredCopy,
 } from "./payloads.js";
 
 type Schemas = readonly z.ZodType[];
@@ -121,6 +124,13 @@ export const BRIDGE_MEMBERS = {
     cancel: oneWay(IPC.bgCancel),
     onProgress: event<DownloadProgress>(IPC.bgProgress),
     remove: request<IpcResult<Uint8Array>>()(IPC.bgRemove, BgRemoveRequestPayload),
+  },
+  recovery: {
+    pending: request<RecoveryOffer>()(IPC.recoveryPending),
+    /** Answers whether the copy was written. */
+    keep: request<boolean>()(IPC.recoveryKeep, RecoveryCopyPayload),
+    restore: request<IpcResult<RestoredCopy | null>>()(IPC.recoveryRestore),
+    discard: request<void>()(IPC.recoveryDiscard),
   },
 } as const satisfies MemberTable;
 

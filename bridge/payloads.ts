@@ -60,6 +60,40 @@ export const BgRemoveRequestPayload = z.object({
 });
 export type BgRemoveRequest = z.infer<typeof BgRemoveRequestPayload>;
 
+/** A design with unsaved changes, kept so that a crash loses none of them. */
+export const RecoveryCopyPayload = z.object({
+  // Checked with the core's validation before it is written.
+  doc: z.custom<Document>(),
+  assets: z.array(AssetPayload),
+  /** The design's own file, or null for a design never saved. */
+  path: z.string().min(1).nullable(),
+  name: z.string(),
+});
+export type RecoveryCopyRequest = z.infer<typeof RecoveryCopyPayload>;
+
+/** What the offer to restore a recovery copy says about it. */
+export interface RecoveryInfo {
+  /** The design's name at the time of the copy. */
+  name: string;
+  /** The design's own file, or null for a design never saved. */
+  path: string | null;
+  /** When the copy was written, as an ISO 8601 time. */
+  savedAt: string;
+}
+
+/** The recovery copy that the page may offer, and whether this page keeps copies at all. */
+export interface RecoveryOffer {
+  copy: RecoveryInfo | null;
+  keeps: boolean;
+}
+
+/** A recovery copy as it is restored: what it says of itself, its document and its photos. */
+export interface RestoredCopy {
+  info: RecoveryInfo;
+  doc: Document;
+  assets: Asset[];
+}
+
 /** The payload as `schema` makes it, or a failure that names the message. */
 export function parsePayload<T>(schema: z.ZodType<T, unknown>, value: unknown, channel: string): T {
   const result = schema.safeParse(value);

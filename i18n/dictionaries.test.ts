@@ -19,7 +19,7 @@ const COUNTS: Record<string, [number, number]> = {
   kit: [75, 75],
   agent: [167, 168],
   core: [27, 27],
-  dlg: [33, 33],
+  dlg: [37, 37],
   insp: [126, 127],
   pnl: [138, 141],
   tpl: [44, 44],

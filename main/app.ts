@@ -165,7 +165,8 @@ export async function startApp(
   });
   if (!lock.primary) process.exit(0);
   holder.launchFile = projectArg(argv);
-  context.onMainClosed = () => void quit();
+  // A browser that died is a crash of the application, whatever its window's page had done.
+  context.onMainClosed = (browserLost) => void quit(browserLost ? 1 : 0);
   // SIGHUP is also what a Windows console's closing arrives as, SIGBREAK its Ctrl+Break: the application
   // quits as from its menu, so the host's endpoint file and the browser go with it.
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) {

@@ -8,8 +8,11 @@ export interface AppContext extends IpcContext {
    * which it removes as it ends, else the system's temporary folder.
    */
   sessionDir: string | null;
-  /** What happens when the main window has closed; the window-mode start-up quits there. */
-  onMainClosed: () => void;
+  /**
+   * What happens when the main window has closed, `browserLost` when its browser died rather than closed;
+   * the window-mode start-up quits there.
+   */
+  onMainClosed: (browserLost: boolean) => void;
   /** The Help menu's item for using the application from AI clients; left out when absent. */
   showAiSetup?: () => void;
 }

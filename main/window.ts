@@ -116,7 +116,12 @@ export async function createWindow(context: AppContext): Promise<AppWindow> {
     // its page asks for a launch file, a later start's file waits there.
     holder.dirty = false;
     holder.launchAsked = false;
-    context.onMainClosed();
+    if (win.browserLost)
+      logError(
+        "main",
+        "ブラウザーが異常終了したため、アプリケーションを終了します（復元用の写しは次の起動で選べます）",
+      );
+    context.onMainClosed(win.browserLost);
   });
   return win;
 }

@@ -13,6 +13,11 @@ export interface WindowHolder {
   launchAsked: boolean;
   /** Later starts' files that wait, in the order they came, for the page to ask for its launch file. */
   waitingFiles: string[];
+  /**
+   * Whether the main window's page has taken charge of the recovery copy (kept, restored or discarded
+   * one); a page that has not yet answered the offer of an earlier copy must not lose it by closing.
+   */
+  pageKeepsRecovery: boolean;
 }
 
 export function createWindowHolder(): WindowHolder {
@@ -23,6 +28,7 @@ export function createWindowHolder(): WindowHolder {
     launchFile: null,
     launchAsked: false,
     waitingFiles: [],
+    pageKeepsRecovery: false,
   };
 }
 

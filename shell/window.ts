@@ -212,7 +212,11 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       if (Date.now() < this.#navigationUntil) this.#navigationUntil = 0;
       else this.emit("close-requested");
     });
-    this.#browser.on("disconnected", () => void this.#ended());
+    this.#browser.on("disconnected", () => {
+      // A pipe that closes before anything ended the window: the browser died under it.
+      if (this.#endPromise === null) this.#browserLost = true;
+      void this.#ended();
+    });
     this.#browserSession.on("Target.targetDestroyed", ({ targetId }) => {
       if (targetId === this.#targetId) void this.#ended();
     });
@@ -419,6 +423,13 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   #endPromise: Promise<void> | null = null;
+  #browserLost = false;
+
+  /** Whether the window ended because its browser went away on its own (killed or crashed). */
+  get browserLost(): boolean {
+    return this.#browserLost;
+  }
+
   #ended(): Promise<void> {
     this.#endPromise ??= (async () => {
       this.#channel.end();

@@ -1,5 +1,5 @@
 // Texts of the editor's dialogs: export, About, the background-removal download and New design.
-// 33 keys, the same in each language; no singular forms.
+// 37 keys, the same in each language; no singular forms.
 import type { Dict } from "../lookup.js";
 
 const dialogsJaTexts = {
@@ -37,6 +37,11 @@ const dialogsJaTexts = {
   "dlg.export.size": "大きさ",
   "dlg.export.title": "書き出し",
   "dlg.new.title": "新しく作る",
+  "dlg.recovery.title": "保存されていないデザインがあります",
+  "dlg.recovery.body":
+    "「{name}」は保存されないまま、{time} に作業が途切れました。復元すると、そのときの編集から続けられます。",
+  "dlg.recovery.restore": "復元する",
+  "dlg.recovery.discard": "破棄する",
 } satisfies Dict;
 
 export const dialogsJa: Dict = dialogsJaTexts;
@@ -78,6 +83,11 @@ export const dialogsEn: Dict = {
   "dlg.export.size": "Size",
   "dlg.export.title": "Export",
   "dlg.new.title": "New design",
+  "dlg.recovery.title": "A design was not saved",
+  "dlg.recovery.body":
+    'Work on "{name}" stopped at {time} before it was saved. Restore it to carry on from those edits.',
+  "dlg.recovery.restore": "Restore",
+  "dlg.recovery.discard": "Discard",
 };
 
 export const dialogsZh: Dict = {
@@ -114,4 +124,8 @@ export const dialogsZh: Dict = {
   "dlg.export.size": "尺寸",
   "dlg.export.title": "导出",
   "dlg.new.title": "新建",
+  "dlg.recovery.title": "有未保存的设计",
+  "dlg.recovery.body": "“{name}”在 {time} 中断时尚未保存。恢复后即可从那时的编辑继续。",
+  "dlg.recovery.restore": "恢复",
+  "dlg.recovery.discard": "丢弃",
 };

@@ -33,7 +33,12 @@ import { registerHandlers } from "./registry.js";
 
 const MIB = 1024 * 1024;
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-ipc-"));
-const fakeWindow = { isClosed: false, pid: 1, send: vi.fn() } as unknown as AppWindow;
+const fakeWindow = {
+  isClosed: false,
+  pid: 1,
+  send: vi.fn(),
+  forceClose: vi.fn(async () => undefined),
+} as unknown as AppWindow;
 const sender = { window: fakeWindow };
 let ipc: IpcRegistry;
 let dialogs: ScriptedDialogs;
@@ -351,6 +356,51 @@ describe("background-removal model download", () => {
 
   it("answers the model's status", async () => {
     expect(await invoke(IPC.bgStatus)).toEqual({ downloaded: false, size: 224005088 });
+  });
+});
+
+describe("the recovery copy", () => {
+  const hidden = { window: { isClosed: false } as unknown as AppWindow };
+  const doc = createDocument(
+    SIZE_PRESETS.find((preset) => !preset.print)!,
+    "kept",
+  );
+  const copy = { doc, assets: [], path: null, name: "kept" };
+  const noteFile = () => path.join(work, "user", "recovery", "copy.json");
+
+  beforeEach(async () => {
+    holder.allowClose = false;
+    await invoke(IPC.recoveryDiscard);
+  });
+
+  it("is kept, offered and restored for the main window's page only", async () => {
+    await expect(ipc.invoke(hidden, IPC.recoveryKeep, [copy])).resolves.toBe(false);
+    expect(await invoke(IPC.recoveryKeep, copy)).toBe(true);
+    await expect(ipc.invoke(hidden, IPC.recoveryPending, [])).resolves.toEqual({ copy: null, keeps: false });
+    await expect(ipc.invoke(hidden, IPC.recoveryRestore, [])).resolves.toEqual({ ok: true, value: null });
+    const offer = await invoke(IPC.recoveryPending);
+    expect(offer).toMatchObject({ copy: { name: "kept", path: null }, keeps: true });
+    expect(await invoke(IPC.recoveryRestore)).toMatchObject({ ok: true, value: { info: offer.copy, doc } });
+  });
+
+  it("refuses a design that is not valid and writes nothing", async () => {
+    expect(await invoke(IPC.recoveryKeep, { ...copy, doc: { ...doc, width: -1 } })).toBe(false);
+    expect((await invoke(IPC.recoveryPending)).copy).toBeNull();
+  });
+
+  it.each([
+    ["a page that has not answered the offer keeps the copy", false, true],
+    ["a page that kept its own copy takes it along", true, false],
+  ])("at a close the page asked for: %s", async (_name, keptByPage, stays) => {
+    await invoke(IPC.recoveryKeep, copy);
+    // A page loaded anew asks for the offer first.
+    await invoke(IPC.recoveryPending);
+    if (keptByPage) await invoke(IPC.recoveryKeep, copy);
+    ipc.dispatch(sender, IPC.forceClose, []);
+    await vi.waitFor(async () => expect((await invoke(IPC.recoveryPending)).copy !== null).toBe(stays));
+    // Once the close is under way, a copy sent late is not written.
+    expect(await invoke(IPC.recoveryKeep, copy)).toBe(false);
+    expect(readdirSync(path.dirname(noteFile())).includes("copy.json")).toBe(stays);
   });
 });
 

@@ -16,10 +16,12 @@ import {
 import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
 import { createPageLog, describeError, logError } from "../../services/log.js";
 import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
+import { removeRecoveryCopy } from "../../services/recovery.js";
 import { forceCloseMain } from "../window.js";
 import { requireWindow, takeLaunchFile, takeWaitingFiles } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { fail, fileHandlers } from "./files.js";
+import { recoveryHandlers } from "./recovery.js";
 import { APP_MEMBERS, registerHandlers, unchecked, type AppMembers, type Handlers } from "./registry.js";
 
 export type { IpcContext } from "./context.js";
@@ -42,7 +44,10 @@ function windowHandlers({ dialogs, holder }: IpcContext): WindowHandlers {
     }),
 
     forceClose: (sender) => {
-      if (sender.window === holder.mainWindow) void forceCloseMain(holder);
+      if (sender.window !== holder.mainWindow) return;
+      // The page has settled its design (saved, or dropped by the user): its copy goes with it.
+      if (holder.pageKeepsRecovery) void removeRecoveryCopy().catch(() => undefined);
+      void forceCloseMain(holder);
     },
 
     confirmUnsaved: async (_sender, name) => {
@@ -168,5 +173,6 @@ export function registerIpc(context: IpcContext): void {
     fonts: fontHandlers(context),
     ...fileHandlers(context),
     ...imageHandlers(context),
+    recovery: recoveryHandlers(context),
   });
 }

@@ -36,7 +36,7 @@ export interface ExportOptions {
 /** The bridge members that the actions use. */
 export type ActionBridge = Pick<
   KoruminaApi,
-  "confirmUnsaved" | "openProject" | "saveProject" | "recent" | "openPhotos" | "bg" | "exporter"
+  "confirmUnsaved" | "openProject" | "saveProject" | "recent" | "openPhotos" | "bg" | "exporter" | "recovery"
 >;
 
 /** The page's own work that the actions call: photo intake, decoding, fonts, drawing and masks. */
@@ -83,6 +83,8 @@ export interface DocumentActionSet {
   exportDesign(options: ExportOptions): Promise<ExportResult | null>;
   answerDownload(ok: boolean): void;
   confirmDiscard(): Promise<boolean>;
+  restoreRecovery(): Promise<"restored" | "offered" | "failed">;
+  discardRecovery(): Promise<void>;
   prepareFonts(doc: Document): Promise<void>;
   placeholderInSelection(): string | null;
   selectedPhoto(): ImageElement | null;
@@ -241,6 +243,42 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ).length;
     if (failed > 0 && design.stillOpen())
       ui.getState().notify(tNow("pnl.actions.photosUnshown", { n: failed }), "error");
+  }
+
+  /**
+   * Answers the offer of a recovery copy with restore: the design opens as the unsaved work it was, bound
+   * to its own file. "offered" when the user kept the open design instead, so the offer stands again.
+   */
+  async function restoreRecovery(): Promise<"restored" | "offered" | "failed"> {
+    const offer = ui.getState().recovery;
+    ui.getState().set({ recovery: null });
+    if (!(await confirmDiscard())) {
+      ui.getState().set({ recovery: offer });
+      return "offered";
+    }
+    const busy = tNow("pnl.actions.opening");
+    ui.getState().set({ busy });
+    try {
+      const reply = await bridge.recovery.restore();
+      if (!reply.ok) {
+        ui.getState().showError(reply.error);
+        return "failed";
+      }
+      if (reply.value === null) return "failed";
+      const { info, doc, assets } = reply.value;
+      await prepareFonts(doc);
+      editor.getState().open(doc, assets, info.path, false);
+      void tellUnshownPhotos(doc, assets);
+      ui.getState().set({ newOpen: false });
+      return "restored";
+    } finally {
+      if (ui.getState().busy === busy) ui.getState().set({ busy: null });
+    }
+  }
+
+  async function discardRecovery(): Promise<void> {
+    ui.getState().set({ recovery: null });
+    await bridge.recovery.discard();
   }
 
   async function closeProject(): Promise<void> {
@@ -478,6 +516,8 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     exportDesign,
     answerDownload,
     confirmDiscard,
+    restoreRecovery,
+    discardRecovery,
     prepareFonts,
     placeholderInSelection,
     selectedPhoto,

@@ -18,6 +18,7 @@ import {
   type PageWork,
 } from "./actions.js";
 import { pageBridge } from "../pageBridge.js";
+import { keepRecoveryCopies, type RecoveryBridge, type RecoveryKeeper } from "./recovery.js";
 
 /** The page drawn in export mode with full-detail photos on a fresh canvas, as PNG bytes. */
 export async function renderExportPng(
@@ -85,6 +86,37 @@ export const prepareFonts: DocumentActionSet["prepareFonts"] = (doc) => actions(
 export const placeholderInSelection: DocumentActionSet["placeholderInSelection"] = () =>
   actions().placeholderInSelection();
 export const selectedPhoto: DocumentActionSet["selectedPhoto"] = () => actions().selectedPhoto();
+
+let keeper: RecoveryKeeper | null = null;
+
+function keepCopies(adopted: boolean): void {
+  keeper?.stop();
+  keeper = keepRecoveryCopies(useEditor, pageBridge<RecoveryBridge>(), { adopted });
+}
+
+/**
+ * The start-up's step for the recovery copy: a copy left by work cut short is offered first, and only
+ * once the offer is answered does the page keep copies of its own, which would replace it.
+ */
+export async function offerRecovery(): Promise<void> {
+  const offer = await pageBridge<RecoveryBridge>().recovery.pending();
+  if (!offer.keeps) return;
+  if (offer.copy) useUi.getState().set({ recovery: offer.copy });
+  else keepCopies(false);
+}
+
+/** The user's answer to the offer of a recovery copy. */
+export async function answerRecovery(restore: boolean): Promise<void> {
+  if (!restore) {
+    await actions().discardRecovery();
+    keepCopies(false);
+    return;
+  }
+  const outcome = await actions().restoreRecovery();
+  if (outcome === "offered") return;
+  // A copy that could not be read stays on disk until this page's first copy takes its place.
+  keepCopies(outcome === "restored");
+}
 
 /** The actions that the command table starts, as its `DocumentActions`. */
 export const documentActions: DocumentActions = { openProject, save, closeProject };

@@ -2,7 +2,7 @@
 // start-up sequence, the page-wide listeners, the window title and the unsaved-changes mirror.
 import { useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
-import { closeProject, openProject, save } from "../actions/index.js";
+import { closeProject, offerRecovery, openProject, save } from "../actions/index.js";
 import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
 import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
@@ -56,6 +56,9 @@ export function App() {
       registerFonts: async () => registerInterfaceFaces(await registerFonts()),
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
+      // Without its recovery copies the page still works: the failure goes to the log, the start-up on.
+      offerRecovery: () =>
+        offerRecovery().catch((error: unknown) => bridge().logError(unhandledRejectionText(error))),
       launchFile: () => bridge().launchFile(),
       openProject: (path) => openProject(path),
       startAgent: () => startAgent(),

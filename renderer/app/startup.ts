@@ -8,6 +8,8 @@ export interface StartupSteps<Controller> {
   registerFonts(): Promise<unknown>;
   listRecent(): Promise<readonly RecentEntry[]>;
   setRecent(list: readonly RecentEntry[]): void;
+  /** Offers a recovery copy that work cut short left behind; reports its own failures. */
+  offerRecovery(): Promise<void>;
   launchFile(): Promise<string | null>;
   openProject(path: string): Promise<void>;
   /** Subscribes to AI jobs and tells the main process that the page takes them; absent until it exists. */
@@ -19,6 +21,7 @@ export async function runStartup<Controller>(steps: StartupSteps<Controller>): P
   await steps.initLang();
   await steps.registerFonts();
   steps.setRecent(await steps.listRecent());
+  await steps.offerRecovery();
   const launch = await steps.launchFile();
   if (launch) await steps.openProject(launch);
   if (steps.startAgent) steps.onAgent(await steps.startAgent());

@@ -168,7 +168,7 @@ export function handleKeyDown(input: KeyInput, env: CommandEnv): void {
   }
   const ui = env.ui.getState();
   // These dialogs and the overlay handle Escape themselves; the New design window holds no keys back.
-  if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download) return;
+  if (ui.exportOpen || ui.aboutOpen || ui.error || ui.busy !== null || ui.download || ui.recovery) return;
 
   const command = shortcutCommand(input);
   if (command) {

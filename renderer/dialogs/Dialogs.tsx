@@ -8,6 +8,7 @@ import { BusyOverlay } from "./BusyOverlay.js";
 import { DownloadDialog } from "./DownloadDialog.js";
 import { ErrorDialog } from "./ErrorDialog.js";
 import { ExportDialog } from "./ExportDialog.js";
+import { RecoveryDialog } from "./RecoveryDialog.js";
 import "./dialogs.css";
 
 export function Dialogs() {
@@ -23,6 +24,7 @@ export function Dialogs() {
       <AboutDialog covered={overAbout} />
       <NewDialog />
       <DownloadDialog covered={overDownload} />
+      <RecoveryDialog />
       <BusyOverlay />
       <ErrorDialog covered={busy} />
     </>

@@ -5,4 +5,5 @@ export * from "./Dialogs.js";
 export * from "./DownloadDialog.js";
 export * from "./ErrorDialog.js";
 export * from "./ExportDialog.js";
+export * from "./RecoveryDialog.js";
 export * from "./amounts.js";

@@ -15,6 +15,7 @@ describe("the UI store", () => {
       "notice",
       "busy",
       "download",
+      "recovery",
     ]);
     expect(createUiStore().getState()).toMatchObject({
       recent: [],
@@ -26,6 +27,7 @@ describe("the UI store", () => {
       notice: null,
       busy: null,
       download: null,
+      recovery: null,
     });
   });
 

@@ -1,7 +1,7 @@
 // The UI store: what the page shows around the design — the recent files, the start screen's size, the open
 // dialogs, the error record, the passing notice, the busy overlay and the model download.
 import { create } from "zustand";
-import type { AppError, RecentEntry } from "../../bridge/api.js";
+import type { AppError, RecentEntry, RecoveryInfo } from "../../bridge/api.js";
 
 export type NoticeLevel = "info" | "error";
 
@@ -23,6 +23,8 @@ export interface UiFields {
   notice: Notice | null;
   busy: string | null;
   download: DownloadState | null;
+  /** The recovery copy of a design whose work was cut short, offered for restoring until answered. */
+  recovery: RecoveryInfo | null;
 }
 
 export interface UiActions {
@@ -47,6 +49,7 @@ export function uiStart(): UiFields {
     notice: null,
     busy: null,
     download: null,
+    recovery: null,
   };
 }
 

@@ -1,14 +1,25 @@
 // End-to-end test of the window application keeping the user's work: the real executable under Xvfb with
 // scripted dialogs, driven with real pointer and key input. A failing "Save changes?" box, an open that
-// the user's edits overtake, and photos of a design that cannot be drawn.
+// the user's edits overtake, photos of a design that cannot be drawn, and a design that survives a crash
+// of its page and a browser that was killed.
 import { deflateSync } from "node:zlib";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, createDocument, parseDocument, type Document } from "../../core/index.js";
-import { writeProjectFile } from "../../services/projectFile.js";
-import { AppProcess, clickOn, pageDrawn, scriptedEnv, scriptedRequests, waitInPage } from "./appDriver.js";
+import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
+import {
+  AppProcess,
+  childProcesses,
+  clickOn,
+  loggedText,
+  pageDrawn,
+  pressKey,
+  scriptedEnv,
+  scriptedRequests,
+  waitInPage,
+} from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-keeps-work-e2e-"));
 const userData = path.join(work, "user data");
@@ -17,6 +28,8 @@ const dialogScript = path.join(work, "dialogs.json");
 const chosen = path.join(work, "chosen");
 const slow = path.join(work, "slow.korumina");
 const broken = path.join(work, "broken photos.korumina");
+const copyNote = path.join(userData, "recovery", "copy.json");
+const copyFile = path.join(userData, "recovery", "design.korumina");
 
 const env = scriptedEnv(userData, dialogScript);
 const messages = () => scriptedRequests(dialogScript).filter((request) => request.kind === "message");
@@ -161,5 +174,60 @@ describe("the window application keeps the user's work", { timeout: 90_000 }, ()
         timeout: 20_000,
       })
       .toBe("3 photos in this design can't be shown (they appear as grey boxes)");
+  });
+
+  it("brings an edited design back with its edits and photos after its page crashed and the user restored it", async () => {
+    await clickOn(app, "button[aria-label='Back to start screen']");
+    await pageDrawn(app);
+    await designFromTemplate(app);
+    // Real keys: everything selected and nudged three steps to the right.
+    await pressKey(app, "a", { ctrl: true });
+    for (let i = 0; i < 3; i++) await pressKey(app, "ArrowRight");
+    const edited = (await pageDoc(app))!;
+    const photos = await app.evaluate<string[]>(`() => window.__korumina.assetIds()`);
+    expect(photos.length).toBeGreaterThan(0);
+    // The end signal: the copy on disk holds the edits.
+    await expect
+      .poll(async () => existsSync(copyNote) && (await readProjectFile(copyFile)).doc.elements, {
+        timeout: 20_000,
+      })
+      .toEqual(edited.elements);
+
+    await expect(app.send("Page.crash")).rejects.toThrow();
+    await expect
+      .poll(() => dialogTitle(app).catch(() => null), { timeout: 30_000 })
+      .toBe("A design was not saved");
+    await clickOn(app, ".ctl-dialog button", "Restore");
+    await expect.poll(() => topBarName(app), { timeout: 20_000 }).toBe(edited.name);
+    expect((await pageDoc(app))!.elements).toEqual(edited.elements);
+    expect((await app.evaluate<string[]>(`() => window.__korumina.assetIds()`)).sort()).toEqual(
+      expect.arrayContaining(photos.filter((id) => edited.elements.some((e: any) => e.assetId === id))),
+    );
+    expect(await unsavedMark(app)).toBe(true);
+  });
+
+  it("logs a killed browser as a crash, and offers the copy at the next start in the user's language", async () => {
+    const [browser] = childProcesses(app.child.pid!, "chromium");
+    expect(browser).toBeDefined();
+    process.kill(browser!, "SIGKILL");
+    expect(await app.exited).toBe(1);
+    expect(loggedText(userData)).toContain("[main] ブラウザーが異常終了したため");
+    expect(existsSync(copyNote)).toBe(true);
+
+    writeFileSync(dialogScript, "[]");
+    app = new AppProcess({ env });
+    await app.ready();
+    await expect
+      .poll(() => dialogTitle(app).catch(() => null), { timeout: 30_000 })
+      .toBe("A design was not saved");
+    expect(await app.evaluate(`() => document.querySelector(".ctl-dialog .dlg-text").textContent`)).toMatch(
+      /^Work on "Untitled design" stopped at .+ before it was saved\. Restore it to carry on from those edits\.$/,
+    );
+    await clickOn(app, ".ctl-dialog button", "Discard");
+    await expect.poll(() => existsSync(copyNote) || existsSync(copyFile)).toBe(false);
+    expect(await dialogTitle(app)).toBeNull();
+    expect(await app.evaluate(`() => document.querySelector(".start") !== null`)).toBe(true);
+    await app.call("close").catch(() => undefined);
+    expect(await app.exited).toBe(0);
   });
 });

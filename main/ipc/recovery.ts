@@ -1,0 +1,61 @@
+// The bridge's handlers of the recovery copy: only the main window's page keeps one, since only its
+// design is the user's open work; hidden job windows have none to keep.
+import type { IpcResult, RecoveryOffer, RestoredCopy } from "../../bridge/api.js";
+import { parseDocument } from "../../core/index.js";
+import { t } from "../../i18n/index.js";
+import { describeError, logError } from "../../services/log.js";
+import {
+  keepRecoveryCopy,
+  readRecoveryCopy,
+  recoveryInfo,
+  removeRecoveryCopy,
+} from "../../services/recovery.js";
+import type { IpcContext } from "./context.js";
+import { fail } from "./files.js";
+import type { AppMembers, Handlers } from "./registry.js";
+
+export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["recovery"]> {
+  const { holder } = context;
+  const isMain = (sender: { window: unknown }) => sender.window === holder.mainWindow;
+  return {
+    // Every page asks this first as it starts: a page loaded anew has taken charge of nothing yet.
+    pending: async (sender): Promise<RecoveryOffer> => {
+      if (!isMain(sender)) return { copy: null, keeps: false };
+      holder.pageKeepsRecovery = false;
+      return { copy: await recoveryInfo(), keeps: true };
+    },
+
+    keep: async (sender, { doc, assets, path, name }): Promise<boolean> => {
+      // Once the page has asked to close, its design is settled: a copy written now would outlive it.
+      if (!isMain(sender) || holder.allowClose) return false;
+      holder.pageKeepsRecovery = true;
+      try {
+        await keepRecoveryCopy(parseDocument(doc), assets, { path, name });
+        return true;
+      } catch (error) {
+        logError("main", `復元用の写しを書けませんでした: ${describeError(error)}`);
+        return false;
+      }
+    },
+
+    restore: async (sender): Promise<IpcResult<RestoredCopy | null>> => {
+      if (!isMain(sender)) return { ok: true, value: null };
+      holder.pageKeepsRecovery = true;
+      try {
+        const copy = await readRecoveryCopy();
+        // The design goes on saving to its own file, as before the crash.
+        if (copy?.info.path) context.projects.grant(copy.info.path);
+        return { ok: true, value: copy };
+      } catch (error) {
+        logError("main", `復元用の写しを読めませんでした: ${describeError(error)}`);
+        return fail(error, t("main.dlg.openFailed"));
+      }
+    },
+
+    discard: async (sender): Promise<void> => {
+      if (!isMain(sender)) return;
+      holder.pageKeepsRecovery = true;
+      await removeRecoveryCopy();
+    },
+  };
+}

@@ -1,0 +1,81 @@
+// The recovery copy of a design with unsaved changes: the page keeps one in the user-data folder while
+// it has such changes, so that a crash of the page or of the browser loses no work. One copy for the one
+// main window; written through the atomic write, so a crash during a write leaves the former copy whole.
+import { mkdir, readFile, rm } from "node:fs/promises";
+import { join } from "node:path";
+import type { Asset, RecoveryInfo, RestoredCopy } from "../bridge/api.js";
+import type { Document } from "../core/index.js";
+import { writeFileAtomic } from "./atomicWrite.js";
+import { readProjectFile, writeProjectFile } from "./projectFile.js";
+import { userDataDir } from "./userData.js";
+
+export const recoveryDir = (): string => join(userDataDir(), "recovery");
+const designFile = () => join(recoveryDir(), "design.korumina");
+// Written last and removed first: a copy counts only while its note says so.
+const noteFile = () => join(recoveryDir(), "copy.json");
+
+// Writes, removals and reads run one after another, in the order they were asked for: a removal asked for
+// after a write must not be overtaken by it.
+let queue: Promise<unknown> = Promise.resolve();
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const run = queue.then(work);
+  queue = run.catch(() => undefined);
+  return run;
+}
+
+/** Keeps `doc` with its photos as the copy, in place of any earlier one. */
+export function keepRecoveryCopy(
+  doc: Document,
+  assets: readonly Asset[],
+  info: Omit<RecoveryInfo, "savedAt">,
+  now: Date = new Date(),
+): Promise<void> {
+  return inTurn(async () => {
+    await mkdir(recoveryDir(), { recursive: true });
+    await writeProjectFile(designFile(), doc, assets);
+    const note: RecoveryInfo = { name: info.name, path: info.path, savedAt: now.toISOString() };
+    await writeFileAtomic(noteFile(), JSON.stringify(note));
+  });
+}
+
+function parseNote(text: string): RecoveryInfo | null {
+  try {
+    const note = JSON.parse(text) as Partial<RecoveryInfo> | null;
+    if (
+      typeof note?.name === "string" &&
+      (note.path === null || typeof note.path === "string") &&
+      typeof note.savedAt === "string"
+    )
+      return { name: note.name, path: note.path, savedAt: note.savedAt };
+  } catch {
+    // A note that is no JSON tells of no copy.
+  }
+  return null;
+}
+
+/** What the copy on disk is, or null when there is none. */
+export function recoveryInfo(): Promise<RecoveryInfo | null> {
+  return inTurn(async () => {
+    const text = await readFile(noteFile(), "utf8").catch(() => null);
+    return text === null ? null : parseNote(text);
+  });
+}
+
+/** The copy with its document and photos; fails as reading a project file fails, null when there is none. */
+export function readRecoveryCopy(): Promise<RestoredCopy | null> {
+  return inTurn(async () => {
+    const text = await readFile(noteFile(), "utf8").catch(() => null);
+    const info = text === null ? null : parseNote(text);
+    if (!info) return null;
+    const { doc, assets } = await readProjectFile(designFile());
+    return { info, doc, assets };
+  });
+}
+
+/** Removes the copy; nothing happens when there is none. */
+export function removeRecoveryCopy(): Promise<void> {
+  return inTurn(async () => {
+    await rm(noteFile(), { force: true });
+    await rm(designFile(), { force: true });
+  });
+}
