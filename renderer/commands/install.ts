@@ -36,5 +36,5 @@ export function installCommands(env: CommandEnv, bridge: CommandBridge, keys: Ke
 /** For `App`, once: the page's commands over its own stores, bridge and window, with the document actions. */
 export function useCommands(actions: DocumentActions): void {
   // Installed once for the page's life: the actions are the page's module functions, which never change.
-  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge<CommandBridge>(), window), []);
+  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge<CommandBridge>(), window), [actions]);
 }
