@@ -4,7 +4,7 @@ import { newId, type Document } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
 import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.js";
 import { ensureFonts, registerFonts } from "../fonts/index.js";
-import type { DocumentActions } from "../commands/run.js";
+import type { DocumentActions } from "../commands/table.js";
 import type { TextKey } from "../../i18n/neutral.js";
 import { tNow } from "../i18n.js";
 import { backgroundMask, personMask } from "../masks/index.js";

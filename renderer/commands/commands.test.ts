@@ -53,7 +53,11 @@ describe("the command table", () => {
       ["delete", ["t"], false, true],
       ["group", ["t"], false, false],
       ["group", ["t", "lk"], false, true],
+      // Units, not elements: one whole group is one unit, and a group with a loose element two.
+      ["group", ["g1", "g2"], false, false],
+      ["group", ["t", "g1", "g2"], false, true],
       ["ungroup", ["g1"], false, true],
+      ["ungroup", ["t", "lk"], false, false],
     ];
     it.each(cases)("%s with selection %j and clipboard %s: %s", (id, selection, clip, enabled) => {
       const env = testEnv();

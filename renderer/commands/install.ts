@@ -3,7 +3,8 @@ import { useEffect } from "react";
 import type { KoruminaApi, MenuCommand } from "../../bridge/api.js";
 import { handleCloseRequest } from "./closeRequest.js";
 import { handleKeyDown, handleKeyUp } from "./keyboard.js";
-import { pageCommandEnv, runCommand, type CommandEnv, type DocumentActions } from "./run.js";
+import { pageCommandEnv, runCommand } from "./run.js";
+import type { CommandEnv, DocumentActions } from "./table.js";
 import { pageBridge } from "../pageBridge.js";
 
 export type CommandBridge = Pick<
