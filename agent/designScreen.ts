@@ -6,9 +6,7 @@ import { checkPlanFiles, writeDesigns, type DesignJobInput, type DesignSnapshot 
 import { readPhotos, recheckPlan } from "./plans.js";
 import { errorResult } from "./safety.js";
 import type { ScreenCommand } from "./screen.js";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+import { isRecord } from "../core/records.js";
 
 /** A new "design" window command; making it has no effect. */
 export function designScreenCommand(): ScreenCommand<DesignJobInput> {

@@ -11,6 +11,7 @@ import { writeProjectFile } from "../services/projectFile.js";
 import { makeResult, type AgentProgress, type CommandResult, type PreviewImage } from "./kit.js";
 import { list, toExportFormat, type DesignPlan, type JobPhoto } from "./plans.js";
 import { checkWritable, ensureDir, SafetyError } from "./safety.js";
+import { isRecord } from "../core/records.js";
 
 /** JPEG quality of the export files that jobs write. */
 export const JOB_JPEG_QUALITY = 92;
@@ -79,9 +80,6 @@ export function checkPlanFiles(plan: DesignPlan): void {
     if (!photos.every((photo) => PHOTO_EXTENSIONS.includes(lowerExt(photo)))) throw broken();
   }
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function isAsset(value: unknown): value is Asset {
   return (

@@ -11,6 +11,7 @@ import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { echo } from "./kit.js";
 import { readRegularFile } from "../services/regularFile.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
+import { isRecord } from "../core/records.js";
 
 export { MAX_PHOTO_BYTES };
 export const FORMATS = ["png", "jpg", "pdf"] as const;
@@ -57,9 +58,6 @@ export interface ExportPlan {
 export type DesignPlan = CreatePlan | ExportPlan;
 
 type Raw = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Raw =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const echoed = (vars: Record<string, string | number> = {}) =>
   Object.fromEntries(

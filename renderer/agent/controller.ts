@@ -2,6 +2,7 @@
 // control that the banner's Stop and the AI's cancel can stop, answers each with exactly one done,
 // and holds what the job banner shows.
 import type { AgentApi, AgentProgress, AgentScreenJob } from "../../bridge/api.js";
+import { isRecord } from "../../core/records.js";
 
 export type { AgentProgress, AgentScreenJob, AgentScreenFinished } from "../../bridge/api.js";
 
@@ -45,9 +46,6 @@ interface CurrentJob {
   stopped: boolean;
   stops: (() => void)[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function asJob(value: unknown): AgentScreenJob | null {
   if (!isRecord(value) || typeof value.jobId !== "string" || typeof value.command !== "string") return null;
