@@ -63,6 +63,3 @@ export class IpcRegistry {
     }
   }
 }
-
-/** The registry that windows use unless they are given one of their own. */
-export const ipc = new IpcRegistry();
