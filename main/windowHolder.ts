@@ -2,6 +2,7 @@
 // automation host and the updater consult: the window, the unsaved flag, the close permission and
 // the launch file. The start-up makes one and hands it around in the application's context.
 import { mt } from "../i18n/index.js";
+import type { Menu } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
 
 export interface WindowHolder {
@@ -13,6 +14,8 @@ export interface WindowHolder {
   launchAsked: boolean;
   /** Later starts' files that wait, in the order they came, for the page to ask for its launch file. */
   waitingFiles: string[];
+  /** The menu installed last in the main window, as its strip shows it. */
+  menu: Menu | null;
 }
 
 export function createWindowHolder(): WindowHolder {
@@ -23,6 +26,7 @@ export function createWindowHolder(): WindowHolder {
     launchFile: null,
     launchAsked: false,
     waitingFiles: [],
+    menu: null,
   };
 }
 
