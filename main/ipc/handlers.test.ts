@@ -24,7 +24,8 @@ import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { addRecent } from "../recentFiles.js";
-import { setUserDataDir } from "../../services/userData.js";
+import { setUserDataDir, userDataDir } from "../../services/userData.js";
+import { createBgService } from "../../services/bg/index.js";
 import { createWindowHolder } from "../windowHolder.js";
 import { appVersion } from "../../services/paths.js";
 import { PathGrants, registerIpc } from "./index.js";
@@ -59,6 +60,7 @@ beforeEach(() => {
     ipc,
     dialogs,
     fonts: createFontLibrary({ bundledFontsDir: () => path.join(work, "none"), userDataDir: () => work }),
+    bg: createBgService({ userDataDir }),
     holder,
     refreshMenu,
     userFolder: async (kind) => path.join(work, kind),

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentSessionDir, removeTreeSync } from "../../agent/index.js";
 import { makeSessionDir } from "../../agent/io.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { createBgService } from "../../services/bg/index.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 import { PathGrants, registerIpc } from "../../main/ipc/index.js";
 import type { AppContext } from "../../main/context.js";
@@ -26,6 +27,7 @@ const context: AppContext = {
   ipc: createMainIpc(),
   dialogs: new ScriptedDialogs(),
   fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
+  bg: createBgService({ userDataDir }),
   holder,
   refreshMenu: async () => undefined,
   userFolder: async () => work,
