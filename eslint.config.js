@@ -25,7 +25,17 @@ export default tseslint.config(
     // A promise nobody awaits or catches loses its failure; one handed to a caller that ignores the
     // result (an event handler, a listener) loses it the same way.
     files: ["**/*.ts", "**/*.tsx"],
-    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The layer rule's own tests lint sources that exist only in memory, one `x.ts` per folder.
+          allowDefaultProject: ["*/x.ts", "*/*/x.ts", "*/*/*/x.ts", "*/x.test.ts", "*/*/x.test.ts"],
+          // Those tests lint a few dozen of them in one run; no file of the tree is named so.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       "@typescript-eslint/no-floating-promises": "error",
       "@typescript-eslint/no-misused-promises": "error",
