@@ -1,6 +1,7 @@
 // The main process's state for its main window, which the bridge's handlers, the close guard, the
-// automation host and the updater consult: the window, the unsaved flag, the close permission and
-// the launch file. The start-up makes one and hands it around in the application's context.
+// automation host and the updater consult: the window, the unsaved flag, the close permission, the
+// launch file and the installed menu. The start-up makes one and hands it around in the application's
+// context.
 import { mt } from "../i18n/index.js";
 import type { Menu } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
