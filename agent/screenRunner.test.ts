@@ -2,7 +2,7 @@ import { EventEmitter } from "node:events";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { AGENT_IPC } from "../bridge/api.js";
 import { configureLang, initLang } from "../i18n/index.js";
-import { IpcRegistry } from "../shell/ipc.js";
+import { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
 import { connectHost, type HostClient } from "./host/client.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";

@@ -6,7 +6,7 @@ import { kt, t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
 import { removeProfileTempSync } from "../shell/browser.js";
-import type { IpcRegistry } from "../shell/ipc.js";
+import type { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
 import { designScreenCommand } from "./designScreen.js";
 import { setHiddenRoute } from "./dispatch.js";

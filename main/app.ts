@@ -18,8 +18,8 @@ import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/p
 import { readRegularFile } from "../services/regularFile.js";
 import { setUserDataDir, userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
-import { PathGrants, registerIpc } from "./ipc/index.js";
-import { createMainIpc } from "./ipc/registry.js";
+import { PathGrants, registerIpc } from "./bridge/index.js";
+import { createMainIpc } from "./bridge/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
 import { startTestDriver } from "./testDriver.js";

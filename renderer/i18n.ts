@@ -16,7 +16,7 @@ import {
   type TextLookup,
   type TextVars,
 } from "../i18n/neutral.js";
-import { pageBridge } from "./pageBridge.js";
+import { pageBridge } from "./bridge.js";
 
 export { tFor };
 

@@ -4,15 +4,20 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import type { Browser, CDPSession } from "puppeteer-core";
-import { APP_ORIGIN, BYTES_PATH, MENU_STRIP_HEIGHT, type BridgeDescription } from "./pageBridge/protocol.js";
-import { bridgeScriptSource } from "./pageBridge/script.js";
+import {
+  APP_ORIGIN,
+  BYTES_PATH,
+  MENU_STRIP_HEIGHT,
+  type BridgeDescription,
+} from "./transport/page/protocol.js";
+import { bridgeScriptSource } from "./transport/page/script.js";
 import { launchBrowser } from "./browser.js";
 import type { ByteDownloads } from "./bytes.js";
 import { DevTools } from "./devtools.js";
 import { Interceptor, isWebAddress } from "./interception.js";
 import type { Menu } from "./menu.js";
-import { PageChannel, type PageCalls } from "./pageChannel.js";
-import type { PageDownloads } from "./pageDownloads.js";
+import { PageChannel, type PageCalls } from "./transport/pageChannel.js";
+import type { PageDownloads } from "./transport/pageDownloads.js";
 import { openUrl } from "./platform.js";
 import { schemes as defaultSchemes, type SchemeRegistry } from "./schemes.js";
 import { keepMinimumSize, type MinimumSize } from "./windowBounds.js";

@@ -17,7 +17,7 @@ import {
   type DocumentActionSet,
   type PageWork,
 } from "./actions.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 /** The page drawn in export mode with full-detail photos on a fresh canvas, as PNG bytes. */
 export async function renderExportPng(

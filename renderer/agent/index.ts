@@ -8,7 +8,7 @@ import { useEditor } from "../state/editorStore.js";
 import { useUi } from "../state/uiStore.js";
 import { createAgentController, type AgentController, type AgentScreenJob } from "./controller.js";
 import { createDesignRunner, sleep } from "./run.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 export * from "./controller.js";
 export * from "./run.js";

@@ -3,7 +3,7 @@ import { MENU_COMMAND_IDS } from "../../bridge/api.js";
 import { tFor } from "../i18n.js";
 import { assetsToSave, isDirty, selectedElements } from "../state/selectors.js";
 import { docOf, rawDesign } from "../state/design.fixture.js";
-import { runCommand } from "./run.js";
+import { runCommand } from "./runCommand.js";
 import { COMMANDS, commandEnabled, commandEntry, copyOffset, zoomedIn, zoomedOut } from "./table.js";
 import { testEnv } from "./env.fixture.js";
 

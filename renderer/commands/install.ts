@@ -3,9 +3,9 @@ import { useEffect } from "react";
 import type { KoruminaApi, MenuCommand } from "../../bridge/api.js";
 import { handleCloseRequest } from "./closeRequest.js";
 import { handleKeyDown, handleKeyUp } from "./keyboard.js";
-import { pageCommandEnv, runCommand } from "./run.js";
+import { pageCommandEnv, runCommand } from "./runCommand.js";
 import type { CommandEnv, DocumentActions } from "./table.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 export type CommandBridge = Pick<
   KoruminaApi,

@@ -19,7 +19,7 @@ import { membersOf, type Member } from "../../bridge/members.js";
 import { SIZE_PRESETS, createDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { IpcRegistry } from "../../shell/ipc.js";
+import { IpcRegistry } from "../../shell/transport/registry.js";
 import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";

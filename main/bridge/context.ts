@@ -1,7 +1,7 @@
 // What the bridge's handlers need of the process around them, handed in by the start-up (and by
 // tests, with scripted dialogs and their own folders).
 import type { Dialogs } from "../../shell/dialogs.js";
-import type { IpcRegistry } from "../../shell/ipc.js";
+import type { IpcRegistry } from "../../shell/transport/registry.js";
 import type { UserFolder } from "../../shell/platform.js";
 import type { BgService } from "../../services/bg/index.js";
 import type { FontLibrary } from "../../services/fonts/index.js";

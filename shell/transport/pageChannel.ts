@@ -4,7 +4,7 @@
 // bridge; what the page does to leave them is reported.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "puppeteer-core";
-import { compileMenu, type Menu } from "./menu.js";
+import { compileMenu, type Menu } from "../menu.js";
 import {
   APP_ORIGIN,
   listMembers,
@@ -14,7 +14,7 @@ import {
   type MemberSpec,
   type PageMessage,
   type UploadRef,
-} from "./pageBridge/protocol.js";
+} from "./page/protocol.js";
 import { PageTransfers } from "./pageTransfers.js";
 
 interface ContextInfo {
@@ -24,7 +24,7 @@ interface ContextInfo {
 }
 
 /**
- * Where the page's calls go: the main side's handlers (the registry of `ipc.ts`), each told which sender
+ * Where the page's calls go: the main side's handlers (the registry of `registry.ts`), each told which sender
  * called. Described here rather than imported, so that the window, which the registry's senders name, and
  * the channel under it need nothing of each other's.
  */
