@@ -1,37 +1,21 @@
 // Writing a design job's results: the designs that the page rendered become export files and
 // project files at the places the job's plan named, and the job's result reports them.
 import { basename, dirname } from "node:path";
-import { parseDocument, pdfPageSize, type Document } from "../core/index.js";
+import { parseDocument, pdfPageSize } from "../core/index.js";
 import { t } from "../i18n/index.js";
-import type { Asset } from "../bridge/api.js";
+import { DesignSnapshotPayload, type DesignJobInput, type DesignSnapshot } from "../bridge/payloads.js";
 import { previewJpeg, writeExport } from "../services/exportWriter.js";
 import { isProjectFile, lowerExt } from "../services/fileNames.js";
 import { PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { writeProjectFile } from "../services/projectFile.js";
 import { makeResult, type AgentProgress, type CommandResult, type PreviewImage } from "./kit.js";
-import { list, toExportFormat, type DesignPlan, type JobPhoto } from "./plans.js";
+import { list, toExportFormat, type DesignPlan } from "./plans.js";
 import { checkWritable, ensureDir, SafetyError } from "./safety.js";
+
+export type { DesignJobInput, DesignSnapshot };
 
 /** JPEG quality of the export files that jobs write. */
 export const JOB_JPEG_QUALITY = 92;
-
-/** What the page receives with a design job: the plan, and the bytes of each photo it names. */
-export interface DesignJobInput {
-  plan: DesignPlan;
-  photos: JobPhoto[];
-}
-
-/** One design as the page finished it. */
-export interface DesignSnapshot {
-  /** Plain data from the page; validated again before anything is written. */
-  doc: Document;
-  /** The images that the document uses, as the editor holds them. */
-  assets: Asset[];
-  /** The whole page at its export pixel size. */
-  png: Uint8Array;
-  /** In the display language, in the order they arose; equal ones may repeat. */
-  warnings: string[];
-}
 
 /** The files that a job wrote, in plan order, and the pixel size of the last export file. */
 export interface WrittenDesigns {
@@ -80,28 +64,9 @@ export function checkPlanFiles(plan: DesignPlan): void {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-function isAsset(value: unknown): value is Asset {
-  return (
-    isRecord(value) &&
-    typeof value.id === "string" &&
-    (value.mime === "image/png" || value.mime === "image/jpeg") &&
-    value.bytes instanceof Uint8Array
-  );
-}
-
 /** A snapshot from the page in the form this module writes; the page's answer is not trusted blindly. */
 export function isDesignSnapshot(value: unknown): value is DesignSnapshot {
-  return (
-    isRecord(value) &&
-    value.png instanceof Uint8Array &&
-    Array.isArray(value.assets) &&
-    value.assets.every(isAsset) &&
-    Array.isArray(value.warnings) &&
-    value.warnings.every((warning) => typeof warning === "string")
-  );
+  return DesignSnapshotPayload.safeParse(value).success;
 }
 
 const distinct = (texts: readonly string[]) => [...new Set(texts)];

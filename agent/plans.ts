@@ -4,6 +4,19 @@ import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { ExportFormat } from "../bridge/api.js";
+import {
+  COLOR_KEYS,
+  COLOR_RE,
+  DesignPlanPayload,
+  PLAN_FORMATS,
+  type CreatePlan,
+  type DesignPlan,
+  type ExportPlan,
+  type JobPhoto,
+  type PlanColors,
+  type PlanFormat,
+  type PlanVariant,
+} from "../bridge/payloads.js";
 import type { Template } from "../core/index.js";
 import { t, tFor, type TextKey } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
@@ -13,48 +26,11 @@ import { readRegularFile } from "../services/regularFile.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
 
 export { MAX_PHOTO_BYTES };
-export const FORMATS = ["png", "jpg", "pdf"] as const;
-export type PlanFormat = (typeof FORMATS)[number];
+export const FORMATS = PLAN_FORMATS;
 export const MAX_VARIANTS = 10;
 export const MAX_IMAGES = 10;
-export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
-
-export const COLOR_KEYS = ["background", "accent", "headline"] as const;
-export type PlanColors = Partial<Record<(typeof COLOR_KEYS)[number], string>>;
-
-export interface PlanVariant {
-  templateId: string;
-  headline?: string;
-  body?: string[];
-  images: string[];
-  colors: PlanColors;
-  output: string;
-  project: string | null;
-}
-
-export interface CreatePlan {
-  kind: "create";
-  variants: PlanVariant[];
-  format: PlanFormat;
-  scale: 1 | 2;
-  cutout: "none" | "person";
-  overwrite: boolean;
-  previews: boolean;
-  label: string;
-}
-
-export interface ExportPlan {
-  kind: "export";
-  project: string;
-  output: string;
-  format: PlanFormat;
-  scale: 1 | 2;
-  overwrite: boolean;
-  previews: boolean;
-  label: string;
-}
-
-export type DesignPlan = CreatePlan | ExportPlan;
+export { COLOR_KEYS, COLOR_RE };
+export type { CreatePlan, DesignPlan, ExportPlan, JobPhoto, PlanColors, PlanFormat, PlanVariant };
 
 type Raw = Record<string, unknown>;
 
@@ -290,46 +266,34 @@ export function makeExportPlan(raw: unknown, allowRelative: boolean): ExportPlan
   };
 }
 
-/** A photo of a create job as the page receives it: its path as the plan has it, and its bytes. */
-export interface JobPhoto {
-  path: string;
-  bytes: Uint8Array;
+/** Every path that a plan reads or writes. */
+function planPaths(plan: DesignPlan): string[] {
+  if (plan.kind === "export") return [plan.project, plan.output];
+  return plan.variants.flatMap((variant) => [
+    variant.output,
+    ...(variant.project === null ? [] : [variant.project]),
+    ...variant.images,
+  ]);
 }
 
-const absoluteText = (value: unknown): value is string => typeof value === "string" && isAbsolute(value);
+/** True for a plan in the planning's form whose every path is absolute. */
+function isSoundPlan(raw: unknown): raw is DesignPlan {
+  const parsed = DesignPlanPayload.safeParse(raw);
+  return parsed.success && planPaths(parsed.data).every((path) => isAbsolute(path));
+}
 
 /**
  * The plan itself when it holds together and its files may still be written. A plan arrives from
  * another process, so it is checked again before anything of it is read or written.
  */
 export function recheckPlan(raw: unknown): DesignPlan {
-  const broken = () => usage("agent.plan.broken");
-  if (!isRecord(raw) || !isFormat(String(raw.format))) throw broken();
-  const overwrite = raw.overwrite === true;
-  if (raw.kind === "create") {
-    const variants = raw.variants;
-    if (!Array.isArray(variants) || variants.length === 0) throw broken();
-    for (const variant of variants) {
-      const sound =
-        isRecord(variant) &&
-        absoluteText(variant.output) &&
-        (variant.project === null || absoluteText(variant.project)) &&
-        Array.isArray(variant.images) &&
-        variant.images.every(absoluteText);
-      if (!sound) throw broken();
-    }
-    for (const variant of variants as PlanVariant[]) {
-      checkWritable(variant.output, overwrite);
-      if (variant.project !== null) checkWritable(variant.project, overwrite);
-    }
-    return raw as unknown as CreatePlan;
-  }
-  if (raw.kind === "export") {
-    if (!absoluteText(raw.project) || !absoluteText(raw.output)) throw broken();
-    checkWritable(raw.output, overwrite);
-    return raw as unknown as ExportPlan;
-  }
-  throw broken();
+  if (!isSoundPlan(raw)) throw usage("agent.plan.broken");
+  const targets =
+    raw.kind === "create"
+      ? raw.variants.flatMap((variant) => [variant.output, ...(variant.project === null ? [] : [variant.project])])
+      : [raw.output];
+  for (const target of targets) checkWritable(target, raw.overwrite);
+  return raw;
 }
 
 /** The photos of a create plan, each distinct path read once, in the order of first use. */

@@ -2,6 +2,7 @@
 // window application's own, behind the automation host, or an agent process's hidden one), relays
 // its progress and cancel, and turns the page's answer into the job's result.
 import { AGENT_IPC, type AgentScreenFinished, type AgentScreenJob } from "../bridge/api.js";
+import { AgentProgressPayload, AgentScreenDonePayload } from "../bridge/payloads.js";
 import { kt, t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
@@ -26,14 +27,8 @@ export const JOB_TIME_LIMIT_MS = 10 * 60_000;
 /** How long a page that was told to stop at the time limit has to answer before the job is ended anyway. */
 const STOP_GRACE_MS = 10_000;
 
-function isProgress(value: unknown): value is AgentProgress {
-  return (
-    isRecord(value) &&
-    typeof value.message === "string" &&
-    (value.done === undefined || typeof value.done === "number") &&
-    (value.total === undefined || typeof value.total === "number")
-  );
-}
+/** The data of an answer that the runner makes itself: no designs and no text of the page's. */
+const NO_DATA = { error: "" };
 
 interface Tracked {
   window: AppWindow;
@@ -51,16 +46,19 @@ export class PageLink {
   constructor(ipc: IpcRegistry) {
     this.#off = [
       ipc.on(AGENT_IPC.ready, ({ window }) => this.#onReady(window)),
-      ipc.on(AGENT_IPC.progress, ({ window }, jobId, progress) => {
+      ipc.on(AGENT_IPC.progress, ({ window }, jobId, raw) => {
         const job = typeof jobId === "string" ? this.#jobs.get(jobId) : undefined;
+        const progress = AgentProgressPayload.safeParse(raw);
         // Only the page that runs the job speaks for it.
-        if (job?.window === window && isProgress(progress)) job.progress(progress);
+        if (job?.window === window && progress.success) job.progress(progress.data);
       }),
-      ipc.on(AGENT_IPC.done, ({ window }, record) => {
-        if (!isRecord(record) || typeof record.jobId !== "string") return;
-        const job = this.#jobs.get(record.jobId);
+      ipc.on(AGENT_IPC.done, ({ window }, raw) => {
+        if (!isRecord(raw) || typeof raw.jobId !== "string") return;
+        const job = this.#jobs.get(raw.jobId);
         if (job?.window !== window) return;
-        job.done({ jobId: record.jobId, stopped: record.stopped === true, data: record.data });
+        const record = AgentScreenDonePayload.safeParse(raw);
+        // A page whose answer is not in the answer's form finished nothing that could be written.
+        job.done(record.success ? record.data : { jobId: raw.jobId, stopped: raw.stopped === true, data: NO_DATA });
       }),
     ];
   }
@@ -130,11 +128,11 @@ export class PageLink {
         window.off("unload", gone);
         resolve({ done, timedOut });
       };
-      const gone = () => settle({ jobId: job.jobId, stopped: true, data: { closed: true } });
+      const gone = () => settle({ jobId: job.jobId, stopped: true, data: NO_DATA });
       const limit = setTimeout(() => {
         timedOut = true;
         cancel();
-        grace = setTimeout(() => settle({ jobId: job.jobId, stopped: true, data: {} }), STOP_GRACE_MS);
+        grace = setTimeout(() => settle({ jobId: job.jobId, stopped: true, data: NO_DATA }), STOP_GRACE_MS);
       }, context.timeLimitMs ?? JOB_TIME_LIMIT_MS);
       this.#jobs.set(job.jobId, { window, progress: context.progress, done: settle });
       context.signal.addEventListener("abort", cancel, { once: true });
@@ -155,7 +153,7 @@ export class PageLink {
   /** Stops listening; jobs still running are answered as stopped. */
   close(): void {
     for (const off of this.#off.splice(0)) off();
-    for (const [jobId, job] of [...this.#jobs]) job.done({ jobId, stopped: true, data: {} });
+    for (const [jobId, job] of [...this.#jobs]) job.done({ jobId, stopped: true, data: NO_DATA });
   }
 }
 
