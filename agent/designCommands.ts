@@ -17,7 +17,7 @@ import { TEMPLATES } from "../templates/registry.js";
 import { t, type TextKey } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import { readProjectFile } from "../services/projectFile.js";
-import { dispatch } from "./dispatch.js";
+import { dispatch, type HiddenRunner } from "./dispatch.js";
 import {
   echo,
   makeResult,
@@ -167,7 +167,11 @@ const templatesCommand: AgentCommand = {
 };
 
 /** Checks a drawing command's input into a plan, answering a refusal as its result, then hands the plan on. */
-async function planThenDispatch(make: () => DesignPlan, context: CommandContext): Promise<CommandResult> {
+async function planThenDispatch(
+  make: () => DesignPlan,
+  context: CommandContext,
+  hidden: HiddenRunner | null,
+): Promise<CommandResult> {
   let plan: DesignPlan;
   try {
     plan = make();
@@ -176,10 +180,10 @@ async function planThenDispatch(make: () => DesignPlan, context: CommandContext)
     if (refused) return refused;
     throw error;
   }
-  return dispatch(plan, context);
+  return dispatch(plan, context, hidden);
 }
 
-const createCommand: AgentCommand = {
+const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
   name: "create",
   tool: "create_from_template",
   title: "Create designs from a template",
@@ -288,12 +292,13 @@ const createCommand: AgentCommand = {
           templateNames,
         }),
       context,
+      hidden,
     );
   },
   text: resultText,
-};
+});
 
-const exportCommand: AgentCommand = {
+const exportCommand = (hidden: HiddenRunner | null): AgentCommand => ({
   name: "export",
   tool: "export_design",
   title: "Export a KoruMina design",
@@ -320,10 +325,10 @@ const exportCommand: AgentCommand = {
   ],
   examples: ['export "C:\\Pictures\\flyer.korumina" --format pdf'],
   async run(input, context) {
-    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context);
+    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context, hidden);
   },
   text: resultText,
-};
+});
 
 const inspectCommand: AgentCommand = {
   name: "inspect",
@@ -386,10 +391,13 @@ const inspectCommand: AgentCommand = {
   },
 };
 
-/** The design commands in the order in which help and tool lists give them. */
-export const DESIGN_COMMANDS: readonly AgentCommand[] = Object.freeze([
-  templatesCommand,
-  createCommand,
-  exportCommand,
-  inspectCommand,
-]);
+/**
+ * The design commands in the order in which help and tool lists give them; the drawing ones run in
+ * the application's window, or else in the given hidden window of this agent process.
+ */
+export function designCommands(hidden: HiddenRunner | null): readonly AgentCommand[] {
+  return Object.freeze([templatesCommand, createCommand(hidden), exportCommand(hidden), inspectCommand]);
+}
+
+/** The design commands as the window application lists them: it draws in its own window only. */
+export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(null);

@@ -10,7 +10,6 @@ import { removeProfileTempSync } from "../shell/browser.js";
 import type { IpcRegistry } from "../shell/ipc.js";
 import type { AppWindow } from "../shell/window.js";
 import { designScreenCommand } from "./designScreen.js";
-import { setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { isRecord } from "./host/wire.js";
 import { beforeFinish, endProcessTreeSync } from "./io.js";
@@ -58,7 +57,9 @@ export class PageLink {
         if (job?.window !== window) return;
         const record = AgentScreenDonePayload.safeParse(raw);
         // A page whose answer is not in the answer's form finished nothing that could be written.
-        job.done(record.success ? record.data : { jobId: raw.jobId, stopped: raw.stopped === true, data: NO_DATA });
+        job.done(
+          record.success ? record.data : { jobId: raw.jobId, stopped: raw.stopped === true, data: NO_DATA },
+        );
       }),
     ];
   }
@@ -392,7 +393,6 @@ export function startDesignHost(
  */
 export function startHiddenRoute(options: HiddenRouteOptions): HiddenRoute {
   const route = new HiddenRoute(options);
-  setHiddenRoute(route);
   beforeFinish(() => {
     const window = route.openWindow;
     if (window?.pid !== undefined) endProcessTreeSync(window.pid);

@@ -3,6 +3,7 @@
 // windows: the window application's host, and an agent process's hidden window.
 import {
   agentModeFromArgv,
+  agentProcessSpec,
   agentSessionDir,
   agentSpec,
   prepareAgentProcess,
@@ -20,12 +21,12 @@ const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
   prepareAgentProcess({ gpu: true });
   const context = await startAgentServices(services, agentSessionDir());
-  startHiddenRoute({
+  const hidden = startHiddenRoute({
     ipc: context.ipc,
     openWindow: () => createAppWindow(context, { hidden: true }),
     log: agentSpec().log,
   });
-  await runAgentProcess(agentMode, agentSpec());
+  await runAgentProcess(agentMode, agentProcessSpec(hidden));
 } else {
   await startApp(
     services,
