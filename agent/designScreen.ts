@@ -25,7 +25,7 @@ export function designScreenCommand(): ScreenCommand<DesignJobInput> {
       }
     },
 
-    async finish(done, input, progress) {
+    async finish(done, input, progress, signal) {
       // The runner answers for a page that went away with a record of its own making.
       const parsed = AgentJobDataPayload.safeParse(done.data);
       const data = parsed.success ? parsed.data : { error: "" };
@@ -35,7 +35,7 @@ export function designScreenCommand(): ScreenCommand<DesignJobInput> {
       }
       try {
         // The prepared plan, not anything the page sends back, decides where files go.
-        return await writeDesigns(input.plan, data.designs, progress);
+        return await writeDesigns(input.plan, data.designs, progress, signal);
       } catch (error) {
         const result = errorResult(error);
         if (result === undefined) throw error;

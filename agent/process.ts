@@ -6,6 +6,9 @@ import { EXIT_INTERRUPTED, finish, makeSessionDir, out, setAgentGpu } from "./io
 import type { AgentSpec } from "./kit.js";
 import { createMcpServer } from "./mcpServer.js";
 
+/** How long the calls still running at the end of the input have to answer before the process ends. */
+export const END_GRACE_MS = 10_000;
+
 export type AgentMode = { kind: "mcp" } | { kind: "cli"; args: string[] };
 
 /** The agent mode of the process arguments, or null for the window application; the first flag decides. */
@@ -45,9 +48,11 @@ export function runMcp(spec: AgentSpec): Promise<never> {
     const end = () => {
       if (ended) return;
       ended = true;
-      // Calls still running are aborted, not marked as cancelled by the client, so they still answer.
+      // Calls still running are aborted, not marked as cancelled by the client, so they still answer;
+      // one stuck where no abort reaches it (a file system that never answers) is not waited for long.
       server.abortAll();
-      void server.idle().then(() => finish(0));
+      const stuck = new Promise((resolve) => setTimeout(resolve, END_GRACE_MS));
+      void Promise.race([server.idle(), stuck]).then(() => finish(0));
     };
     process.stdin.on("data", (chunk: Buffer) => {
       if (ended) return;

@@ -20,5 +20,7 @@ export interface ScreenCommand<Input = unknown> {
     done: ScreenAnswer,
     input: Input,
     progress: (progress: AgentProgress) => void,
+    /** Set when the job is stopped meanwhile: the writing looks at it before each file. */
+    signal?: AbortSignal,
   ): Promise<CommandResult>;
 }

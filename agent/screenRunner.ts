@@ -171,24 +171,44 @@ const timedOutResult = (limitMs: number) =>
     warnings: [kt("kit.screen.stoppedNothingWritten")],
   });
 
-/** What a ran job's result is: written by the command, or stopped with nothing written. */
+/**
+ * What a ran job's result is: written by the command, or stopped with nothing written. The job's time
+ * limit, counted from `startedAt`, covers the writing too: a write that hangs (a folder on a file
+ * system that never answers) is told to stop and the job is answered as timed out.
+ */
 async function finishJob<Input>(
   command: ScreenCommand<Input>,
   outcome: { done: AgentScreenDone; timedOut: boolean },
   input: Input,
-  progress: (progress: AgentProgress) => void,
+  job: { signal: AbortSignal; progress: (progress: AgentProgress) => void },
   stoppedText: () => string,
-  limitMs: number,
+  limit: { startedAt: number; limitMs: number },
 ): Promise<CommandResult> {
-  if (outcome.timedOut) return timedOutResult(limitMs);
+  if (outcome.timedOut) return timedOutResult(limit.limitMs);
   if (outcome.done.stopped)
     return makeResult("canceled_by_user", stoppedText(), {
       warnings: [kt("kit.screen.stoppedNothingWritten")],
     });
+  const overtime = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<CommandResult>((resolve) => {
+    timer = setTimeout(
+      () => {
+        overtime.abort();
+        resolve(
+          makeResult("error", kt("kit.screen.timedOut", { minutes: Math.round(limit.limitMs / 60_000) })),
+        );
+      },
+      Math.max(0, limit.startedAt + limit.limitMs - Date.now()),
+    );
+  });
+  const signal = AbortSignal.any([job.signal, overtime.signal]);
   try {
-    return await command.finish(outcome.done, input, progress);
+    return await Promise.race([command.finish(outcome.done, input, job.progress, signal), timeUp]);
   } catch (error) {
     return makeResult("error", messageOf(error));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -221,6 +241,8 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
     const command = Object.hasOwn(options.commands, name) ? options.commands[name] : undefined;
     if (!command) return makeResult("usage", kt("kit.screen.unknown", { command: name }));
     const display = { display: "window" } as const;
+    // A call cancelled while it waited for its turn gets no refusal of a check made after it.
+    if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"), display);
     if (options.isBusy()) return makeResult("busy", kt("kit.screen.busy"), display);
     const prep = await command.prepare(raw);
     if (!prep.ok) return withDisplay(prep.result);
@@ -229,6 +251,7 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
       return makeResult("error", kt("kit.screen.notReady"), display);
     if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"));
     const jobId = nextId();
+    const startedAt = Date.now();
     const outcome = await link.runOnPage(
       window,
       { jobId, command: name, label: prep.label, verb: prep.verb, input: prep.input },
@@ -239,9 +262,9 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
         command,
         outcome,
         prep.input,
-        job.progress,
+        job,
         () => kt(job.signal.aborted ? "kit.screen.canceledByAi" : "kit.screen.stoppedByUser"),
-        options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
+        { startedAt, limitMs: options.timeLimitMs ?? JOB_TIME_LIMIT_MS },
       ),
     );
     if (!window.isClosed) {
@@ -344,26 +367,25 @@ export class HiddenRoute {
     context: CommandContext,
   ): Promise<CommandResult> {
     const canceled = () => t("agent.canceled");
+    // A call cancelled while it waited in the queue gets no refusal of a check made after it.
+    if (context.signal.aborted) return makeResult("canceled_by_user", canceled());
     const prep = await command.prepare(raw);
     if (!prep.ok) return withDisplay(prep.result, "headless");
     const { window, ready } = this.hiddenWindow();
     const win = await window;
     if (!win || !(await ready)) return makeResult("error", t("agent.hiddenFailed"), { display: "headless" });
     if (context.signal.aborted) return makeResult("canceled_by_user", canceled());
+    const startedAt = Date.now();
     const outcome = await this.#link.runOnPage(
       win,
       { jobId: this.#nextId(), command: name, label: prep.label, verb: prep.verb, input: prep.input },
       { signal: context.signal, progress: context.progress, timeLimitMs: this.#options.timeLimitMs },
     );
     return withDisplay(
-      await finishJob(
-        command,
-        outcome,
-        prep.input,
-        context.progress,
-        canceled,
-        this.#options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
-      ),
+      await finishJob(command, outcome, prep.input, context, canceled, {
+        startedAt,
+        limitMs: this.#options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
+      }),
       "headless",
     );
   }
