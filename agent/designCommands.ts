@@ -27,7 +27,9 @@ import {
   type CommandResult,
 } from "./kit.js";
 import {
+  COLORS_SCHEMA,
   FORMATS,
+  VARIANTS_SCHEMA,
   type DesignPlan,
   makeCreatePlan,
   makeExportPlan,
@@ -35,6 +37,8 @@ import {
   MAX_VARIANTS,
   templateNames,
 } from "./plans.js";
+
+export { COLOR_PROP, COLORS_SCHEMA } from "./plans.js";
 import { absolutePath, errorResult } from "./safety.js";
 
 const OVERWRITE: CommandParam = {
@@ -71,14 +75,6 @@ const PREVIEW: CommandParam = {
 
 const WINDOW =
   "By default it opens the KoruMina window (launching the app if it is closed) and shows the user the text being typed into the template; the user can press Stop (code canceled_by_user, nothing is written). The last design stays open in the window so the user can fine-tune it. Use headless: true only when the user does not want the window.";
-
-export const COLOR_PROP = { type: "string", pattern: "^#[0-9a-fA-F]{6}$" };
-
-export const COLORS_SCHEMA = {
-  type: "object",
-  properties: { background: COLOR_PROP, accent: COLOR_PROP, headline: COLOR_PROP },
-  additionalProperties: false,
-};
 
 const VARIANT_HELP =
   'headline: the main heading. body: the other text boxes in reading order (top to bottom), one string per box; boxes you do not fill are removed, extra lines go into the last box. images: absolute paths of photos for the photo frames (largest frame first; sample photos are replaced). colors: {"background":"#RRGGBB","accent":"#RRGGBB","headline":"#RRGGBB"} (accent replaces the template\'s main color).';
@@ -231,21 +227,7 @@ const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
       key: "variants",
       type: "json",
       description: `Several ideas at once: up to ${MAX_VARIANTS} objects {template, headline, body, images, colors}. Fields not given fall back to the top-level template, images and colors. On the command line, pass it as a JSON string.`,
-      jsonSchema: {
-        type: "array",
-        maxItems: MAX_VARIANTS,
-        items: {
-          type: "object",
-          properties: {
-            template: { type: "string" },
-            headline: { type: "string" },
-            body: { type: "array", items: { type: "string" } },
-            images: { type: "array", items: { type: "string" } },
-            colors: COLORS_SCHEMA,
-          },
-          additionalProperties: false,
-        },
-      },
+      jsonSchema: VARIANTS_SCHEMA,
       cli: { metavar: "<json>" },
     },
     {

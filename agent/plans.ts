@@ -18,7 +18,7 @@ import {
   type PlanVariant,
 } from "../bridge/payloads.js";
 import type { Template } from "../core/index.js";
-import { t, tFor, type TextKey } from "../i18n/index.js";
+import { kt, t, tFor, type TextKey } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { echo } from "./kit.js";
@@ -32,7 +32,38 @@ export const MAX_IMAGES = 10;
 export { COLOR_KEYS, COLOR_RE };
 export type { CreatePlan, DesignPlan, ExportPlan, JobPhoto, PlanColors, PlanFormat, PlanVariant };
 
+// The input schemas that AI clients are shown for the colours and the variants; the plan's checks
+// take the keys they allow from here, so that the published schema and the check never differ.
+export const COLOR_PROP = { type: "string", pattern: "^#[0-9a-fA-F]{6}$" };
+
+export const COLORS_SCHEMA = {
+  type: "object",
+  properties: { background: COLOR_PROP, accent: COLOR_PROP, headline: COLOR_PROP },
+  additionalProperties: false,
+};
+
+export const VARIANT_SCHEMA = {
+  type: "object",
+  properties: {
+    template: { type: "string" },
+    headline: { type: "string" },
+    body: { type: "array", items: { type: "string" } },
+    images: { type: "array", items: { type: "string" } },
+    colors: COLORS_SCHEMA,
+  },
+  additionalProperties: false,
+};
+
+export const VARIANTS_SCHEMA = { type: "array", maxItems: MAX_VARIANTS, items: VARIANT_SCHEMA };
+
 type Raw = Record<string, unknown>;
+
+/** Refuses the first key of the value that the schema's properties do not list, naming it as `where` has it. */
+function onlyKnownKeys(value: Raw, schema: { properties: object }, where: (key: string) => string): void {
+  const unknown = Object.keys(value).find((key) => !Object.hasOwn(schema.properties, key));
+  if (unknown !== undefined)
+    throw new SafetyError("usage", kt("kit.arg.unknown", { name: echo(where(unknown)) }));
+}
 
 const isRecord = (value: unknown): value is Raw =>
   typeof value === "object" && value !== null && !Array.isArray(value);
@@ -65,10 +96,11 @@ export function scaleOf(value: unknown): 1 | 2 {
   return scale;
 }
 
-export function colorsOf(value: unknown): PlanColors {
+export function colorsOf(value: unknown, where = "colors"): PlanColors {
   if (value === undefined || value === null) return {};
-  if (typeof value !== "object") throw usage("agent.plan.badColors");
-  const given = value as Raw;
+  if (!isRecord(value)) throw usage("agent.plan.badColors");
+  const given = value;
+  onlyKnownKeys(given, COLORS_SCHEMA, (key) => `${where}.${key}`);
   const colors: PlanColors = {};
   for (const key of COLOR_KEYS) {
     if (!Object.hasOwn(given, key)) continue;
@@ -167,6 +199,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
 
   const variants = entries.map((entry, i): PlanVariant => {
     if (!isRecord(entry)) throw usage("agent.plan.badVariants");
+    if (listed) onlyKnownKeys(entry, VARIANT_SCHEMA, (key) => `variants[${i}].${key}`);
     const key = str(entry.template) ?? str(input.template);
     if (key === undefined) throw usage("agent.plan.noTemplate");
     const template = findTemplate(options.templates, key, options.templateNames);
@@ -179,7 +212,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
     if (images.length > MAX_IMAGES) throw usage("agent.plan.tooManyImages", { max: MAX_IMAGES });
     // Checked here, in each variant's turn, so that a variant's earlier refusals come first.
     const topColors = colorsOf(input.colors);
-    const own = colorsOf(entry.colors);
+    const own = listed ? colorsOf(entry.colors, `variants[${i}].colors`) : topColors;
     const colors: PlanColors = {};
     for (const colorKey of COLOR_KEYS) {
       const color = own[colorKey] ?? topColors[colorKey];
@@ -290,7 +323,10 @@ export function recheckPlan(raw: unknown): DesignPlan {
   if (!isSoundPlan(raw)) throw usage("agent.plan.broken");
   const targets =
     raw.kind === "create"
-      ? raw.variants.flatMap((variant) => [variant.output, ...(variant.project === null ? [] : [variant.project])])
+      ? raw.variants.flatMap((variant) => [
+          variant.output,
+          ...(variant.project === null ? [] : [variant.project]),
+        ])
       : [raw.output];
   for (const target of targets) checkWritable(target, raw.overwrite);
   return raw;

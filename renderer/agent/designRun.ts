@@ -137,6 +137,15 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
     return { doc: state.doc, assets: assetsToSave(state), png, warnings: [...warnings] };
   }
 
+  /** The photo as an asset; a file that is no image fails naming the file, among the job's many. */
+  async function photoAsset(bytes: Uint8Array, path: string) {
+    try {
+      return (await work.normalizePhoto(bytes)).asset;
+    } catch (error) {
+      throw new Error(`${messageOf(error)}: ${path}`, { cause: error });
+    }
+  }
+
   async function placePhotos(
     variant: PlanVariant,
     bytesOf: (path: string) => Uint8Array | undefined,
@@ -156,7 +165,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
       if (!bytes) continue;
       const frame = frames[k];
       report(tNow("agent.ui.photo", { n: k + 1 }));
-      const { asset } = await work.normalizePhoto(bytes);
+      const asset = await photoAsset(bytes, variant.images[k]);
       ed().addAssets([asset]);
       await work.decodeAsset(asset);
       ed().apply((current) => placePhoto(current, frame, asset.id));

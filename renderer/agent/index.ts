@@ -42,7 +42,8 @@ export function startAgent(bridge: AgentBridge = pageBridge<AgentBridge>()): Age
     const data = await runner.runDesign(job, control);
     const state = useEditor.getState();
     if ("designs" in data && state.filePath !== null && state.doc === state.savedDoc) {
-      if (DesignJobInputPayload.safeParse(job.input).data?.plan.kind === "create") pendingSave = { doc: state.doc, path: state.filePath };
+      if (DesignJobInputPayload.safeParse(job.input).data?.plan.kind === "create")
+        pendingSave = { doc: state.doc, path: state.filePath };
     }
     return data;
   };
