@@ -6,6 +6,7 @@ export {
   prepareAgentProcess,
   runAgentProcess,
   runMcp,
+  refuseWithoutDisplay,
   type AgentMode,
 } from "./process.js";
 export {
@@ -58,3 +59,4 @@ export {
   type WrittenDesigns,
 } from "./designWriter.js";
 export { designScreenCommand } from "./designScreen.js";
+export { canShowWindow } from "./host/client.js";

@@ -1,6 +1,7 @@
 // The spine of an agent process: knowing that the process is one, its session folder, and the
 // entry that serves the MCP server or runs one command line before the process ends.
 import { StringDecoder } from "node:string_decoder";
+import { initLang, kt, t } from "../i18n/index.js";
 import { runCli } from "./cli.js";
 import { EXIT_INTERRUPTED, finish, makeSessionDir, out, setAgentGpu } from "./io.js";
 import type { AgentSpec } from "./kit.js";
@@ -88,4 +89,14 @@ export async function runAgentProcess(mode: AgentMode, spec: AgentSpec): Promise
     out(2, `${error instanceof Error ? error.message : String(error)}\n`);
     finish(1);
   }
+}
+
+/**
+ * Ends a start of the window application that has no display to open its window on with one line in
+ * the display language, instead of the browser's own failure, and exit code 1.
+ */
+export async function refuseWithoutDisplay(): Promise<never> {
+  await initLang();
+  out(2, `${kt("kit.noDisplay", { app: t("app.name") })}\n`);
+  finish(1);
 }

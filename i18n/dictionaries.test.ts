@@ -17,7 +17,7 @@ const SINGULAR_FORMS = [
 ];
 
 const COUNTS: Record<string, [number, number]> = {
-  kit: [79, 80],
+  kit: [80, 81],
   agent: [167, 169],
   core: [27, 27],
   dlg: [33, 33],

@@ -4,6 +4,8 @@
 import {
   agentModeFromArgv,
   agentProcessSpec,
+  canShowWindow,
+  refuseWithoutDisplay,
   agentSessionDir,
   agentSpec,
   prepareAgentProcess,
@@ -27,6 +29,8 @@ if (agentMode) {
     log: agentSpec().log,
   });
   await runAgentProcess(agentMode, agentProcessSpec(hidden));
+} else if (!canShowWindow()) {
+  await refuseWithoutDisplay();
 } else {
   await startApp(
     services,

@@ -44,6 +44,8 @@ const kitJaTexts = {
   "kit.help.top.usage": "使い方: {exe} <コマンド> [引数] [--json]",
   "kit.help.usage": "使い方: {usage}",
   "kit.help.version": "バージョンを表示する",
+  "kit.noDisplay":
+    "{app}の画面を表示するディスプレイがありません。ディスプレイがなくても --cli と --mcp は使えます",
   "kit.opening": "{app}の画面を開いています",
   "kit.param.headless":
     "ソフトの画面を開かずに処理します。ふだんは画面が開いて、作業の様子を見せます（利用者は「止める」を押せます）。",
@@ -140,6 +142,7 @@ export const kitEn: Dict = {
   "kit.help.top.usage": "Usage: {exe} <command> [arguments] [--json]",
   "kit.help.usage": "Usage: {usage}",
   "kit.help.version": "Show the version",
+  "kit.noDisplay": "There is no display to show the {app} window on; --cli and --mcp work without one",
   "kit.opening": "Opening the {app} window",
   "kit.param.headless":
     "Process without opening the app window. By default the window opens and shows the work in progress (the user can press Stop).",
@@ -230,6 +233,7 @@ export const kitZh: Dict = {
   "kit.help.top.usage": "用法：{exe} <命令> [参数] [--json]",
   "kit.help.usage": "用法：{usage}",
   "kit.help.version": "显示版本",
+  "kit.noDisplay": "没有可显示 {app} 窗口的显示器；没有显示器时也可以使用 --cli 和 --mcp",
   "kit.opening": "正在打开 {app} 窗口",
   "kit.param.headless": "不打开软件窗口直接处理。默认会打开窗口并显示操作过程（用户可以点击“停止”）。",
   "kit.progress.done": "已完成 {done}/{total}",

@@ -41,6 +41,10 @@ export function startAgent(bridge: AgentBridge = pageBridge<AgentBridge>()): Age
     pendingSave = null;
     const data = await runner.runDesign(job, control);
     const state = useEditor.getState();
+    // What a stopped job left half made is not the user's unsaved work: held as unchanged, the next
+    // job may replace it, while the user's first edit makes it theirs and protects it again.
+    if (control.stopped && state.doc !== null && state.filePath === null && state.doc !== state.savedDoc)
+      state.set({ savedDoc: state.doc });
     if ("designs" in data && state.filePath !== null && state.doc === state.savedDoc) {
       if (DesignJobInputPayload.safeParse(job.input).data?.plan.kind === "create")
         pendingSave = { doc: state.doc, path: state.filePath };
