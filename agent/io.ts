@@ -15,6 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isatty } from "node:tty";
+import { processAlive } from "../shell/browser.js";
 
 /** Error codes after which a removal is tried again: Windows holds files open a moment longer. */
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
@@ -179,16 +180,6 @@ const SESSION_PREFIX = "brenvik-agent-";
 // The process id of the folder's agent, so that a later agent can tell a folder left by a killed one.
 const OWNER_FILE = "owner.pid";
 
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // Another user's process answers EPERM: it runs.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
 /**
  * Removes the session folders in `dir` whose agent is gone: a killed agent never reaches its own
  * removal. A folder without an owner, or whose owner still runs, is left alone.
@@ -208,7 +199,7 @@ export function removeStaleSessionDirs(dir: string = tmpdir()): void {
     } catch {
       continue;
     }
-    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isRunning(pid)) continue;
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || processAlive(pid)) continue;
     try {
       removeTreeSync(folder);
     } catch {
