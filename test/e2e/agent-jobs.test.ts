@@ -327,3 +327,35 @@ describe("no browser outlives the agent", () => {
     expect(leftovers(folders.tmp)).toEqual([]);
   });
 });
+
+describe("Ctrl+C on the command line while the files are written", () => {
+  it("stops at the next file with exit code 4, naming what was written", async () => {
+    const folders = agentFolders("sigint-writing");
+    let sent = false;
+    const run = await runCli(
+      [
+        "create",
+        "--variants",
+        JSON.stringify(Array.from({ length: 5 }, () => ({ template: "a4-portrait/sale-red" }))),
+        "--out",
+        join(folders.work, "x.pdf"),
+        "--headless",
+      ],
+      { KORUMINA_USER_DATA_DIR: folders.userData, TMPDIR: folders.tmp },
+      (stderr, child) => {
+        if (sent || !stderr.includes("Exporting x_1.pdf")) return;
+        sent = true;
+        child.kill("SIGINT");
+      },
+    );
+    expect(run.code).toBe(4);
+    const written = readdirSync(folders.work);
+    // The first design's files may have been under way when the signal came; no later one was begun.
+    expect(written.filter((name) => !/^x_1\.(pdf|korumina)$/.test(name))).toEqual([]);
+    expect(run.stderr).toMatch(
+      written.length === 0
+        ? /Stopped because it was canceled/
+        : /Stopped partway\. Already written: x_1\.pdf/,
+    );
+  });
+});
