@@ -34,7 +34,7 @@ export type { CreatePlan, DesignPlan, ExportPlan, JobPhoto, PlanColors, PlanForm
 
 // The input schemas that AI clients are shown for the colours and the variants; the plan's checks
 // take the keys they allow from here, so that the published schema and the check never differ.
-export const COLOR_PROP = { type: "string", pattern: "^#[0-9a-fA-F]{6}$" };
+export const COLOR_PROP = { type: "string", pattern: COLOR_RE.source };
 
 export const COLORS_SCHEMA = {
   type: "object",
