@@ -105,7 +105,7 @@ describe("dispatch", () => {
 
 describe("the agent process's drawing commands", () => {
   it("reach the hidden route they were made with, with no set-up elsewhere", async () => {
-    const out = tempDir("dispatch-spec");
+    const out = tempDir("dispatch-commands");
     const given = context(true);
     const create = agentProcessSpec(hidden).commands.find((command) => command.name === "create")!;
     const result = await create.run({ template: "a4-portrait/sale-red", out, headless: true }, given);
