@@ -13,7 +13,7 @@ import {
 import { isRecord } from "../core/records.js";
 
 /** How much a progress report without new steps adds, so that the reported value always grows. */
-const PROGRESS_STEP = 0.001;
+const PROGRESS_STEP = 0.000001;
 
 /** Newest first; the first is answered to a client that asks for none of them. */
 export const SUPPORTED_PROTOCOLS: readonly string[] = Object.freeze([
