@@ -1,6 +1,7 @@
 // Lint rules for the whole repository: typescript-eslint's recommended set, with tests allowed `any`,
-// and the folder layers' import rules.
+// the rules of hooks, the type-aware promise rules, and the folder layers' import rules.
 import js from "@eslint/js";
+import reactHooks from "eslint-plugin-react-hooks";
 import tseslint from "typescript-eslint";
 import { layersPlugin } from "./eslint.layers.js";
 
@@ -19,6 +20,31 @@ export default tseslint.config(
     files: ["**/*.ts", "**/*.tsx"],
     plugins: { layers: layersPlugin },
     rules: { "layers/imports": ["error", { root: import.meta.dirname }] },
+  },
+  {
+    // A promise nobody awaits or catches loses its failure; one handed to a caller that ignores the
+    // result (an event handler, a listener) loses it the same way.
+    files: ["**/*.ts", "**/*.tsx"],
+    languageOptions: {
+      parserOptions: {
+        projectService: {
+          // The layer rule's own tests lint sources that exist only in memory, one `x.ts` per folder.
+          allowDefaultProject: ["*/x.ts", "*/*/x.ts", "*/*/*/x.ts", "*/x.test.ts", "*/*/x.test.ts"],
+          // Those tests lint a few dozen of them in one run; no file of the tree is named so.
+          maximumDefaultProjectFileMatchCount_THIS_WILL_SLOW_DOWN_LINTING: 64,
+        },
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+    rules: {
+      "@typescript-eslint/no-floating-promises": "error",
+      "@typescript-eslint/no-misused-promises": "error",
+    },
+  },
+  {
+    files: ["renderer/**/*.ts", "renderer/**/*.tsx"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
   {
     files: ["**/*.test.ts", "**/*.test.tsx", "test/**", "bench/**"],

@@ -32,8 +32,8 @@ describe("a forbidden import", () => {
     ],
     ["shell/x.ts", 'import { a } from "../bridge/api.js";', "shell/ may import nothing of bridge"],
     [
-      "shell/pageBridge/x.ts",
-      'import { a } from "../../core/index.js";',
+      "shell/transport/page/x.ts",
+      'import { a } from "../../../core/index.js";',
       "shell/ may import nothing of core",
     ],
     ["bridge/x.ts", 'import { a } from "../core/index.js";', "bridge/ may import only types of core"],
@@ -46,7 +46,7 @@ describe("a forbidden import", () => {
     ],
     ["main/x.ts", 'import { a } from "../agent/index.js";', "main/ may import nothing of agent"],
     [
-      "main/ipc/x.ts",
+      "main/bridge/x.ts",
       'import type { a } from "../../renderer/i18n.js";',
       "main/ may import nothing of renderer",
     ],

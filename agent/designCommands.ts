@@ -17,7 +17,7 @@ import { TEMPLATES } from "../templates/registry.js";
 import { t, type TextKey } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import { readProjectFile } from "../services/projectFile.js";
-import { dispatch } from "./dispatch.js";
+import { dispatch, type HiddenRunner } from "./dispatch.js";
 import {
   echo,
   makeResult,
@@ -27,7 +27,9 @@ import {
   type CommandResult,
 } from "./kit.js";
 import {
+  COLORS_SCHEMA,
   FORMATS,
+  VARIANTS_SCHEMA,
   type DesignPlan,
   makeCreatePlan,
   makeExportPlan,
@@ -35,6 +37,8 @@ import {
   MAX_VARIANTS,
   templateNames,
 } from "./plans.js";
+
+export { COLOR_PROP, COLORS_SCHEMA } from "./plans.js";
 import { absolutePath, errorResult } from "./safety.js";
 
 const OVERWRITE: CommandParam = {
@@ -71,14 +75,6 @@ const PREVIEW: CommandParam = {
 
 const WINDOW =
   "By default it opens the KoruMina window (launching the app if it is closed) and shows the user the text being typed into the template; the user can press Stop (code canceled_by_user, nothing is written). The last design stays open in the window so the user can fine-tune it. Use headless: true only when the user does not want the window.";
-
-export const COLOR_PROP = { type: "string", pattern: "^#[0-9a-fA-F]{6}$" };
-
-export const COLORS_SCHEMA = {
-  type: "object",
-  properties: { background: COLOR_PROP, accent: COLOR_PROP, headline: COLOR_PROP },
-  additionalProperties: false,
-};
 
 const VARIANT_HELP =
   'headline: the main heading. body: the other text boxes in reading order (top to bottom), one string per box; boxes you do not fill are removed, extra lines go into the last box. images: absolute paths of photos for the photo frames (largest frame first; sample photos are replaced). colors: {"background":"#RRGGBB","accent":"#RRGGBB","headline":"#RRGGBB"} (accent replaces the template\'s main color).';
@@ -167,7 +163,11 @@ const templatesCommand: AgentCommand = {
 };
 
 /** Checks a drawing command's input into a plan, answering a refusal as its result, then hands the plan on. */
-async function planThenDispatch(make: () => DesignPlan, context: CommandContext): Promise<CommandResult> {
+async function planThenDispatch(
+  make: () => DesignPlan,
+  context: CommandContext,
+  hidden: HiddenRunner | null,
+): Promise<CommandResult> {
   let plan: DesignPlan;
   try {
     plan = make();
@@ -176,10 +176,10 @@ async function planThenDispatch(make: () => DesignPlan, context: CommandContext)
     if (refused) return refused;
     throw error;
   }
-  return dispatch(plan, context);
+  return dispatch(plan, context, hidden);
 }
 
-const createCommand: AgentCommand = {
+const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
   name: "create",
   tool: "create_from_template",
   title: "Create designs from a template",
@@ -227,21 +227,7 @@ const createCommand: AgentCommand = {
       key: "variants",
       type: "json",
       description: `Several ideas at once: up to ${MAX_VARIANTS} objects {template, headline, body, images, colors}. Fields not given fall back to the top-level template, images and colors. On the command line, pass it as a JSON string.`,
-      jsonSchema: {
-        type: "array",
-        maxItems: MAX_VARIANTS,
-        items: {
-          type: "object",
-          properties: {
-            template: { type: "string" },
-            headline: { type: "string" },
-            body: { type: "array", items: { type: "string" } },
-            images: { type: "array", items: { type: "string" } },
-            colors: COLORS_SCHEMA,
-          },
-          additionalProperties: false,
-        },
-      },
+      jsonSchema: VARIANTS_SCHEMA,
       cli: { metavar: "<json>" },
     },
     {
@@ -288,12 +274,13 @@ const createCommand: AgentCommand = {
           templateNames,
         }),
       context,
+      hidden,
     );
   },
   text: resultText,
-};
+});
 
-const exportCommand: AgentCommand = {
+const exportCommand = (hidden: HiddenRunner | null): AgentCommand => ({
   name: "export",
   tool: "export_design",
   title: "Export a KoruMina design",
@@ -320,10 +307,10 @@ const exportCommand: AgentCommand = {
   ],
   examples: ['export "C:\\Pictures\\flyer.korumina" --format pdf'],
   async run(input, context) {
-    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context);
+    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context, hidden);
   },
   text: resultText,
-};
+});
 
 const inspectCommand: AgentCommand = {
   name: "inspect",
@@ -386,10 +373,13 @@ const inspectCommand: AgentCommand = {
   },
 };
 
-/** The design commands in the order in which help and tool lists give them. */
-export const DESIGN_COMMANDS: readonly AgentCommand[] = Object.freeze([
-  templatesCommand,
-  createCommand,
-  exportCommand,
-  inspectCommand,
-]);
+/**
+ * The design commands in the order in which help and tool lists give them; the drawing ones run in
+ * the application's window, or else in the given hidden window of this agent process.
+ */
+export function designCommands(hidden: HiddenRunner | null): readonly AgentCommand[] {
+  return Object.freeze([templatesCommand, createCommand(hidden), exportCommand(hidden), inspectCommand]);
+}
+
+/** The design commands as the window application lists them: it draws in its own window only. */
+export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(null);

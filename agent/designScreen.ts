@@ -1,14 +1,12 @@
 // The "design" window command: checks a design job again where the page runs, hands the page the
 // plan with its photos, and writes what the page rendered.
+import { AgentJobDataPayload } from "../bridge/payloads.js";
 import { t } from "../i18n/index.js";
 import { makeResult } from "./kit.js";
-import { checkPlanFiles, writeDesigns, type DesignJobInput, type DesignSnapshot } from "./designWriter.js";
+import { checkPlanFiles, writeDesigns, type DesignJobInput } from "./designWriter.js";
 import { readPhotos, recheckPlan } from "./plans.js";
 import { errorResult } from "./safety.js";
 import type { ScreenCommand } from "./screen.js";
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** A new "design" window command; making it has no effect. */
 export function designScreenCommand(): ScreenCommand<DesignJobInput> {
@@ -27,17 +25,17 @@ export function designScreenCommand(): ScreenCommand<DesignJobInput> {
       }
     },
 
-    async finish(done, input, progress) {
-      const data = isRecord(done.data) ? done.data : {};
-      const designs = data.designs;
-      if (!Array.isArray(designs) || designs.length === 0) {
-        const text =
-          typeof data.error === "string" && data.error.trim() !== "" ? data.error : t("agent.screenFailed");
-        return makeResult("error", text);
+    async finish(done, input, progress, signal) {
+      // The runner answers for a page that went away with a record of its own making.
+      const parsed = AgentJobDataPayload.safeParse(done.data);
+      const data = parsed.success ? parsed.data : { error: "" };
+      if (!("designs" in data) || data.designs.length === 0) {
+        const error = "error" in data ? data.error : "";
+        return makeResult("error", error.trim() !== "" ? error : t("agent.screenFailed"));
       }
       try {
         // The prepared plan, not anything the page sends back, decides where files go.
-        return await writeDesigns(input.plan, designs as DesignSnapshot[], progress);
+        return await writeDesigns(input.plan, data.designs, progress, signal);
       } catch (error) {
         const result = errorResult(error);
         if (result === undefined) throw error;

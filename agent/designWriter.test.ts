@@ -1,11 +1,11 @@
 import { execFile } from "node:child_process";
-import { readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import sharp from "sharp";
 import { beforeEach, describe, expect, it } from "vitest";
 import { DocumentValidationError, type Document } from "../core/index.js";
-import { t } from "../i18n/index.js";
+import { configureLang, initLang, t } from "../i18n/index.js";
 import { readProjectFile } from "../services/projectFile.js";
 import {
   createPlan,
@@ -18,7 +18,13 @@ import {
   storyName,
   variant,
 } from "./designs.fixture.js";
-import { checkPlanFiles, designResult, writeDesigns, type DesignSnapshot } from "./designWriter.js";
+import {
+  checkPlanFiles,
+  designResult,
+  writeDesigns,
+  writeFailureText,
+  type DesignSnapshot,
+} from "./designWriter.js";
 import type { AgentProgress } from "./kit.js";
 import { SafetyError } from "./safety.js";
 
@@ -224,30 +230,31 @@ describe("refusals and partial results of the writing", () => {
     expect([error.code, error.message]).toEqual(["usage", t("kit.safety.notFolder", { path: blocker })]);
   });
 
-  it("answers partial and names what is on disk when a later design cannot be written", async () => {
+  it("answers an error that counts the files not written and why, and names those written, when a later design cannot be written", async () => {
     const blocker = join(dir, "blocker");
     writeFileSync(blocker, "file");
-    const plan = createPlan([variant("first", dir), variant("second", blocker)]);
+    const plan = createPlan([variant("first", dir), variant("second", blocker), variant("third", dir)]);
     const result = await writeDesigns(
       plan,
-      [await snapshot(), await snapshot(undefined, { warnings: ["w"] })],
+      [await snapshot(), await snapshot(undefined, { warnings: ["w"] }), await snapshot()],
       noProgress,
     );
-    expect(result.code).toBe("partial");
-    expect(result.warnings).toEqual([t("kit.safety.notFolder", { path: blocker }), "w"]);
-    expect(result.data).toMatchObject({
-      outputs: [plan.variants[0].output],
-      projects: [plan.variants[0].project],
-    });
+    expect([result.code, result.exitCode]).toEqual(["usage", 2]);
     expect(result.message).toBe(
-      `Created 1 design (1080×1080px). Exported: first.png, first.korumina (in ${dir})`,
+      `4 files could not be written (Not a folder: ${blocker}). Already written: first.png, first.korumina`,
     );
+    expect(result.warnings).toEqual(["w"]);
+    expect(result.data).toEqual({ outputs: [plan.variants[0].output], projects: [plan.variants[0].project] });
+    expect(readdirSync(dir).sort()).toEqual(["blocker", "first.korumina", "first.png"]);
   });
 
-  it("answers partial when the page returned fewer designs than the plan has files, and ignores extra designs", async () => {
-    const plan = createPlan([variant("a", dir), variant("b", dir)]);
+  it("answers an error, not a success, when the page returned fewer designs than the plan has files, and ignores extra designs", async () => {
+    const plan = createPlan([variant("a", dir), { ...variant("b", dir), project: null }]);
     const fewer = await writeDesigns(plan, [await snapshot()], noProgress);
-    expect(fewer.code).toBe("partial");
+    expect(fewer.code).toBe("error");
+    expect(fewer.message).toBe(
+      `1 file could not be written (${t("agent.screenFailed")}). Already written: a.png, a.korumina`,
+    );
     expect(fewer.data?.outputs).toEqual([plan.variants[0].output]);
     expect(readdirSync(dir).sort()).toEqual(["a.korumina", "a.png"]);
 
@@ -258,6 +265,74 @@ describe("refusals and partial results of the writing", () => {
     );
     expect(more.code).toBe("ok");
     expect(more.data?.outputs).toEqual([join(dir, "c.png")]);
+  });
+
+  it("names the file that the user asked for when its write fails, never the temporary file beside it", async () => {
+    const taken = join(dir, "a.png");
+    mkdirSync(taken);
+    const plan = { ...createPlan([{ ...variant("a", dir), project: null }]), overwrite: true };
+    const result = await writeDesigns(plan, [await snapshot()], noProgress);
+    expect(result.code).toBe("error");
+    expect(result.message).toMatch(new RegExp(`^Could not write ${taken}: `));
+    expect(result.message).not.toMatch(/\.tmp\b/);
+  });
+});
+
+async function displayIn(lang: "en" | "ja"): Promise<void> {
+  configureLang({ systemLocales: () => [lang === "ja" ? "ja-JP" : "en-US"] });
+  await initLang();
+}
+
+describe("the text of a failed write", () => {
+  const failure = (code: string) =>
+    Object.assign(new Error(`${code}: raw, open '/x/a.png.4242.1798350048029.tmp'`), { code });
+  it.each([
+    ["en", "ENOSPC", "Could not write /x/a.png: Not enough disk space"],
+    ["ja", "ENOSPC", "/x/a.png を書き出せませんでした: ディスクの空きが足りません"],
+    ["en", "EROFS", "Could not write /x/a.png: EROFS: raw, open '/x/a.png'"],
+  ] as const)("in %s for %s is the application's own where it has one", async (lang, code, text) => {
+    await displayIn(lang);
+    try {
+      expect(writeFailureText(failure(code), "/x/a.png")).toBe(text);
+    } finally {
+      await displayIn("en");
+    }
+  });
+});
+
+describe("a stop during the writing", () => {
+  it("seen before the first file writes nothing and answers as canceled", async () => {
+    const stop = new AbortController();
+    stop.abort();
+    const result = await writeDesigns(
+      createPlan([variant("a", dir)]),
+      [await snapshot()],
+      noProgress,
+      stop.signal,
+    );
+    expect([result.code, result.exitCode, result.message]).toEqual([
+      "canceled_by_user",
+      4,
+      t("agent.canceled"),
+    ]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
+  it("seen later stops there and names the files already written", async () => {
+    const stop = new AbortController();
+    const plan = createPlan([variant("a", dir), variant("b", dir), variant("c", dir)]);
+    const designs = [await snapshot(), await snapshot(), await snapshot()];
+    const result = await writeDesigns(
+      plan,
+      designs,
+      (step) => {
+        if (step.message === "Exporting b.png") stop.abort();
+      },
+      stop.signal,
+    );
+    expect([result.code, result.exitCode]).toEqual(["canceled_by_user", 4]);
+    expect(result.message).toBe("Stopped partway. Already written: a.png, a.korumina");
+    expect(readdirSync(dir).sort()).toEqual(["a.korumina", "a.png"]);
   });
 });
 

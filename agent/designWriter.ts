@@ -1,37 +1,22 @@
 // Writing a design job's results: the designs that the page rendered become export files and
 // project files at the places the job's plan named, and the job's result reports them.
 import { basename, dirname } from "node:path";
-import { parseDocument, pdfPageSize, type Document } from "../core/index.js";
-import { t } from "../i18n/index.js";
-import type { Asset } from "../bridge/api.js";
+import { parseDocument, pdfPageSize } from "../core/index.js";
+import { kt, t } from "../i18n/index.js";
+import { toAppError } from "../services/appError.js";
+import { DesignSnapshotPayload, type DesignJobInput, type DesignSnapshot } from "../bridge/payloads.js";
 import { previewJpeg, writeExport } from "../services/exportWriter.js";
 import { isProjectFile, lowerExt } from "../services/fileNames.js";
 import { PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { writeProjectFile } from "../services/projectFile.js";
-import { makeResult, type AgentProgress, type CommandResult, type PreviewImage } from "./kit.js";
-import { list, toExportFormat, type DesignPlan, type JobPhoto } from "./plans.js";
+import { echo, makeResult, type AgentProgress, type CommandResult, type PreviewImage } from "./kit.js";
+import { list, toExportFormat, type DesignPlan } from "./plans.js";
 import { checkWritable, ensureDir, SafetyError } from "./safety.js";
+
+export type { DesignJobInput, DesignSnapshot };
 
 /** JPEG quality of the export files that jobs write. */
 export const JOB_JPEG_QUALITY = 92;
-
-/** What the page receives with a design job: the plan, and the bytes of each photo it names. */
-export interface DesignJobInput {
-  plan: DesignPlan;
-  photos: JobPhoto[];
-}
-
-/** One design as the page finished it. */
-export interface DesignSnapshot {
-  /** Plain data from the page; validated again before anything is written. */
-  doc: Document;
-  /** The images that the document uses, as the editor holds them. */
-  assets: Asset[];
-  /** The whole page at its export pixel size. */
-  png: Uint8Array;
-  /** In the display language, in the order they arose; equal ones may repeat. */
-  warnings: string[];
-}
 
 /** The files that a job wrote, in plan order, and the pixel size of the last export file. */
 export interface WrittenDesigns {
@@ -80,28 +65,9 @@ export function checkPlanFiles(plan: DesignPlan): void {
   }
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
-function isAsset(value: unknown): value is Asset {
-  return (
-    isRecord(value) &&
-    typeof value.id === "string" &&
-    (value.mime === "image/png" || value.mime === "image/jpeg") &&
-    value.bytes instanceof Uint8Array
-  );
-}
-
 /** A snapshot from the page in the form this module writes; the page's answer is not trusted blindly. */
 export function isDesignSnapshot(value: unknown): value is DesignSnapshot {
-  return (
-    isRecord(value) &&
-    value.png instanceof Uint8Array &&
-    Array.isArray(value.assets) &&
-    value.assets.every(isAsset) &&
-    Array.isArray(value.warnings) &&
-    value.warnings.every((warning) => typeof warning === "string")
-  );
+  return DesignSnapshotPayload.safeParse(value).success;
 }
 
 const distinct = (texts: readonly string[]) => [...new Set(texts)];
@@ -137,25 +103,38 @@ export function designResult(
   return result;
 }
 
-/** A result that names what was written although not every design was. */
-function partialOf(result: CommandResult, firstWarning?: string): CommandResult {
-  const partial = makeResult("partial", result.message);
-  partial.warnings = firstWarning === undefined ? result.warnings : [firstWarning, ...result.warnings];
-  partial.data = result.data;
-  return partial;
+// The temporary file that a write goes through beside its target: "<target>.<pid>.<time>.tmp".
+const TEMP_SUFFIX = /\.\d+\.\d+\.tmp(?=['"\s,)]|$)/g;
+// The failure codes for which the application has a text of its own in the display language.
+const KNOWN_CODES = new Set(["ENOENT", "EACCES", "EPERM", "EBUSY", "ENOSPC"]);
+
+/** Why a file could not be written, in the display language where the application has a text for it. */
+function causeOf(error: unknown): string {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (typeof code === "string" && KNOWN_CODES.has(code)) return toAppError(error, "").cause;
+  // The temporary name means nothing to the user, who asked for the target.
+  return (error instanceof Error ? error.message : String(error)).replace(TEMP_SUFFIX, "");
+}
+
+/** The text of a write's failure, naming the file that the user asked for. */
+export function writeFailureText(error: unknown, path: string): string {
+  if (error instanceof SafetyError) return error.message;
+  return kt("kit.write.failed", { path: echo(path), cause: causeOf(error) });
 }
 
 /**
  * Writes the designs that the page returned to the plan's files and answers the job's result.
  * Every document is validated, and the plan's files checked again, before the first file is
- * written, so that a bad design or a file that appeared during the render writes nothing. When the
- * page returned fewer designs than the plan has files, or a write fails after others succeeded,
- * the result is `partial` and names the files that are on disk.
+ * written, so that a bad design or a file that appeared during the render writes nothing. A stop
+ * (the signal) is looked at before each file: it ends the writing there, answered as stopped and
+ * naming what was already written. A failure after files were written (or fewer designs than the
+ * plan has files) answers how many files could not be written and why, and names those written.
  */
 export async function writeDesigns(
   plan: DesignPlan,
   designs: readonly DesignSnapshot[],
   progress: (progress: AgentProgress) => void,
+  signal?: AbortSignal,
 ): Promise<CommandResult> {
   const targets = targetsOf(plan);
   const count = Math.min(targets.length, designs.length);
@@ -166,13 +145,28 @@ export async function writeDesigns(
 
   const written: WrittenDesigns = { outputs: [], projects: [], width: 0, height: 0 };
   const images: PreviewImage[] = [];
-  const result = () =>
-    designResult(
-      plan,
-      written,
-      images,
-      distinct(designs.slice(0, count).flatMap((design) => design.warnings)),
+  const warnings = distinct(designs.slice(0, count).flatMap((design) => design.warnings));
+  const onDisk = () => [...written.outputs, ...written.projects];
+  const filesData = () => ({ data: { outputs: [...written.outputs], projects: [...written.projects] } });
+  const planned = targets.reduce((sum, target) => sum + (target.project === null ? 1 : 2), 0);
+  const notAll = (code: CommandResult["code"], cause: string) =>
+    makeResult(
+      code,
+      kt("kit.write.notAll", {
+        n: planned - onDisk().length,
+        cause,
+        files: list(onDisk().map((file) => basename(file))),
+      }),
+      { warnings, ...filesData() },
     );
+  const stopped = () =>
+    onDisk().length === 0
+      ? makeResult("canceled_by_user", t("agent.canceled"))
+      : makeResult(
+          "canceled_by_user",
+          kt("kit.write.stoppedPartway", { files: list(onDisk().map((file) => basename(file))) }),
+          filesData(),
+        );
 
   for (let i = 0; i < count; i++) {
     const target = targets[i];
@@ -182,7 +176,9 @@ export async function writeDesigns(
       done: i,
       total: targets.length,
     });
+    let path = target.output;
     try {
+      if (signal?.aborted) return stopped();
       const page = pdfPageSize(docs[i]);
       await ensureDir(dirname(target.output));
       const exported = await writeExport({
@@ -197,16 +193,19 @@ export async function writeDesigns(
       written.width = exported.width;
       written.height = exported.height;
       if (target.project !== null) {
+        if (signal?.aborted) return stopped();
+        path = target.project;
         await writeProjectFile(target.project, docs[i], design.assets);
         written.projects.push(target.project);
       }
       if (plan.previews) images.push({ mime: "image/jpeg", base64: await previewJpeg(design.png) });
     } catch (error) {
-      // With nothing on disk the failure is the job's answer; otherwise the files that were
-      // written are named, so that the client knows what now stands in its folder.
-      if (written.outputs.length === 0) throw error;
-      return partialOf(result(), error instanceof Error ? error.message : String(error));
+      const text = writeFailureText(error, path);
+      if (onDisk().length > 0) return notAll(error instanceof SafetyError ? error.code : "error", text);
+      if (error instanceof SafetyError) throw error;
+      return makeResult("error", text, { warnings });
     }
   }
-  return count < targets.length ? partialOf(result()) : result();
+  if (count < targets.length) return notAll("error", t("agent.screenFailed"));
+  return designResult(plan, written, images, warnings);
 }

@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
 import { setUserDataDir } from "../services/userData.js";
-import { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
+import { dispatch, screenCmd } from "./dispatch.js";
+import { agentProcessSpec, agentSpec } from "./spec.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";
 import { makeResult, type AgentProgress, type CommandContext } from "./kit.js";
 import type { DesignPlan } from "./plans.js";
-import type { HiddenRoute } from "./screenRunner.js";
 
 afterAll(removeTempDirs);
 
@@ -24,15 +24,14 @@ const runHidden = vi.fn(async () =>
 );
 beforeEach(() => {
   runHidden.mockClear();
-  setHiddenRoute({ runHidden } as unknown as HiddenRoute);
   // No display to show a started application on: no test may start one.
   vi.stubEnv("DISPLAY", "");
   vi.stubEnv("WAYLAND_DISPLAY", "");
 });
 afterEach(() => {
-  setHiddenRoute(null);
   vi.unstubAllEnvs();
 });
+const hidden = { runHidden };
 
 // The link carries the plan without reading it.
 const plan = { kind: "create", label: "flyer" } as unknown as DesignPlan;
@@ -64,7 +63,7 @@ describe("dispatch", () => {
     setUserDataDir(dir);
     const run = await hostIn(dir);
     const progress = vi.fn();
-    const result = await dispatch(plan, context(false, progress));
+    const result = await dispatch(plan, context(false, progress), hidden);
     expect(result).toEqual(
       makeResult("busy", "window says no to design", { data: { input: plan }, display: "window" }),
     );
@@ -77,7 +76,7 @@ describe("dispatch", () => {
     setUserDataDir(dir);
     const run = await hostIn(dir);
     const given = context(true);
-    expect(await dispatch(plan, given)).toEqual(
+    expect(await dispatch(plan, given, hidden)).toEqual(
       makeResult("ok", "drawn without a window", { warnings: ["a photo was not used"], display: "headless" }),
     );
     expect(run).not.toHaveBeenCalled();
@@ -87,7 +86,7 @@ describe("dispatch", () => {
   it("runs the job hidden, the no-window warning first, when no window answers and none can be started", async () => {
     setUserDataDir(tempDir("dispatch"));
     const progress = vi.fn();
-    const result = await dispatch(plan, context(false, progress));
+    const result = await dispatch(plan, context(false, progress), hidden);
     expect(result.warnings).toEqual([
       "Could not open the KoruMina window, so it was processed without the window",
       "a photo was not used",
@@ -98,9 +97,29 @@ describe("dispatch", () => {
   });
 
   it("answers that it cannot draw without a window when the process has no hidden route", async () => {
-    setHiddenRoute(null);
-    expect(await dispatch(plan, context(true))).toEqual(
+    expect(await dispatch(plan, context(true), null)).toEqual(
       makeResult("error", "Could not start processing without the window", { display: "headless" }),
+    );
+  });
+});
+
+describe("the agent process's drawing commands", () => {
+  it("reach the hidden route they were made with, with no set-up elsewhere", async () => {
+    const out = tempDir("dispatch-commands");
+    const given = context(true);
+    const create = agentProcessSpec(hidden).commands.find((command) => command.name === "create")!;
+    const result = await create.run({ template: "a4-portrait/sale-red", out, headless: true }, given);
+    expect(result.message).toBe("drawn without a window");
+    expect(runHidden).toHaveBeenCalledWith(
+      screenCmd,
+      "design",
+      expect.objectContaining({ kind: "create" }),
+      given,
+    );
+    // The window application's own listing draws in its window only.
+    const listed = agentSpec().commands.find((command) => command.name === "create")!;
+    expect((await listed.run({ template: "a4-portrait/sale-red", out, headless: true }, given)).code).toBe(
+      "error",
     );
   });
 });

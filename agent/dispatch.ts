@@ -13,12 +13,8 @@ import type { HiddenRoute } from "./screenRunner.js";
 /** The agent process's own "design" window command, for its hidden window. */
 export const screenCmd = designScreenCommand();
 
-let hiddenRoute: HiddenRoute | null = null;
-
-/** The hidden route of this agent process, set by the start-up of agent mode. */
-export function setHiddenRoute(route: HiddenRoute | null): void {
-  hiddenRoute = route;
-}
+/** What a design job needs of an agent process's hidden window: a turn in its queue. */
+export type HiddenRunner = Pick<HiddenRoute, "runHidden">;
 
 function knownUserDataDir(): string | null {
   try {
@@ -31,9 +27,14 @@ function knownUserDataDir(): string | null {
 /**
  * Runs a checked plan in the application's window when its host answers; whatever that window
  * answers is final. When none answers the plan runs in the hidden window, with a warning saying so
- * unless the job asked for no window.
+ * unless the job asked for no window. A process without a hidden route (the window application's
+ * own listing of its commands) answers that it cannot draw without a window.
  */
-export async function dispatch(plan: DesignPlan, context: CommandContext): Promise<CommandResult> {
+export async function dispatch(
+  plan: DesignPlan,
+  context: CommandContext,
+  hiddenRoute: HiddenRunner | null,
+): Promise<CommandResult> {
   const extra: string[] = [];
   const folder = context.headless ? null : knownUserDataDir();
   if (folder !== null) {

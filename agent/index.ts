@@ -6,6 +6,7 @@ export {
   prepareAgentProcess,
   runAgentProcess,
   runMcp,
+  refuseWithoutDisplay,
   type AgentMode,
 } from "./process.js";
 export {
@@ -25,10 +26,17 @@ export { runCli, parseCliArgs, topHelp, commandHelp, printResult, progressPrinte
 export { createMcpServer, toolResult, stripImages, SUPPORTED_PROTOCOLS } from "./mcpServer.js";
 export * from "./setup.js";
 export { crc32, CRC_TABLE, storeZip } from "./zip.js";
-export { agentSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
-export { DESIGN_COMMANDS, resultText, templateRow, COLOR_PROP, COLORS_SCHEMA } from "./designCommands.js";
+export { agentSpec, agentProcessSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
+export {
+  DESIGN_COMMANDS,
+  designCommands,
+  resultText,
+  templateRow,
+  COLOR_PROP,
+  COLORS_SCHEMA,
+} from "./designCommands.js";
 export * from "./plans.js";
-export { dispatch, screenCmd, setHiddenRoute } from "./dispatch.js";
+export { dispatch, screenCmd, type HiddenRunner } from "./dispatch.js";
 export {
   startScreenHost,
   startDesignHost,
@@ -51,3 +59,4 @@ export {
   type WrittenDesigns,
 } from "./designWriter.js";
 export { designScreenCommand } from "./designScreen.js";
+export { canShowWindow } from "./host/client.js";

@@ -1,8 +1,9 @@
+import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync, readdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { OrderedOutput, removeOneSync, removeTreeSync } from "./io.js";
+import { OrderedOutput, removeOneSync, removeStaleSessionDirs, removeTreeSync } from "./io.js";
 import { agentModeFromArgv } from "./process.js";
 
 describe("agentModeFromArgv", () => {
@@ -109,5 +110,23 @@ describe("ordered output", () => {
     closed.write("lost\n");
     closed.write("also lost\n");
     expect(closed.pending).toBe(0);
+  });
+});
+
+describe("session folders left behind", () => {
+  it("are removed once their agent is gone; a running agent's and an unowned one stay", () => {
+    const tmp = mkdtempSync(join(tmpdir(), "korumina-io-tmp-"));
+    // A process that has ended: its id is free until the system hands it out again.
+    const gone = spawnSync(process.execPath, ["-e", "0"]).pid!;
+    const folder = (name: string, owner?: number) => {
+      mkdirSync(join(tmp, name, "Default"), { recursive: true });
+      if (owner !== undefined) writeFileSync(join(tmp, name, "owner.pid"), String(owner));
+    };
+    folder("brenvik-agent-dead01", gone);
+    folder("brenvik-agent-live01", process.ppid);
+    folder("brenvik-agent-nobody");
+    folder("other-dead01", gone);
+    removeStaleSessionDirs(tmp);
+    expect(readdirSync(tmp).sort()).toEqual(["brenvik-agent-live01", "brenvik-agent-nobody", "other-dead01"]);
   });
 });

@@ -1,10 +1,21 @@
 // The agent process's own ends: ordered writes to standard output and error, its temporary session
 // folder, and the exit that ends its browser and removes that folder first.
 import { execFileSync } from "node:child_process";
-import { lstatSync, mkdtempSync, rmdirSync, chmodSync, unlinkSync, writeSync, readdirSync } from "node:fs";
+import {
+  chmodSync,
+  lstatSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmdirSync,
+  unlinkSync,
+  writeFileSync,
+  writeSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { isatty } from "node:tty";
+import { processAlive } from "../shell/browser.js";
 
 /** Error codes after which a removal is tried again: Windows holds files open a moment longer. */
 export const RETRY: readonly string[] = Object.freeze(["EBUSY", "EPERM", "EACCES", "ENOTEMPTY"]);
@@ -165,9 +176,43 @@ export function removeTreeSync(path: string, retries = 5): void {
 let sessionDir: string | null = null;
 let gpu = true;
 
+const SESSION_PREFIX = "brenvik-agent-";
+// The process id of the folder's agent, so that a later agent can tell a folder left by a killed one.
+const OWNER_FILE = "owner.pid";
+
+/**
+ * Removes the session folders in `dir` whose agent is gone: a killed agent never reaches its own
+ * removal. A folder without an owner, or whose owner still runs, is left alone.
+ */
+export function removeStaleSessionDirs(dir: string = tmpdir()): void {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((name) => name.startsWith(SESSION_PREFIX));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const folder = join(dir, name);
+    let pid: number;
+    try {
+      pid = Number(readFileSync(join(folder, OWNER_FILE), "utf8"));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || processAlive(pid)) continue;
+    try {
+      removeTreeSync(folder);
+    } catch {
+      // Still held by something; a later start tries again.
+    }
+  }
+}
+
 /** Makes the process's session folder in the system's temporary folder; the browser keeps its data there. */
 export function makeSessionDir(): string {
-  sessionDir = mkdtempSync(join(tmpdir(), "brenvik-agent-"));
+  removeStaleSessionDirs();
+  sessionDir = mkdtempSync(join(tmpdir(), SESSION_PREFIX));
+  writeFileSync(join(sessionDir, OWNER_FILE), String(process.pid));
   return sessionDir;
 }
 

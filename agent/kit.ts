@@ -178,7 +178,8 @@ export type CheckOutcome = { ok: true; input: CommandInput } | { ok: false; erro
 
 const INTEGER_TEXT = /^-?[0-9]+$/;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
+/** Objects and arrays alike: the values that a JSON argument may hold. */
+const isObjectOrArray = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null;
 
 // One parameter's value, converted by its type; a text is the refusal.
@@ -218,14 +219,14 @@ function convert(param: CommandParam, value: unknown): { value: unknown } | stri
           return kt("kit.arg.json", { name });
         }
       }
-      return isRecord(parsed) ? { value: parsed } : kt("kit.arg.json", { name });
+      return isObjectOrArray(parsed) ? { value: parsed } : kt("kit.arg.json", { name });
     }
   }
 }
 
 /** Checks and converts raw input against the command's parameters; the first refusal wins; never throws. */
 export function checkInput(command: AgentCommand, raw: unknown): CheckOutcome {
-  const given: Record<string, unknown> = isRecord(raw) ? raw : {};
+  const given: Record<string, unknown> = isObjectOrArray(raw) ? raw : {};
   const params = paramsOf(command);
   const keys = new Set(params.map((param) => param.key));
   for (const key of Object.keys(given)) {

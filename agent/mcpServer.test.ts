@@ -275,6 +275,8 @@ describe("tool calls", () => {
     expect(notes.every((note) => note.progressToken === "tok")).toBe(true);
     const values = notes.map((note) => note.progress);
     expect(values[2]).toBe(1);
+    // A report without new steps climbs by the smallest step, so that a long job never runs ahead.
+    expect(values[1] - values[0]).toBeCloseTo(0.000001, 12);
     expect(notes[2].total).toBe(3);
     expect(notes[0]).not.toHaveProperty("total");
     for (let i = 1; i < values.length; i++) expect(values[i]).toBeGreaterThan(values[i - 1]);

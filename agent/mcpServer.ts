@@ -10,9 +10,10 @@ import {
   type AgentProgress,
   type CommandResult,
 } from "./kit.js";
+import { isRecord } from "../core/records.js";
 
 /** How much a progress report without new steps adds, so that the reported value always grows. */
-const PROGRESS_STEP = 0.001;
+const PROGRESS_STEP = 0.000001;
 
 /** Newest first; the first is answered to a client that asks for none of them. */
 export const SUPPORTED_PROTOCOLS: readonly string[] = Object.freeze([
@@ -39,9 +40,6 @@ export interface McpServer {
 }
 
 type Json = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Json =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 

@@ -77,14 +77,45 @@ describe("values", () => {
     expect(refusal(() => scaleOf(3)).message).toBe("scale must be 1 or 2");
   });
 
-  it("keeps colours in lower case and refuses short or misspelt ones", () => {
-    expect(colorsOf({ accent: "#ABCDEF", other: 1 })).toEqual({ accent: "#abcdef" });
+  it("keeps colours in lower case", () => {
+    expect(colorsOf({ accent: "#ABCDEF" })).toEqual({ accent: "#abcdef" });
     expect(colorsOf(null)).toEqual({});
-    expect(colorsOf([])).toEqual({});
-    expect(refusal(() => colorsOf({ headline: "#abc" })).message).toBe(
-      "Write colors as #RRGGBB (headline: #abc)",
-    );
-    expect(refusal(() => colorsOf("red")).code).toBe("usage");
+  });
+
+  // The published schema refuses keys it does not list and a list in place of the record; so does the check.
+  it.each<[string, unknown, string]>([
+    ["a short colour", { headline: "#abc" }, "Write colors as #RRGGBB (headline: #abc)"],
+    ["an unknown key", { accent: "#ABCDEF", other: 1 }, "Unknown argument: colors.other"],
+    ["a list", [], 'colors must look like {"background":"#RRGGBB","accent":"#RRGGBB","headline":"#RRGGBB"}'],
+    [
+      "a text",
+      "red",
+      'colors must look like {"background":"#RRGGBB","accent":"#RRGGBB","headline":"#RRGGBB"}',
+    ],
+  ])("refuses %s as usage, naming what is wrong", (_what, value, message) => {
+    expect(refusal(() => colorsOf(value))).toMatchObject({ code: "usage", message });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      "an unknown key in a variant",
+      { variants: [{}, { template: "a4-portrait/sale-red", size: 3 }] },
+      "Unknown argument: variants[1].size",
+    ],
+    [
+      "an unknown key in a variant's colours",
+      { variants: [{ colors: { accent: "#000000", text: "#ffffff" } }] },
+      "Unknown argument: variants[0].colors.text",
+    ],
+    [
+      "top-level colours given as a list",
+      { colors: ["#000000"] },
+      'colors must look like {"background":"#RRGGBB","accent":"#RRGGBB","headline":"#RRGGBB"}',
+    ],
+  ])("refuses a create input with %s, as the published schema does", (_what, raw, message) => {
+    expect(
+      refusal(() => create({ template: "a4-portrait/sale-red", out: join(dir, "keys"), ...raw })),
+    ).toMatchObject({ code: "usage", message });
   });
 
   it.each([

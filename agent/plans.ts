@@ -4,62 +4,67 @@ import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
 import { basename, dirname, extname, isAbsolute, join } from "node:path";
 import type { ExportFormat } from "../bridge/api.js";
+import {
+  COLOR_KEYS,
+  COLOR_RE,
+  DesignPlanPayload,
+  PLAN_FORMATS,
+  type CreatePlan,
+  type DesignPlan,
+  type ExportPlan,
+  type JobPhoto,
+  type PlanColors,
+  type PlanFormat,
+  type PlanVariant,
+} from "../bridge/payloads.js";
 import type { Template } from "../core/index.js";
-import { t, tFor, type TextKey } from "../i18n/index.js";
+import { kt, t, tFor, type TextKey } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
 import { MAX_PHOTO_BYTES, PHOTO_EXTENSIONS } from "../services/photoFiles.js";
 import { echo } from "./kit.js";
 import { readRegularFile } from "../services/regularFile.js";
 import { absolutePath, checkWritable, SafetyError } from "./safety.js";
+import { isRecord } from "../core/records.js";
 
 export { MAX_PHOTO_BYTES };
-export const FORMATS = ["png", "jpg", "pdf"] as const;
-export type PlanFormat = (typeof FORMATS)[number];
+export const FORMATS = PLAN_FORMATS;
 export const MAX_VARIANTS = 10;
 export const MAX_IMAGES = 10;
-export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+export { COLOR_KEYS, COLOR_RE };
+export type { CreatePlan, DesignPlan, ExportPlan, JobPhoto, PlanColors, PlanFormat, PlanVariant };
 
-export const COLOR_KEYS = ["background", "accent", "headline"] as const;
-export type PlanColors = Partial<Record<(typeof COLOR_KEYS)[number], string>>;
+// The input schemas that AI clients are shown for the colours and the variants; the plan's checks
+// take the keys they allow from here, so that the published schema and the check never differ.
+export const COLOR_PROP = { type: "string", pattern: COLOR_RE.source };
 
-export interface PlanVariant {
-  templateId: string;
-  headline?: string;
-  body?: string[];
-  images: string[];
-  colors: PlanColors;
-  output: string;
-  project: string | null;
-}
+export const COLORS_SCHEMA = {
+  type: "object",
+  properties: { background: COLOR_PROP, accent: COLOR_PROP, headline: COLOR_PROP },
+  additionalProperties: false,
+};
 
-export interface CreatePlan {
-  kind: "create";
-  variants: PlanVariant[];
-  format: PlanFormat;
-  scale: 1 | 2;
-  cutout: "none" | "person";
-  overwrite: boolean;
-  previews: boolean;
-  label: string;
-}
+export const VARIANT_SCHEMA = {
+  type: "object",
+  properties: {
+    template: { type: "string" },
+    headline: { type: "string" },
+    body: { type: "array", items: { type: "string" } },
+    images: { type: "array", items: { type: "string" } },
+    colors: COLORS_SCHEMA,
+  },
+  additionalProperties: false,
+};
 
-export interface ExportPlan {
-  kind: "export";
-  project: string;
-  output: string;
-  format: PlanFormat;
-  scale: 1 | 2;
-  overwrite: boolean;
-  previews: boolean;
-  label: string;
-}
-
-export type DesignPlan = CreatePlan | ExportPlan;
+export const VARIANTS_SCHEMA = { type: "array", maxItems: MAX_VARIANTS, items: VARIANT_SCHEMA };
 
 type Raw = Record<string, unknown>;
 
-const isRecord = (value: unknown): value is Raw =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+/** Refuses the first key of the value that the schema's properties do not list, naming it as `where` has it. */
+function onlyKnownKeys(value: Raw, schema: { properties: object }, where: (key: string) => string): void {
+  const unknown = Object.keys(value).find((key) => !Object.hasOwn(schema.properties, key));
+  if (unknown !== undefined)
+    throw new SafetyError("usage", kt("kit.arg.unknown", { name: echo(where(unknown)) }));
+}
 
 const echoed = (vars: Record<string, string | number> = {}) =>
   Object.fromEntries(
@@ -89,10 +94,11 @@ export function scaleOf(value: unknown): 1 | 2 {
   return scale;
 }
 
-export function colorsOf(value: unknown): PlanColors {
+export function colorsOf(value: unknown, where = "colors"): PlanColors {
   if (value === undefined || value === null) return {};
-  if (typeof value !== "object") throw usage("agent.plan.badColors");
-  const given = value as Raw;
+  if (!isRecord(value)) throw usage("agent.plan.badColors");
+  const given = value;
+  onlyKnownKeys(given, COLORS_SCHEMA, (key) => `${where}.${key}`);
   const colors: PlanColors = {};
   for (const key of COLOR_KEYS) {
     if (!Object.hasOwn(given, key)) continue;
@@ -191,6 +197,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
 
   const variants = entries.map((entry, i): PlanVariant => {
     if (!isRecord(entry)) throw usage("agent.plan.badVariants");
+    if (listed) onlyKnownKeys(entry, VARIANT_SCHEMA, (key) => `variants[${i}].${key}`);
     const key = str(entry.template) ?? str(input.template);
     if (key === undefined) throw usage("agent.plan.noTemplate");
     const template = findTemplate(options.templates, key, options.templateNames);
@@ -203,7 +210,7 @@ export function makeCreatePlan(raw: unknown, options: CreatePlanOptions): Create
     if (images.length > MAX_IMAGES) throw usage("agent.plan.tooManyImages", { max: MAX_IMAGES });
     // Checked here, in each variant's turn, so that a variant's earlier refusals come first.
     const topColors = colorsOf(input.colors);
-    const own = colorsOf(entry.colors);
+    const own = listed ? colorsOf(entry.colors, `variants[${i}].colors`) : topColors;
     const colors: PlanColors = {};
     for (const colorKey of COLOR_KEYS) {
       const color = own[colorKey] ?? topColors[colorKey];
@@ -290,46 +297,37 @@ export function makeExportPlan(raw: unknown, allowRelative: boolean): ExportPlan
   };
 }
 
-/** A photo of a create job as the page receives it: its path as the plan has it, and its bytes. */
-export interface JobPhoto {
-  path: string;
-  bytes: Uint8Array;
+/** Every path that a plan reads or writes. */
+function planPaths(plan: DesignPlan): string[] {
+  if (plan.kind === "export") return [plan.project, plan.output];
+  return plan.variants.flatMap((variant) => [
+    variant.output,
+    ...(variant.project === null ? [] : [variant.project]),
+    ...variant.images,
+  ]);
 }
 
-const absoluteText = (value: unknown): value is string => typeof value === "string" && isAbsolute(value);
+/** True for a plan in the planning's form whose every path is absolute. */
+function isSoundPlan(raw: unknown): raw is DesignPlan {
+  const parsed = DesignPlanPayload.safeParse(raw);
+  return parsed.success && planPaths(parsed.data).every((path) => isAbsolute(path));
+}
 
 /**
  * The plan itself when it holds together and its files may still be written. A plan arrives from
  * another process, so it is checked again before anything of it is read or written.
  */
 export function recheckPlan(raw: unknown): DesignPlan {
-  const broken = () => usage("agent.plan.broken");
-  if (!isRecord(raw) || !isFormat(String(raw.format))) throw broken();
-  const overwrite = raw.overwrite === true;
-  if (raw.kind === "create") {
-    const variants = raw.variants;
-    if (!Array.isArray(variants) || variants.length === 0) throw broken();
-    for (const variant of variants) {
-      const sound =
-        isRecord(variant) &&
-        absoluteText(variant.output) &&
-        (variant.project === null || absoluteText(variant.project)) &&
-        Array.isArray(variant.images) &&
-        variant.images.every(absoluteText);
-      if (!sound) throw broken();
-    }
-    for (const variant of variants as PlanVariant[]) {
-      checkWritable(variant.output, overwrite);
-      if (variant.project !== null) checkWritable(variant.project, overwrite);
-    }
-    return raw as unknown as CreatePlan;
-  }
-  if (raw.kind === "export") {
-    if (!absoluteText(raw.project) || !absoluteText(raw.output)) throw broken();
-    checkWritable(raw.output, overwrite);
-    return raw as unknown as ExportPlan;
-  }
-  throw broken();
+  if (!isSoundPlan(raw)) throw usage("agent.plan.broken");
+  const targets =
+    raw.kind === "create"
+      ? raw.variants.flatMap((variant) => [
+          variant.output,
+          ...(variant.project === null ? [] : [variant.project]),
+        ])
+      : [raw.output];
+  for (const target of targets) checkWritable(target, raw.overwrite);
+  return raw;
 }
 
 /** The photos of a create plan, each distinct path read once, in the order of first use. */

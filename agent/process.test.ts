@@ -1,6 +1,6 @@
 // The agent mode that a start's arguments ask for, as the entry reads them.
-import { describe, expect, it } from "vitest";
-import { agentModeFromArgv } from "./process.js";
+import { describe, expect, it, vi } from "vitest";
+import { agentModeFromArgv, END_GRACE_MS, endServing } from "./process.js";
 
 describe("agentModeFromArgv", () => {
   it.each([
@@ -12,5 +12,31 @@ describe("agentModeFromArgv", () => {
     [["app", "--opened-by-agent"], null],
   ])("%j gives %j", (argv, mode) => {
     expect(agentModeFromArgv(argv)).toEqual(mode);
+  });
+});
+
+describe("the end of serving after the input ends", () => {
+  it("aborts the running calls, waits for them, and gives up on one that never ends after ten seconds", async () => {
+    vi.useFakeTimers();
+    try {
+      const abortAll = vi.fn();
+      let ended = false;
+      void endServing({ abortAll, idle: () => new Promise<void>(() => undefined) }).then(
+        () => (ended = true),
+      );
+      expect(abortAll).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(END_GRACE_MS - 1);
+      expect(ended).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ended).toBe(true);
+
+      // Calls that end are not waited for any longer than they take.
+      let quick = false;
+      void endServing({ abortAll, idle: () => Promise.resolve() }).then(() => (quick = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(quick).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,10 +1,14 @@
 // The spine of an agent process: knowing that the process is one, its session folder, and the
 // entry that serves the MCP server or runs one command line before the process ends.
 import { StringDecoder } from "node:string_decoder";
+import { initLang, kt, t } from "../i18n/index.js";
 import { runCli } from "./cli.js";
 import { EXIT_INTERRUPTED, finish, makeSessionDir, out, setAgentGpu } from "./io.js";
 import type { AgentSpec } from "./kit.js";
-import { createMcpServer } from "./mcpServer.js";
+import { createMcpServer, type McpServer } from "./mcpServer.js";
+
+/** How long the calls still running at the end of the input have to answer before the process ends. */
+export const END_GRACE_MS = 10_000;
 
 export type AgentMode = { kind: "mcp" } | { kind: "cli"; args: string[] };
 
@@ -26,6 +30,21 @@ export function prepareAgentProcess(options: { gpu?: boolean } = {}): void {
   setAgentGpu(options.gpu === true);
 }
 
+/**
+ * The end of serving once the input has ended: calls still running are aborted, not marked as
+ * cancelled by the client, so they still answer; one stuck where no abort reaches it (a file system
+ * that never answers) is waited for at most `graceMs`.
+ */
+export function endServing(
+  server: Pick<McpServer, "abortAll" | "idle">,
+  graceMs = END_GRACE_MS,
+): Promise<void> {
+  server.abortAll();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stuck = new Promise<void>((resolve) => (timer = setTimeout(resolve, graceMs)));
+  return Promise.race([server.idle(), stuck]).finally(() => clearTimeout(timer));
+}
+
 /** Serves the MCP server on standard input and output until the input ends, then exits with 0. */
 export function runMcp(spec: AgentSpec): Promise<never> {
   const server = createMcpServer({
@@ -45,9 +64,7 @@ export function runMcp(spec: AgentSpec): Promise<never> {
     const end = () => {
       if (ended) return;
       ended = true;
-      // Calls still running are aborted, not marked as cancelled by the client, so they still answer.
-      server.abortAll();
-      void server.idle().then(() => finish(0));
+      void endServing(server).then(() => finish(0));
     };
     process.stdin.on("data", (chunk: Buffer) => {
       if (ended) return;
@@ -83,4 +100,14 @@ export async function runAgentProcess(mode: AgentMode, spec: AgentSpec): Promise
     out(2, `${error instanceof Error ? error.message : String(error)}\n`);
     finish(1);
   }
+}
+
+/**
+ * Ends a start of the window application that has no display to open its window on with one line in
+ * the display language, instead of the browser's own failure, and exit code 1.
+ */
+export async function refuseWithoutDisplay(): Promise<never> {
+  await initLang();
+  out(2, `${kt("kit.noDisplay", { app: t("app.name") })}\n`);
+  finish(1);
 }

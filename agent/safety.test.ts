@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, statSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
@@ -44,6 +44,15 @@ describe("absolutePath", () => {
     });
     expect(absolutePath("a/b.png", true)).toBe(resolve(process.cwd(), "a/b.png"));
   });
+
+  it.each([true, false])("refuses a NUL character in the path (relative paths allowed: %s)", (relative) => {
+    const error = refusal(() => absolutePath("/tmp/out\0/x.png", relative));
+    expect(error).toBeInstanceOf(SafetyError);
+    expect((error as SafetyError).code).toBe("usage");
+    expect((error as SafetyError).message).toMatch(
+      /^The path holds a character that file names cannot hold \(/,
+    );
+  });
 });
 
 describe("checkWritable", () => {
@@ -80,10 +89,23 @@ describe("ensureDir", () => {
     await expect(ensureDir(file)).rejects.toMatchObject({ code: "usage", message: `Not a folder: ${file}` });
   });
 
-  it("passes on a failure to create the folder", async () => {
+  it("refuses a file in the place of one of the folder's parents, naming that file", async () => {
     const blocker = join(dir, "blocker");
     writeFileSync(blocker, "");
-    await expect(ensureDir(join(blocker, "inside"))).rejects.toMatchObject({ code: "ENOTDIR" });
+    await expect(ensureDir(join(blocker, "inside", "deeper"))).rejects.toMatchObject({
+      code: "usage",
+      message: `Not a folder: ${blocker}`,
+    });
+  });
+
+  it("passes on a failure to create a folder at once, with its own cause", async () => {
+    // A recursive creation never returns here; one level at a time fails at the first.
+    await expect(ensureDir("/proc/korumina-out/inside")).rejects.toMatchObject({ code: "ENOENT" });
+    const locked = join(dir, "locked");
+    mkdirSync(locked, { mode: 0o555 });
+    // The owner of every file may write anywhere; the cause is then not one to see.
+    if (process.getuid?.() !== 0)
+      await expect(ensureDir(join(locked, "a", "b"))).rejects.toMatchObject({ code: "EACCES" });
   });
 });
 

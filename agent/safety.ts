@@ -2,7 +2,7 @@
 // absolute ones may be given, output files that would replace others, and folders that are files.
 import { lstatSync, statSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
-import { isAbsolute, resolve } from "node:path";
+import { dirname, isAbsolute, resolve } from "node:path";
 import { kt } from "../i18n/index.js";
 import { echo, makeResult, type CommandResult } from "./kit.js";
 
@@ -27,6 +27,8 @@ export function absolutePath(text: string, allowRelative: boolean): string {
   let path = text.trim();
   if (path.length >= 2 && path.startsWith('"') && path.endsWith('"')) path = path.slice(1, -1);
   if (path === "") throw new SafetyError("usage", kt("kit.safety.empty"));
+  // No file system takes a NUL in a name; refused here, before anything is drawn for the path.
+  if (path.includes("\0")) throw new SafetyError("usage", kt("kit.safety.badChar", { path: echo(path) }));
   if (isAbsolute(path)) return resolve(path);
   if (!allowRelative) throw new SafetyError("usage", kt("kit.safety.absolute", { path: echo(path) }));
   return resolve(process.cwd(), path);
@@ -47,16 +49,42 @@ export function checkWritable(file: string, overwrite: boolean): void {
     throw new SafetyError("exists", kt("kit.safety.exists", { path: echo(file) }));
 }
 
-/** Makes sure the folder exists, creating it with its parents; a file in its place is refused. */
-export async function ensureDir(dir: string): Promise<void> {
-  let isFolder: boolean;
+/** The entry's stats; nothing when it cannot be examined (missing, or under a file). */
+function statOrNothing(path: string) {
   try {
-    isFolder = statSync(dir).isDirectory();
+    return statSync(path);
   } catch {
-    await mkdir(dir, { recursive: true });
-    return;
+    return undefined;
   }
-  if (!isFolder) throw new SafetyError("usage", kt("kit.safety.notFolder", { path: echo(dir) }));
+}
+
+const notFolder = (path: string) =>
+  new SafetyError("usage", kt("kit.safety.notFolder", { path: echo(path) }));
+
+/**
+ * Makes sure the folder exists, creating it with its missing parents; a file in its place, or in the
+ * place of one of its parents, is refused. The folders are made one level at a time, so that one that
+ * cannot be made fails at once with its own cause: a recursive creation under a folder such as /proc
+ * never returns.
+ */
+export async function ensureDir(dir: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = resolve(dir); ; at = dirname(at)) {
+    const stats = statOrNothing(at);
+    if (stats?.isDirectory()) break;
+    if (stats) throw notFolder(at);
+    if (dirname(at) === at) break;
+    missing.unshift(at);
+  }
+  for (const folder of missing) {
+    try {
+      await mkdir(folder);
+    } catch (error) {
+      // Made meanwhile by another job writing to the same place.
+      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
+      if (!statSync(folder).isDirectory()) throw notFolder(folder);
+    }
+  }
 }
 
 /** The result of a refusal; nothing for any other error, which the command passes on. */

@@ -1,8 +1,8 @@
 import { EventEmitter } from "node:events";
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi, type Mock } from "vitest";
 import { AGENT_IPC } from "../bridge/api.js";
 import { configureLang, initLang } from "../i18n/index.js";
-import { IpcRegistry } from "../shell/ipc.js";
+import { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
 import { connectHost, type HostClient } from "./host/client.js";
 import { removeTempDirs, tempDir } from "./host/peers.fixture.js";
@@ -59,7 +59,7 @@ const nextJob = (win: FakeWindow) =>
     win.on("sent", on);
   });
 
-function command(): ScreenCommand<string> & { finish: ReturnType<typeof vi.fn> } {
+function command(): ScreenCommand<string> & { finish: Mock<ScreenCommand<string>["finish"]> } {
   return {
     prepare: vi.fn(async (raw: unknown) =>
       raw === "refuse"
@@ -275,6 +275,24 @@ describe("the window route", () => {
     expect(await next).toMatchObject({ code: "ok" });
   });
 
+  it("counts the writing in the time limit: a write that never returns is told to stop and answered", async () => {
+    const { ipc, win, client, design } = await host({ timeLimitMs: 200 });
+    let told: AbortSignal | undefined;
+    design.finish.mockImplementationOnce((_done: unknown, _input: unknown, _progress: unknown, signal) => {
+      told = signal as AbortSignal;
+      return new Promise(() => undefined);
+    });
+    page(ipc, win).ready();
+    const hung = client.run("design", "p", jobContext());
+    const job = await nextJob(win);
+    page(ipc, win).done({ jobId: job.jobId, stopped: false, data: {} });
+    expect(await hung).toMatchObject({
+      code: "error",
+      message: "The task took longer than 0 minutes, so it was stopped",
+    });
+    expect(told?.aborted).toBe(true);
+  });
+
   it("answers not ready when the page never reports ready", async () => {
     const { client } = await host({ readyTimeoutMs: 50 });
     expect(await client.run("design", "p", jobContext())).toEqual(
@@ -316,6 +334,26 @@ describe("the hidden route", () => {
     expect(openWindow).toHaveBeenCalledTimes(1);
     // No outcome goes to a hidden page.
     expect(win.sent.some((m) => m.channel === AGENT_IPC.finished)).toBe(false);
+  });
+
+  it("answers a job cancelled while it waited in the queue as canceled, before any of its checks", async () => {
+    const ipc = new IpcRegistry();
+    const win = new FakeWindow();
+    const route = new HiddenRoute({
+      ipc,
+      openWindow: async () => (setTimeout(() => page(ipc, win).ready(), 0), asWindow(win)),
+    });
+    const design = command();
+    const first = route.runHidden(design, "design", "one", context());
+    const waiting = new AbortController();
+    // Its plan would be refused as existing, were it still checked when its turn comes.
+    const second = route.runHidden(design, "design", "refuse", context(waiting.signal));
+    const job = await nextJob(win);
+    waiting.abort();
+    page(ipc, win).done({ jobId: job.jobId, stopped: false, data: {} });
+    await first;
+    expect(await second).toMatchObject({ code: "canceled_by_user" });
+    expect(design.prepare).toHaveBeenCalledTimes(1);
   });
 
   it("fails every job of the process at once after its hidden page never became ready", async () => {

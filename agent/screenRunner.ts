@@ -2,14 +2,14 @@
 // window application's own, behind the automation host, or an agent process's hidden one), relays
 // its progress and cancel, and turns the page's answer into the job's result.
 import { AGENT_IPC, type AgentScreenFinished, type AgentScreenJob } from "../bridge/api.js";
+import { AgentProgressPayload, AgentScreenDonePayload } from "../bridge/payloads.js";
 import { kt, t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
 import { removeProfileTempSync } from "../shell/browser.js";
-import type { IpcRegistry } from "../shell/ipc.js";
+import type { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
 import { designScreenCommand } from "./designScreen.js";
-import { setHiddenRoute } from "./dispatch.js";
 import { startHost, type HostHandle } from "./host/host.js";
 import { isRecord } from "./host/wire.js";
 import { beforeFinish, endProcessTreeSync } from "./io.js";
@@ -26,14 +26,8 @@ export const JOB_TIME_LIMIT_MS = 10 * 60_000;
 /** How long a page that was told to stop at the time limit has to answer before the job is ended anyway. */
 const STOP_GRACE_MS = 10_000;
 
-function isProgress(value: unknown): value is AgentProgress {
-  return (
-    isRecord(value) &&
-    typeof value.message === "string" &&
-    (value.done === undefined || typeof value.done === "number") &&
-    (value.total === undefined || typeof value.total === "number")
-  );
-}
+/** The data of an answer that the runner makes itself: no designs and no text of the page's. */
+const NO_DATA = { error: "" };
 
 interface Tracked {
   window: AppWindow;
@@ -51,16 +45,21 @@ export class PageLink {
   constructor(ipc: IpcRegistry) {
     this.#off = [
       ipc.on(AGENT_IPC.ready, ({ window }) => this.#onReady(window)),
-      ipc.on(AGENT_IPC.progress, ({ window }, jobId, progress) => {
+      ipc.on(AGENT_IPC.progress, ({ window }, jobId, raw) => {
         const job = typeof jobId === "string" ? this.#jobs.get(jobId) : undefined;
+        const progress = AgentProgressPayload.safeParse(raw);
         // Only the page that runs the job speaks for it.
-        if (job?.window === window && isProgress(progress)) job.progress(progress);
+        if (job?.window === window && progress.success) job.progress(progress.data);
       }),
-      ipc.on(AGENT_IPC.done, ({ window }, record) => {
-        if (!isRecord(record) || typeof record.jobId !== "string") return;
-        const job = this.#jobs.get(record.jobId);
+      ipc.on(AGENT_IPC.done, ({ window }, raw) => {
+        if (!isRecord(raw) || typeof raw.jobId !== "string") return;
+        const job = this.#jobs.get(raw.jobId);
         if (job?.window !== window) return;
-        job.done({ jobId: record.jobId, stopped: record.stopped === true, data: record.data });
+        const record = AgentScreenDonePayload.safeParse(raw);
+        // A page whose answer is not in the answer's form finished nothing that could be written.
+        job.done(
+          record.success ? record.data : { jobId: raw.jobId, stopped: raw.stopped === true, data: NO_DATA },
+        );
       }),
     ];
   }
@@ -130,11 +129,11 @@ export class PageLink {
         window.off("unload", gone);
         resolve({ done, timedOut });
       };
-      const gone = () => settle({ jobId: job.jobId, stopped: true, data: { closed: true } });
+      const gone = () => settle({ jobId: job.jobId, stopped: true, data: NO_DATA });
       const limit = setTimeout(() => {
         timedOut = true;
         cancel();
-        grace = setTimeout(() => settle({ jobId: job.jobId, stopped: true, data: {} }), STOP_GRACE_MS);
+        grace = setTimeout(() => settle({ jobId: job.jobId, stopped: true, data: NO_DATA }), STOP_GRACE_MS);
       }, context.timeLimitMs ?? JOB_TIME_LIMIT_MS);
       this.#jobs.set(job.jobId, { window, progress: context.progress, done: settle });
       context.signal.addEventListener("abort", cancel, { once: true });
@@ -155,7 +154,7 @@ export class PageLink {
   /** Stops listening; jobs still running are answered as stopped. */
   close(): void {
     for (const off of this.#off.splice(0)) off();
-    for (const [jobId, job] of [...this.#jobs]) job.done({ jobId, stopped: true, data: {} });
+    for (const [jobId, job] of [...this.#jobs]) job.done({ jobId, stopped: true, data: NO_DATA });
   }
 }
 
@@ -172,24 +171,44 @@ const timedOutResult = (limitMs: number) =>
     warnings: [kt("kit.screen.stoppedNothingWritten")],
   });
 
-/** What a ran job's result is: written by the command, or stopped with nothing written. */
+/**
+ * What a ran job's result is: written by the command, or stopped with nothing written. The job's time
+ * limit, counted from `startedAt`, covers the writing too: a write that hangs (a folder on a file
+ * system that never answers) is told to stop and the job is answered as timed out.
+ */
 async function finishJob<Input>(
   command: ScreenCommand<Input>,
   outcome: { done: AgentScreenDone; timedOut: boolean },
   input: Input,
-  progress: (progress: AgentProgress) => void,
+  job: { signal: AbortSignal; progress: (progress: AgentProgress) => void },
   stoppedText: () => string,
-  limitMs: number,
+  limit: { startedAt: number; limitMs: number },
 ): Promise<CommandResult> {
-  if (outcome.timedOut) return timedOutResult(limitMs);
+  if (outcome.timedOut) return timedOutResult(limit.limitMs);
   if (outcome.done.stopped)
     return makeResult("canceled_by_user", stoppedText(), {
       warnings: [kt("kit.screen.stoppedNothingWritten")],
     });
+  const overtime = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeUp = new Promise<CommandResult>((resolve) => {
+    timer = setTimeout(
+      () => {
+        overtime.abort();
+        resolve(
+          makeResult("error", kt("kit.screen.timedOut", { minutes: Math.round(limit.limitMs / 60_000) })),
+        );
+      },
+      Math.max(0, limit.startedAt + limit.limitMs - Date.now()),
+    );
+  });
+  const signal = AbortSignal.any([job.signal, overtime.signal]);
   try {
-    return await command.finish(outcome.done, input, progress);
+    return await Promise.race([command.finish(outcome.done, input, job.progress, signal), timeUp]);
   } catch (error) {
     return makeResult("error", messageOf(error));
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -222,6 +241,8 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
     const command = Object.hasOwn(options.commands, name) ? options.commands[name] : undefined;
     if (!command) return makeResult("usage", kt("kit.screen.unknown", { command: name }));
     const display = { display: "window" } as const;
+    // A call cancelled while it waited for its turn gets no refusal of a check made after it.
+    if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"), display);
     if (options.isBusy()) return makeResult("busy", kt("kit.screen.busy"), display);
     const prep = await command.prepare(raw);
     if (!prep.ok) return withDisplay(prep.result);
@@ -230,6 +251,7 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
       return makeResult("error", kt("kit.screen.notReady"), display);
     if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"));
     const jobId = nextId();
+    const startedAt = Date.now();
     const outcome = await link.runOnPage(
       window,
       { jobId, command: name, label: prep.label, verb: prep.verb, input: prep.input },
@@ -240,9 +262,9 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
         command,
         outcome,
         prep.input,
-        job.progress,
+        job,
         () => kt(job.signal.aborted ? "kit.screen.canceledByAi" : "kit.screen.stoppedByUser"),
-        options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
+        { startedAt, limitMs: options.timeLimitMs ?? JOB_TIME_LIMIT_MS },
       ),
     );
     if (!window.isClosed) {
@@ -345,26 +367,25 @@ export class HiddenRoute {
     context: CommandContext,
   ): Promise<CommandResult> {
     const canceled = () => t("agent.canceled");
+    // A call cancelled while it waited in the queue gets no refusal of a check made after it.
+    if (context.signal.aborted) return makeResult("canceled_by_user", canceled());
     const prep = await command.prepare(raw);
     if (!prep.ok) return withDisplay(prep.result, "headless");
     const { window, ready } = this.hiddenWindow();
     const win = await window;
     if (!win || !(await ready)) return makeResult("error", t("agent.hiddenFailed"), { display: "headless" });
     if (context.signal.aborted) return makeResult("canceled_by_user", canceled());
+    const startedAt = Date.now();
     const outcome = await this.#link.runOnPage(
       win,
       { jobId: this.#nextId(), command: name, label: prep.label, verb: prep.verb, input: prep.input },
       { signal: context.signal, progress: context.progress, timeLimitMs: this.#options.timeLimitMs },
     );
     return withDisplay(
-      await finishJob(
-        command,
-        outcome,
-        prep.input,
-        context.progress,
-        canceled,
-        this.#options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
-      ),
+      await finishJob(command, outcome, prep.input, context, canceled, {
+        startedAt,
+        limitMs: this.#options.timeLimitMs ?? JOB_TIME_LIMIT_MS,
+      }),
       "headless",
     );
   }
@@ -394,7 +415,6 @@ export function startDesignHost(
  */
 export function startHiddenRoute(options: HiddenRouteOptions): HiddenRoute {
   const route = new HiddenRoute(options);
-  setHiddenRoute(route);
   beforeFinish(() => {
     const window = route.openWindow;
     if (window?.pid !== undefined) endProcessTreeSync(window.pid);

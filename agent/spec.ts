@@ -3,7 +3,8 @@
 import { join } from "node:path";
 import { logError } from "../services/log.js";
 import { appVersion, resourcesDir } from "../services/paths.js";
-import { DESIGN_COMMANDS } from "./designCommands.js";
+import { DESIGN_COMMANDS, designCommands } from "./designCommands.js";
+import type { HiddenRunner } from "./dispatch.js";
 import type { AgentSpec } from "./kit.js";
 
 /** The product's page on the maker's web site, the bundle's `homepage`. */
@@ -36,4 +37,9 @@ export function agentSpec(): AgentSpec {
     log: (text: string) => logError("main", text),
   });
   return spec;
+}
+
+/** The description that an agent process serves, whose drawing commands may use its hidden window. */
+export function agentProcessSpec(hidden: HiddenRunner): AgentSpec {
+  return Object.freeze({ ...agentSpec(), commands: designCommands(hidden) });
 }

@@ -4,7 +4,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { IpcRegistry } from "../shell/ipc.js";
+import { IpcRegistry } from "../shell/transport/registry.js";
 import { openWindow } from "../shell/window.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../test/fixtures/shell-page");

@@ -10,7 +10,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:
 import os from "node:os";
 import path from "node:path";
 import { ScriptedDialogs } from "../shell/dialogs.js";
-import { IpcRegistry } from "../shell/ipc.js";
+import { IpcRegistry } from "../shell/transport/registry.js";
 import { openWindow } from "../shell/window.js";
 import { AppProcess, centreOf, clickAt } from "../test/e2e/appDriver.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../test/fixtures/harness.js";

@@ -15,6 +15,18 @@ export {
   type ExportFormat,
   type ExportRequest,
   type ProjectSaveRequest,
+  type AgentJobData,
+  type AgentProgress,
+  type AgentScreenDone,
+  type CreatePlan,
+  type DesignJobInput,
+  type DesignPlan,
+  type DesignSnapshot,
+  type ExportPlan,
+  type JobPhoto,
+  type PlanColors,
+  type PlanFormat,
+  type PlanVariant,
   type RecoveryCopyRequest,
   type RecoveryInfo,
   type RecoveryOffer,
@@ -115,13 +127,6 @@ export interface DownloadProgress {
 export type { LangInfo };
 
 /** One progress report of a running AI job. */
-export interface AgentProgress {
-  message: string;
-  /** Steps finished. */
-  done?: number;
-  /** Steps in all. */
-  total?: number;
-}
 
 /** An AI job as the main process hands it to a page. */
 export interface AgentScreenJob {
@@ -131,6 +136,7 @@ export interface AgentScreenJob {
   /** What the job works on and what it does, for the banner. */
   label: string;
   verb: string;
+  /** The command's own input, which the command's page side reads with its schema. */
   input: unknown;
 }
 

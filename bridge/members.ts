@@ -19,7 +19,8 @@ import type {
 } from "./api.js";
 import { AGENT_IPC, IPC } from "./channels.js";
 import {
-  AgentRecordArg,
+  AgentProgressPayload,
+  AgentScreenDonePayload,
   BgRemoveRequestPayload,
   ExportFormatArg,
   ExportRequestPayload,
@@ -96,8 +97,8 @@ export const BRIDGE_MEMBERS = {
     onJob: event<unknown>(AGENT_IPC.job),
     onCancel: event<string>(AGENT_IPC.cancel),
     onFinished: event<unknown>(AGENT_IPC.finished),
-    progress: oneWay(AGENT_IPC.progress, JobIdArg, AgentRecordArg),
-    done: oneWay(AGENT_IPC.done, AgentRecordArg),
+    progress: oneWay(AGENT_IPC.progress, JobIdArg, AgentProgressPayload),
+    done: oneWay(AGENT_IPC.done, AgentScreenDonePayload),
   },
   fonts: {
     list: request<FontInfo[]>()(IPC.fontsList),

@@ -16,8 +16,6 @@ export const JobIdArg = z.string();
 export const ReportArg = z
   .unknown()
   .transform((value) => (typeof value === "string" ? value : String(value)));
-/** A record of the AI automation, which the automation itself checks. */
-export const AgentRecordArg = z.unknown();
 
 export const EXPORT_FORMATS = ["png", "jpeg", "pdf"] as const;
 export const ExportFormatArg = z.enum(EXPORT_FORMATS);
@@ -100,3 +98,111 @@ export function parsePayload<T>(schema: z.ZodType<T, unknown>, value: unknown, c
   if (!result.success) throw new Error(`Invalid payload for "${channel}": ${z.prettifyError(result.error)}`);
   return result.data;
 }
+
+// ---- AI design jobs -------------------------------------------------------------------------------
+// A job's plan and photos go from the main process to a page and the page's designs come back; both
+// sides read them through these schemas, so that neither trusts the other's copy of a type.
+
+export const PLAN_FORMATS = ["png", "jpg", "pdf"] as const;
+export const PlanFormatArg = z.enum(PLAN_FORMATS);
+export type PlanFormat = z.infer<typeof PlanFormatArg>;
+
+export const COLOR_KEYS = ["background", "accent", "headline"] as const;
+export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
+const color = z.string().regex(COLOR_RE);
+export const PlanColorsPayload = z.strictObject({
+  background: color.optional(),
+  accent: color.optional(),
+  headline: color.optional(),
+});
+export type PlanColors = z.infer<typeof PlanColorsPayload>;
+
+const scale = z.union([z.literal(1), z.literal(2)]);
+const path = z.string().min(1);
+
+export const PlanVariantPayload = z.object({
+  templateId: z.string(),
+  headline: z.string().optional(),
+  body: z.array(z.string()).optional(),
+  images: z.array(path),
+  colors: PlanColorsPayload,
+  output: path,
+  project: path.nullable(),
+});
+export type PlanVariant = z.infer<typeof PlanVariantPayload>;
+
+export const CreatePlanPayload = z.object({
+  kind: z.literal("create"),
+  variants: z.array(PlanVariantPayload).min(1),
+  format: PlanFormatArg,
+  scale,
+  cutout: z.enum(["none", "person"]),
+  overwrite: z.boolean(),
+  previews: z.boolean(),
+  label: z.string(),
+});
+export type CreatePlan = z.infer<typeof CreatePlanPayload>;
+
+export const ExportPlanPayload = z.object({
+  kind: z.literal("export"),
+  project: path,
+  output: path,
+  format: PlanFormatArg,
+  scale,
+  overwrite: z.boolean(),
+  previews: z.boolean(),
+  label: z.string(),
+});
+export type ExportPlan = z.infer<typeof ExportPlanPayload>;
+
+export const DesignPlanPayload = z.discriminatedUnion("kind", [CreatePlanPayload, ExportPlanPayload]);
+export type DesignPlan = z.infer<typeof DesignPlanPayload>;
+
+/** A photo of a create job as the page receives it: its path as the plan has it, and its bytes. */
+export const JobPhotoPayload = z.object({ path, bytes });
+export type JobPhoto = z.infer<typeof JobPhotoPayload>;
+
+/** What the page receives with a design job: the plan, and the bytes of each photo it names. */
+export const DesignJobInputPayload = z.object({
+  plan: DesignPlanPayload,
+  photos: z.array(JobPhotoPayload),
+});
+export type DesignJobInput = z.infer<typeof DesignJobInputPayload>;
+
+/** One design as the page finished it. */
+export const DesignSnapshotPayload = z.object({
+  // Plain data from the page; validated with the core's validation before anything is written.
+  doc: z.custom<Document>(),
+  /** The images that the document uses, as the editor holds them. */
+  assets: z.array(AssetPayload),
+  /** The whole page at its export pixel size. */
+  png: bytes,
+  /** In the display language, in the order they arose; equal ones may repeat. */
+  warnings: z.array(z.string()),
+});
+export type DesignSnapshot = z.infer<typeof DesignSnapshotPayload>;
+
+/** One step of a job's progress, as the page reports it. */
+export const AgentProgressPayload = z.object({
+  message: z.string(),
+  /** Steps finished. */
+  done: z.number().optional(),
+  /** Steps in all. */
+  total: z.number().optional(),
+});
+export type AgentProgress = z.infer<typeof AgentProgressPayload>;
+
+/** A job's answer: the finished designs, or why there are none. */
+export const AgentJobDataPayload = z.union([
+  z.object({ designs: z.array(DesignSnapshotPayload) }),
+  z.object({ error: z.string() }),
+]);
+export type AgentJobData = z.infer<typeof AgentJobDataPayload>;
+
+/** The page's answer to a job; the runner makes one itself when the page goes away first. */
+export const AgentScreenDonePayload = z.object({
+  jobId: z.string(),
+  stopped: z.boolean(),
+  data: AgentJobDataPayload,
+});
+export type AgentScreenDone = z.infer<typeof AgentScreenDonePayload>;

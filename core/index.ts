@@ -21,6 +21,7 @@ export * from "./colorSwap.js";
 export * from "./textLayout.js";
 export * from "./textFit.js";
 export * from "./clamp.js";
+export * from "./records.js";
 export * from "./crop.js";
 export * from "./filters.js";
 export * from "./gradient.js";

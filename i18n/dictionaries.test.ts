@@ -9,15 +9,17 @@ import { baseEn, baseJa, baseZh } from "./dicts/base.js";
 
 const SINGULAR_FORMS = [
   "agent.createdHead#one",
+  "agent.warn.extraPhotos#one",
   "insp.kind.multi#one",
+  "kit.write.notAll#one",
   "pnl.font.added#one",
   "pnl.actions.photosUnshown#one",
   "pnl.start.sizeNote#one",
 ];
 
 const COUNTS: Record<string, [number, number]> = {
-  kit: [75, 75],
-  agent: [167, 168],
+  kit: [80, 81],
+  agent: [167, 169],
   core: [27, 27],
   dlg: [37, 37],
   insp: [126, 127],

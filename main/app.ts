@@ -11,15 +11,15 @@ import { schemes } from "../shell/schemes.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
 import type { AppWindow } from "../shell/window.js";
 import { writeFileAtomic } from "../services/atomicWrite.js";
-import { bgModelRecord, configureBgModel, stopBgWorker } from "../services/bg/index.js";
+import { bgModelRecord, createBgService, type BgService } from "../services/bg/index.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
 import { initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
 import { readRegularFile } from "../services/regularFile.js";
 import { setUserDataDir, userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
-import { PathGrants, registerIpc } from "./ipc/index.js";
-import { createMainIpc } from "./ipc/registry.js";
+import { PathGrants, registerIpc } from "./bridge/index.js";
+import { createMainIpc } from "./bridge/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
 import { startTestDriver } from "./testDriver.js";
@@ -31,6 +31,7 @@ import { createWindowHolder, handOverFile } from "./windowHolder.js";
 export interface Services {
   dialogs: Dialogs;
   fonts: FontLibrary;
+  bg: BgService;
   /** Whether this is an installed copy rather than a development run. */
   installed: boolean;
 }
@@ -49,22 +50,26 @@ export interface AutomationContext {
 /** Starts the automation's host of the window application; its `close` runs at quit. */
 export type StartAutomation = (context: AutomationContext) => Promise<{ close(): void }>;
 
-/** The automation host of window mode, once it has started. */
-let agentHost: { close(): void } | null = null;
-let lock: InstanceLock | null = null;
-let quitting = false;
+/** What the window application holds for its life and lets go of as it quits. */
+interface Lifetime {
+  bg: BgService;
+  lock: InstanceLock | null;
+  /** The automation host, once it has started. */
+  agentHost: { close(): void } | null;
+  quitting: boolean;
+}
 
 /** Closes the host, stops the worker and ends the process; the windows have closed or are closing. */
-async function quit(code = 0): Promise<never> {
-  if (!quitting) {
-    quitting = true;
+async function quit(life: Lifetime, code = 0): Promise<never> {
+  if (!life.quitting) {
+    life.quitting = true;
     try {
-      agentHost?.close();
+      life.agentHost?.close();
     } catch (error) {
       logError("main", `AI の受け口を閉じられませんでした: ${String(error)}`);
     }
-    stopBgWorker();
-    if (lock?.primary) await lock.close().catch(() => undefined);
+    life.bg.stopWorker();
+    if (life.lock?.primary) await life.lock.close().catch(() => undefined);
   }
   process.exit(code);
 }
@@ -101,24 +106,25 @@ export function startServices(): Services {
   const dialogs = chooseDialogs({ installed });
   // A stand-in model record is a test's, so it goes with the scripted dialogs, which only tests set.
   const testing = Boolean(process.env[SCRIPTED_DIALOGS_ENV]);
-  configureBgModel(bgModelRecord({ installed, testing, env: process.env }));
+  const bg = createBgService({ userDataDir, model: bgModelRecord({ installed, testing, env: process.env }) });
   configureLang({
     userDataDir,
     writeFileAtomic,
     readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
   });
-  return { dialogs, fonts, installed };
+  return { dialogs, fonts, bg, installed };
 }
 
 /** The process's context record over its services; `sessionDir` is where hidden windows keep their profiles. */
 export function createAppContext(
-  { dialogs, fonts }: Services,
+  { dialogs, fonts, bg }: Services,
   options: { sessionDir: string | null; showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void },
 ): AppContext {
   const context: AppContext = {
     ipc: createMainIpc(),
     dialogs,
     fonts,
+    bg,
     holder: createWindowHolder(),
     refreshMenu: () => refreshMenu(context),
     userFolder,
@@ -159,18 +165,23 @@ export async function startApp(
   const { dialogs, installed } = services;
   const context = createAppContext(services, { sessionDir: null, ...(showAiSetup ? { showAiSetup } : {}) });
   const { holder } = context;
-  lock = await requestSingleInstance(userDataDir(), (start) => onSecondStart(context, start), {
+  const life: Lifetime = { bg: services.bg, lock: null, agentHost: null, quitting: false };
+  const lock = await requestSingleInstance(userDataDir(), (start) => onSecondStart(context, start), {
     argv: [...argv],
     cwd: process.cwd(),
   });
+  life.lock = lock;
   if (!lock.primary) process.exit(0);
   holder.launchFile = projectArg(argv);
   // A browser that died is a crash of the application, whatever its window's page had done.
-  context.onMainClosed = (browserLost) => void quit(browserLost ? 1 : 0);
+  context.onMainClosed = (browserLost) => void quit(life, browserLost ? 1 : 0);
   // SIGHUP is also what a Windows console's closing arrives as, SIGBREAK its Ctrl+Break: the application
   // quits as from its menu, so the host's endpoint file and the browser go with it.
   for (const signal of ["SIGINT", "SIGTERM", "SIGHUP", "SIGBREAK"] as const) {
-    process.on(signal, () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit()));
+    process.on(
+      signal,
+      () => void (holder.mainWindow?.forceClose() ?? Promise.resolve()).then(() => quit(life)),
+    );
   }
 
   await initLang();
@@ -181,7 +192,7 @@ export async function startApp(
   await context.refreshMenu();
   if (startAutomation) {
     try {
-      agentHost = await startAutomation({
+      life.agentHost = await startAutomation({
         ipc: context.ipc,
         showWindow: () => showWindowForAgent(context),
         // No job may replace a design with unsaved changes.

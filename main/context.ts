@@ -1,6 +1,6 @@
 // The window application's one context record: what the start-up makes once and hands to the window,
 // the menu, the bridge's handlers and the test driver, in place of module-level holders and setters.
-import type { IpcContext } from "./ipc/context.js";
+import type { IpcContext } from "./bridge/context.js";
 
 export interface AppContext extends IpcContext {
   /**

@@ -3,6 +3,9 @@
 // windows: the window application's host, and an agent process's hidden window.
 import {
   agentModeFromArgv,
+  agentProcessSpec,
+  canShowWindow,
+  refuseWithoutDisplay,
   agentSessionDir,
   agentSpec,
   prepareAgentProcess,
@@ -20,12 +23,14 @@ const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
   prepareAgentProcess({ gpu: true });
   const context = await startAgentServices(services, agentSessionDir());
-  startHiddenRoute({
+  const hidden = startHiddenRoute({
     ipc: context.ipc,
     openWindow: () => createAppWindow(context, { hidden: true }),
     log: agentSpec().log,
   });
-  await runAgentProcess(agentMode, agentSpec());
+  await runAgentProcess(agentMode, agentProcessSpec(hidden));
+} else if (!canShowWindow()) {
+  await refuseWithoutDisplay();
 } else {
   await startApp(
     services,

@@ -142,22 +142,15 @@ export function menuModel(
   };
 }
 
-let installed: Menu | null = null;
-
-/** The menu installed last, as the strip shows it. */
-export function lastMenu(): Menu | null {
-  return installed;
-}
-
-/** Builds the menu for `window` and installs it there. */
-export function buildMenu(
+/** Builds the menu for `window` and installs it there; the holder keeps it as the strip shows it. */
+function buildMenu(
   window: AppWindow,
   recent: readonly RecentEntry[],
-  options: MenuOptions = {},
+  options: MenuOptions & { holder: WindowHolder },
 ): Menu {
   const menu = menuModel(window, recent, options);
   window.setMenu(menu);
-  installed = menu;
+  options.holder.menu = menu;
   return menu;
 }
 

@@ -2,7 +2,6 @@
 // the main window's page, sends DevTools calls, and chooses menu items. It exists only in a development
 // run, and only when KORUMINA_TEST_DRIVER is "1".
 import { createInterface } from "node:readline";
-import { lastMenu } from "./menu.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
 import type { MenuItem } from "../shell/menu.js";
 
@@ -38,9 +37,9 @@ async function run(holder: WindowHolder, command: Command): Promise<unknown> {
     case "waitLoad":
       return window.waitForLoad();
     case "menu":
-      return lastMenu();
+      return holder.menu;
     case "chooseMenu": {
-      const menu = lastMenu();
+      const menu = holder.menu;
       const item = menu
         ? findItem(
             menu.menus.flatMap((top) => top.items),

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { IPC, KORUMINA_BRIDGE } from "../bridge/api.js";
-import { schemeOrigin } from "../shell/pageBridge/protocol.js";
+import { schemeOrigin } from "../shell/transport/page/protocol.js";
 import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";

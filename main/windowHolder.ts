@@ -1,7 +1,9 @@
 // The main process's state for its main window, which the bridge's handlers, the close guard, the
-// automation host and the updater consult: the window, the unsaved flag, the close permission and
-// the launch file. The start-up makes one and hands it around in the application's context.
+// automation host and the updater consult: the window, the unsaved flag, the close permission, the
+// launch file and the installed menu. The start-up makes one and hands it around in the application's
+// context.
 import { mt } from "../i18n/index.js";
+import type { Menu } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
 
 export interface WindowHolder {
@@ -18,6 +20,8 @@ export interface WindowHolder {
    * one); a page that has not yet answered the offer of an earlier copy must not lose it by closing.
    */
   pageKeepsRecovery: boolean;
+  /** The menu installed last in the main window, as its strip shows it. */
+  menu: Menu | null;
 }
 
 export function createWindowHolder(): WindowHolder {
@@ -29,6 +33,7 @@ export function createWindowHolder(): WindowHolder {
     launchAsked: false,
     waitingFiles: [],
     pageKeepsRecovery: false,
+    menu: null,
   };
 }
 

@@ -1,10 +1,13 @@
 // The page's display language: the current language as the main process resolves it, installed into
-// the one lookup of the language layer, and hooks that draw components again when it changes.
+// the one lookup of the language layer, which every page text reads, and hooks that draw components
+// again when it changes.
 import { useSyncExternalStore } from "react";
 import {
   installLang,
   isLang,
   isLangSetting,
+  resolvedLang,
+  t,
   tFor,
   type Lang,
   type LangInfo,
@@ -13,7 +16,7 @@ import {
   type TextLookup,
   type TextVars,
 } from "../i18n/neutral.js";
-import { pageBridge } from "./pageBridge.js";
+import { pageBridge } from "./bridge.js";
 
 export { tFor };
 
@@ -22,13 +25,8 @@ export interface LangBridge {
   readonly app: { lang(): Promise<LangInfo> };
 }
 
-interface LangState {
-  readonly lang: Lang;
-  readonly t: TextLookup;
-}
-
-// Japanese, the primary language, stands until the main process has answered.
-let state: LangState = { lang: "ja", t: tFor("ja") };
+// The system's language as the main process last answered it, which "auto" follows; Japanese, the primary
+// language, stands until then, as it does for the lookup itself.
 let system: Lang = "ja";
 const subscribers = new Set<() => void>();
 
@@ -41,15 +39,15 @@ function subscribe(onChange: () => void): () => void {
 
 /** The lookup in the language of this moment, for code outside components. */
 export function tNow(key: TextKey, vars?: TextVars): string {
-  return state.t(key, vars);
+  return t(key, vars);
 }
 
 /** Makes the setting's language current; "auto", or anything that is no setting, is the system's. */
 export function setLang(setting: LangSetting): void {
   const lang = isLangSetting(setting) && setting !== "auto" ? setting : system;
+  const before = resolvedLang();
   installLang(lang);
-  if (lang === state.lang) return;
-  state = { lang, t: tFor(lang) };
+  if (lang === before) return;
   for (const onChange of [...subscribers]) onChange();
 }
 
@@ -60,19 +58,14 @@ export async function initLang(bridge: LangBridge = pageBridge<LangBridge>()): P
   setLang(info.setting);
 }
 
+// The cached translator of the language: the same function until the language changes, as the hook needs.
+const currentTranslator = (): TextLookup => tFor(resolvedLang());
+
 /** The translator of the current language; another function after each change of language. */
 export function useT(): TextLookup {
-  return useSyncExternalStore(
-    subscribe,
-    () => state.t,
-    () => state.t,
-  );
+  return useSyncExternalStore(subscribe, currentTranslator, currentTranslator);
 }
 
 export function useLang(): Lang {
-  return useSyncExternalStore(
-    subscribe,
-    () => state.lang,
-    () => state.lang,
-  );
+  return useSyncExternalStore(subscribe, resolvedLang, resolvedLang);
 }

@@ -144,7 +144,8 @@ export function clearStaleProfileLock(
   return true;
 }
 
-function processAlive(pid: number): boolean {
+/** True while a process of this id runs; another user's process answers EPERM, and runs. */
+export function processAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);
     return true;

@@ -2,7 +2,7 @@
 // downloaded file), main to page as parts that the page fetches from the app origin, each well under the
 // pipe's per-message limit.
 import { randomBytes } from "node:crypto";
-import type { DownloadRef } from "./pageBridge/protocol.js";
+import type { DownloadRef } from "./transport/page/protocol.js";
 import { extractBytes, isValuePath, placeBytes } from "./codec.js";
 
 interface Upload {

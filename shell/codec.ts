@@ -1,5 +1,5 @@
 // Byte arrays inside bridge payloads: lifted out of the JSON on one side, put back on the other.
-import type { ValuePath } from "./pageBridge/protocol.js";
+import type { ValuePath } from "./transport/page/protocol.js";
 
 export interface FoundBytes {
   path: ValuePath;

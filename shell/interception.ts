@@ -1,7 +1,7 @@
 // Every request of a browser goes through here: the page's files and byte transfers at the app origin,
 // custom schemes at their mapped origins; everything else is refused, so nothing reaches the network.
 import type { CDPSession, Protocol } from "puppeteer-core";
-import { APP_ORIGIN, BYTES_PATH } from "./pageBridge/protocol.js";
+import { APP_ORIGIN, BYTES_PATH } from "./transport/page/protocol.js";
 import type { ByteDownloads } from "./bytes.js";
 import type { SchemeRegistry } from "./schemes.js";
 import { serveFile } from "./serve.js";

@@ -1,5 +1,5 @@
 // The menu model of a window: what the main process builds, and the plain form that the page's strip draws.
-import type { MenuBar, MenuEntry } from "./pageBridge/protocol.js";
+import type { MenuBar, MenuEntry } from "./transport/page/protocol.js";
 
 export type MenuItem =
   | {

@@ -1,6 +1,6 @@
 // Privileged custom schemes: `name://host/path` is fetched by the page at `https://name.invalid/host/path`
 // and answered by the handler registered for the scheme, which sees the URL in its own form.
-import { schemeOrigin } from "./pageBridge/protocol.js";
+import { schemeOrigin } from "./transport/page/protocol.js";
 import { serveFile } from "./serve.js";
 
 export interface SchemeResponse {

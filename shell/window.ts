@@ -4,16 +4,20 @@
 import { EventEmitter } from "node:events";
 import os from "node:os";
 import type { Browser, CDPSession } from "puppeteer-core";
-import { APP_ORIGIN, BYTES_PATH, MENU_STRIP_HEIGHT, type BridgeDescription } from "./pageBridge/protocol.js";
-import { bridgeScriptSource } from "./pageBridge/script.js";
+import {
+  APP_ORIGIN,
+  BYTES_PATH,
+  MENU_STRIP_HEIGHT,
+  type BridgeDescription,
+} from "./transport/page/protocol.js";
+import { bridgeScriptSource } from "./transport/page/script.js";
 import { launchBrowser } from "./browser.js";
 import type { ByteDownloads } from "./bytes.js";
 import { DevTools } from "./devtools.js";
 import { Interceptor, isWebAddress } from "./interception.js";
-import { ipc as defaultIpc, type IpcRegistry } from "./ipc.js";
 import type { Menu } from "./menu.js";
-import { PageChannel } from "./pageChannel.js";
-import type { PageDownloads } from "./pageDownloads.js";
+import { PageChannel, type PageCalls } from "./transport/pageChannel.js";
+import type { PageDownloads } from "./transport/pageDownloads.js";
 import { openUrl } from "./platform.js";
 import { schemes as defaultSchemes, type SchemeRegistry } from "./schemes.js";
 import { keepMinimumSize, type MinimumSize } from "./windowBounds.js";
@@ -29,7 +33,8 @@ export interface WindowOptions {
   bridge: BridgeDescription;
   /** The name of that object on the page's global. */
   globalName?: string;
-  ipc?: IpcRegistry;
+  /** The main side's handlers of the page's calls (an `IpcRegistry`), told of this window as the sender. */
+  ipc: PageCalls<{ window: AppWindow }>;
   schemes?: SchemeRegistry;
   /** The browser's own profile folder; one browser at a time may use it. */
   profileDir: string;
@@ -92,7 +97,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   readonly #browserSession: CDPSession;
   readonly #session: CDPSession;
   readonly #targetId: string;
-  readonly #channel: PageChannel;
+  readonly #channel: PageChannel<{ window: AppWindow }>;
   readonly #devTools: DevTools;
   #expectNavigation = false;
   #startUrl = "";
@@ -121,7 +126,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
     this.#profileDir = options.profileDir;
     this.#channel = new PageChannel(browserSession, session, targetId, {
       description: options.bridge,
-      ipc: options.ipc ?? defaultIpc,
+      ipc: options.ipc,
       sender: { window: this },
       hidden: this.hidden,
       tempDir: options.tempDir ?? os.tmpdir(),

@@ -379,7 +379,7 @@ describe("launchScreen", () => {
     const before = process.env.KORUMINA_USER_DATA_DIR;
     process.env.KORUMINA_USER_DATA_DIR = dir;
     try {
-      launchScreen({ command: process.execPath, argsPrefix: [script, "first word"] });
+      void launchScreen({ command: process.execPath, argsPrefix: [script, "first word"] });
     } finally {
       if (before === undefined) delete process.env.KORUMINA_USER_DATA_DIR;
       else process.env.KORUMINA_USER_DATA_DIR = before;

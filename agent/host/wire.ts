@@ -15,8 +15,7 @@ export const MAX_HELLO_CHARS = 64 * 1024;
 
 export type WireMessage = Record<string, unknown>;
 
-export const isRecord = (value: unknown): value is WireMessage =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
+export { isRecord } from "../../core/records.js";
 
 /**
  * Hands each non-empty line of the socket, trimmed, to `onLine`. A buffer that grows past

@@ -234,6 +234,7 @@ export const baseEn: Dict = {
   "agent.warn.cutoutFailed":
     "A person could not be cut out of some photos (the photos were placed as they are)",
   "agent.warn.extraPhotos": "The template has fewer photo frames, so {n} photos were not used",
+  "agent.warn.extraPhotos#one": "The template has fewer photo frames, so 1 photo was not used",
   "agent.writing": "Exporting {name}",
   "app.aiExample": "Make 3 flyer ideas for our new product and export them as PNG to my Pictures folder",
   "app.description":

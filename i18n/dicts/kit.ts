@@ -44,6 +44,8 @@ const kitJaTexts = {
   "kit.help.top.usage": "使い方: {exe} <コマンド> [引数] [--json]",
   "kit.help.usage": "使い方: {usage}",
   "kit.help.version": "バージョンを表示する",
+  "kit.noDisplay":
+    "{app}の画面を表示するディスプレイがありません。ディスプレイがなくても --cli と --mcp は使えます",
   "kit.opening": "{app}の画面を開いています",
   "kit.param.headless":
     "ソフトの画面を開かずに処理します。ふだんは画面が開いて、作業の様子を見せます（利用者は「止める」を押せます）。",
@@ -52,6 +54,7 @@ const kitJaTexts = {
   "kit.safety.empty": "場所が指定されていません",
   "kit.safety.exists":
     "同じ名前のファイルがすでにあります: {path}（置き換える時は overwrite を付けてください）",
+  "kit.safety.badChar": "場所にファイル名に使えない文字が入っています（{path}）",
   "kit.safety.notFolder": "フォルダではありません: {path}",
   "kit.screen.busy":
     "利用者がソフトの画面でほかの作業をしています。終わってからもう一度試すか、画面を使わずに（headless で）処理してください。",
@@ -64,6 +67,9 @@ const kitJaTexts = {
   "kit.screen.stoppedNothingWritten": "止める前に読み込んだファイルも含めて、何も書き出していません",
   "kit.screen.timedOut": "作業が {minutes} 分を超えたため、止めました",
   "kit.screen.unknown": "ソフトの画面ではこの作業を扱えません: {command}",
+  "kit.write.failed": "{path} を書き出せませんでした: {cause}",
+  "kit.write.notAll": "{n} 個のファイルを書き出せませんでした（{cause}）。書き出し済み: {files}",
+  "kit.write.stoppedPartway": "途中で止めました。書き出し済みのファイル: {files}",
   "kit.setup.after":
     "つないだ後は「{example}」のように頼むだけで、{app}が開いて作業します。デザインや写真はこのパソコンの中だけで処理され、AI に渡るのはファイルの場所と数だけです。",
   "kit.setup.chat": "■ Claude のデスクトップアプリの「チャット」タブ",
@@ -136,6 +142,7 @@ export const kitEn: Dict = {
   "kit.help.top.usage": "Usage: {exe} <command> [arguments] [--json]",
   "kit.help.usage": "Usage: {usage}",
   "kit.help.version": "Show the version",
+  "kit.noDisplay": "There is no display to show the {app} window on; --cli and --mcp work without one",
   "kit.opening": "Opening the {app} window",
   "kit.param.headless":
     "Process without opening the app window. By default the window opens and shows the work in progress (the user can press Stop).",
@@ -143,6 +150,7 @@ export const kitEn: Dict = {
   "kit.safety.absolute": "Please give an absolute path that starts with a drive such as C:\\ ({path})",
   "kit.safety.empty": "The path is empty",
   "kit.safety.exists": "A file with the same name already exists: {path} (add overwrite to replace it)",
+  "kit.safety.badChar": "The path holds a character that file names cannot hold ({path})",
   "kit.safety.notFolder": "Not a folder: {path}",
   "kit.screen.busy":
     "The user is running another task in the app window. Try again after it finishes, or process without the window (headless).",
@@ -154,6 +162,10 @@ export const kitEn: Dict = {
   "kit.screen.stoppedNothingWritten": "Nothing was exported, including the files read before stopping",
   "kit.screen.timedOut": "The task took longer than {minutes} minutes, so it was stopped",
   "kit.screen.unknown": "The app window can't handle this task: {command}",
+  "kit.write.failed": "Could not write {path}: {cause}",
+  "kit.write.notAll": "{n} files could not be written ({cause}). Already written: {files}",
+  "kit.write.notAll#one": "1 file could not be written ({cause}). Already written: {files}",
+  "kit.write.stoppedPartway": "Stopped partway. Already written: {files}",
   "kit.setup.after":
     'Once connected, just ask something like "{example}" and {app} will open and do the work. Your documents are processed only on this PC; the AI only receives file locations and counts.',
   "kit.setup.chat": '■ The "Chat" tab in the Claude desktop app',
@@ -221,12 +233,14 @@ export const kitZh: Dict = {
   "kit.help.top.usage": "用法：{exe} <命令> [参数] [--json]",
   "kit.help.usage": "用法：{usage}",
   "kit.help.version": "显示版本",
+  "kit.noDisplay": "没有可显示 {app} 窗口的显示器；没有显示器时也可以使用 --cli 和 --mcp",
   "kit.opening": "正在打开 {app} 窗口",
   "kit.param.headless": "不打开软件窗口直接处理。默认会打开窗口并显示操作过程（用户可以点击“停止”）。",
   "kit.progress.done": "已完成 {done}/{total}",
   "kit.safety.absolute": "请使用以 C:\\ 等开头的绝对路径（{path}）",
   "kit.safety.empty": "未指定路径",
   "kit.safety.exists": "已存在同名文件：{path}（如需替换，请加上 overwrite）",
+  "kit.safety.badChar": "路径中含有文件名不能使用的字符（{path}）",
   "kit.safety.notFolder": "不是文件夹：{path}",
   "kit.screen.busy": "用户正在软件窗口中进行其他操作。请在其完成后重试，或不使用窗口（headless）处理。",
   "kit.screen.canceled": "已取消",
@@ -237,6 +251,9 @@ export const kitZh: Dict = {
   "kit.screen.stoppedNothingWritten": "未导出任何内容，包括停止前已读取的文件",
   "kit.screen.timedOut": "操作超过了 {minutes} 分钟，因此已停止",
   "kit.screen.unknown": "软件窗口无法处理此操作：{command}",
+  "kit.write.failed": "无法导出 {path}：{cause}",
+  "kit.write.notAll": "有 {n} 个文件未能导出（{cause}）。已导出：{files}",
+  "kit.write.stoppedPartway": "已中途停止。已导出的文件：{files}",
   "kit.setup.after":
     "连接后，只需提出类似“{example}”的请求，{app} 就会打开并完成操作。您的文件只在本机处理，AI 只会收到文件的位置和数量。",
   "kit.setup.chat": "■ Claude 桌面应用中的“聊天”标签页",

@@ -4,7 +4,7 @@ import { newId, type Document } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
 import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.js";
 import { ensureFonts, registerFonts } from "../fonts/index.js";
-import type { DocumentActions } from "../commands/run.js";
+import type { DocumentActions } from "../commands/table.js";
 import type { TextKey } from "../../i18n/neutral.js";
 import { tNow } from "../i18n.js";
 import { backgroundMask, personMask } from "../masks/index.js";
@@ -17,7 +17,7 @@ import {
   type DocumentActionSet,
   type PageWork,
 } from "./actions.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 import { keepRecoveryCopies, type RecoveryBridge, type RecoveryKeeper } from "./recovery.js";
 
 /** The page drawn in export mode with full-detail photos on a fresh canvas, as PNG bytes. */

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AgentApi } from "../../bridge/api.js";
 import { createAgentController, Stopped, type AgentJobControl, type AgentScreenJob } from "./controller.js";
-import { photoLookup, typingSteps } from "./run.js";
+import { photoLookup, typingSteps } from "./designRun.js";
 
 /** The bridge's agent member as the main process would drive it. */
 function fakeApi() {
@@ -38,7 +38,7 @@ function steppedRun() {
     controls.push(control);
     await new Promise<void>((resolve) => gates.push(resolve));
     if (control.stopped) throw new Stopped();
-    return { designs: ["d"] };
+    return { designs: [] };
   });
   return { run, controls, release: () => gates.shift()?.() };
 }
@@ -71,7 +71,7 @@ describe("the job controller", () => {
     expect(page.api.done).toHaveBeenCalledExactlyOnceWith({
       jobId: "a1",
       stopped: false,
-      data: { designs: ["d"] },
+      data: { designs: [] },
     });
     // While the main process writes, the banner still runs, and its Stop has no job to stop.
     controller.stop();

@@ -1,7 +1,8 @@
 // The page's AI job controller: takes jobs from the main process, runs them one at a time with a
 // control that the banner's Stop and the AI's cancel can stop, answers each with exactly one done,
 // and holds what the job banner shows.
-import type { AgentApi, AgentProgress, AgentScreenJob } from "../../bridge/api.js";
+import type { AgentApi, AgentJobData, AgentProgress, AgentScreenJob } from "../../bridge/api.js";
+import { isRecord } from "../../core/records.js";
 
 export type { AgentProgress, AgentScreenJob, AgentScreenFinished } from "../../bridge/api.js";
 
@@ -38,16 +39,13 @@ export class Stopped extends Error {
   }
 }
 
-export type JobRun = (job: AgentScreenJob, control: AgentJobControl) => Promise<unknown>;
+export type JobRun = (job: AgentScreenJob, control: AgentJobControl) => Promise<AgentJobData>;
 
 interface CurrentJob {
   jobId: string;
   stopped: boolean;
   stops: (() => void)[];
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 function asJob(value: unknown): AgentScreenJob | null {
   if (!isRecord(value) || typeof value.jobId !== "string" || typeof value.command !== "string") return null;
@@ -102,7 +100,7 @@ export function createAgentController(api: AgentApi, run: JobRun): AgentControll
         record.stops.push(fn);
       },
     };
-    let data: unknown;
+    let data: AgentJobData;
     try {
       data = await run(job, control);
     } catch (error) {

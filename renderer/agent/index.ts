@@ -2,16 +2,17 @@
 // the banner that shows what the AI is doing.
 import { newId } from "../../core/index.js";
 import type { AgentApi, KoruminaApi } from "../../bridge/api.js";
+import { DesignJobInputPayload } from "../../bridge/payloads.js";
 import { pageWork } from "../actions/page.js";
 import { tNow } from "../i18n.js";
 import { useEditor } from "../state/editorStore.js";
 import { useUi } from "../state/uiStore.js";
 import { createAgentController, type AgentController, type AgentScreenJob } from "./controller.js";
-import { createDesignRunner, sleep } from "./run.js";
-import { pageBridge } from "../pageBridge.js";
+import { createDesignRunner, sleep } from "./designRun.js";
+import { pageBridge } from "../bridge.js";
 
 export * from "./controller.js";
-export * from "./run.js";
+export * from "./designRun.js";
 export { AgentBanner } from "./AgentBanner.js";
 
 type AgentBridge = Pick<KoruminaApi, "openProject"> & { agent: AgentApi };
@@ -40,9 +41,13 @@ export function startAgent(bridge: AgentBridge = pageBridge<AgentBridge>()): Age
     pendingSave = null;
     const data = await runner.runDesign(job, control);
     const state = useEditor.getState();
+    // What a stopped job left half made is not the user's unsaved work: held as unchanged, the next
+    // job may replace it, while the user's first edit makes it theirs and protects it again.
+    if (control.stopped && state.doc !== null && state.filePath === null && state.doc !== state.savedDoc)
+      state.set({ savedDoc: state.doc });
     if ("designs" in data && state.filePath !== null && state.doc === state.savedDoc) {
-      const plan = (job.input as { plan?: { kind?: string } }).plan;
-      if (plan?.kind === "create") pendingSave = { doc: state.doc, path: state.filePath };
+      if (DesignJobInputPayload.safeParse(job.input).data?.plan.kind === "create")
+        pendingSave = { doc: state.doc, path: state.filePath };
     }
     return data;
   };

@@ -15,7 +15,7 @@ import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
 import "./app.css";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 type AppBridge = Pick<KoruminaApi, "recent" | "launchFile" | "logError" | "setDirty">;
 

@@ -13,6 +13,7 @@ import {
   type Rect,
   type SnapLines,
 } from "../../core/index.js";
+import { ZOOM_MAX, ZOOM_MIN } from "../commands/table.js";
 
 /** Transform frame border and anchors, crop frame and marquee outline. */
 export const ACCENT = "#0a64d8";
@@ -25,8 +26,6 @@ export const MARQUEE_FILL = "rgba(10,100,216,0.08)";
 export const SNAP_PX = 6;
 /** Screen pixels kept free on every side of a fitted page. */
 export const PADDING = 48;
-export const MIN_ZOOM = 0.02;
-export const MAX_ZOOM = 8;
 export const WHEEL_FACTOR = 1.1;
 /** A marquee narrower than this (screen pixels) is a click. */
 export const MARQUEE_CLICK_PX = 3;
@@ -58,7 +57,7 @@ export function toDesign(p: Point, origin: Point, zoom: number): Point {
 /** The zoom that fits the page into the view with the padding; only the lower bound holds. */
 export function fitZoom(view: Size, page: Size): number {
   return Math.max(
-    MIN_ZOOM,
+    ZOOM_MIN,
     Math.min((view.width - 2 * PADDING) / page.width, (view.height - 2 * PADDING) / page.height),
   );
 }
@@ -82,7 +81,7 @@ export function wheelView(
   if (input.ctrlKey) {
     const d = toDesign(p, pageOrigin(view, page, zoom, pan), zoom);
     const stepped = input.deltaY < 0 ? zoom * WHEEL_FACTOR : zoom / WHEEL_FACTOR;
-    const next = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, stepped));
+    const next = Math.min(ZOOM_MAX, Math.max(ZOOM_MIN, stepped));
     return {
       zoom: next,
       pan: {

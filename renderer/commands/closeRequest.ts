@@ -4,7 +4,7 @@ import type { KoruminaApi } from "../../bridge/api.js";
 import { errorOf } from "../actions/support.js";
 import { tNow } from "../i18n.js";
 import { isDirty } from "../state/selectors.js";
-import type { CommandEnv } from "./run.js";
+import type { CommandEnv } from "./table.js";
 
 export type CloseBridge = Pick<KoruminaApi, "confirmUnsaved" | "forceClose">;
 

@@ -3,7 +3,7 @@ import { MENU_COMMAND_IDS } from "../../bridge/api.js";
 import { tFor } from "../i18n.js";
 import { assetsToSave, isDirty, selectedElements } from "../state/selectors.js";
 import { docOf, rawDesign } from "../state/design.fixture.js";
-import { runCommand } from "./run.js";
+import { runCommand } from "./runCommand.js";
 import { COMMANDS, commandEnabled, commandEntry, copyOffset, zoomedIn, zoomedOut } from "./table.js";
 import { testEnv } from "./env.fixture.js";
 
@@ -53,7 +53,11 @@ describe("the command table", () => {
       ["delete", ["t"], false, true],
       ["group", ["t"], false, false],
       ["group", ["t", "lk"], false, true],
+      // Units, not elements: one whole group is one unit, and a group with a loose element two.
+      ["group", ["g1", "g2"], false, false],
+      ["group", ["t", "g1", "g2"], false, true],
       ["ungroup", ["g1"], false, true],
+      ["ungroup", ["t", "lk"], false, false],
     ];
     it.each(cases)("%s with selection %j and clipboard %s: %s", (id, selection, clip, enabled) => {
       const env = testEnv();

@@ -5,7 +5,7 @@ import type { LangSetting } from "../../i18n/neutral.js";
 import { createEditorStore } from "../state/editorStore.js";
 import { storeWithDesign, testServices } from "../state/design.fixture.js";
 import { createUiStore } from "../state/uiStore.js";
-import type { CommandEnv } from "./run.js";
+import type { CommandEnv } from "./table.js";
 import type { KeyInput } from "./keyboard.js";
 
 export function testEnv(options: { design?: boolean; saved?: boolean; saveAnswers?: boolean } = {}) {

@@ -2,5 +2,5 @@
 export * from "./closeRequest.js";
 export * from "./install.js";
 export * from "./keyboard.js";
-export * from "./run.js";
+export * from "./runCommand.js";
 export * from "./table.js";

@@ -3,8 +3,9 @@ import { useEffect } from "react";
 import type { KoruminaApi, MenuCommand } from "../../bridge/api.js";
 import { handleCloseRequest } from "./closeRequest.js";
 import { handleKeyDown, handleKeyUp } from "./keyboard.js";
-import { pageCommandEnv, runCommand, type CommandEnv, type DocumentActions } from "./run.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageCommandEnv, runCommand } from "./runCommand.js";
+import type { CommandEnv, DocumentActions } from "./table.js";
+import { pageBridge } from "../bridge.js";
 
 export type CommandBridge = Pick<
   KoruminaApi,
@@ -36,5 +37,5 @@ export function installCommands(env: CommandEnv, bridge: CommandBridge, keys: Ke
 /** For `App`, once: the page's commands over its own stores, bridge and window, with the document actions. */
 export function useCommands(actions: DocumentActions): void {
   // Installed once for the page's life: the actions are the page's module functions, which never change.
-  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge<CommandBridge>(), window), []);
+  useEffect(() => installCommands(pageCommandEnv(actions), pageBridge<CommandBridge>(), window), [actions]);
 }

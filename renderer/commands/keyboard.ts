@@ -3,7 +3,8 @@
 import { moveElements } from "../../core/index.js";
 import { COMMAND_TABLE, type MenuCommandId } from "../../bridge/commands.js";
 import { NUDGE_MERGE_KEY } from "../state/mergeKeys.js";
-import { runCommand, type CommandEnv } from "./run.js";
+import { runCommand } from "./runCommand.js";
+import type { CommandEnv } from "./table.js";
 
 /** The fields of a key event that the rules read; a DOM keyboard event is one. */
 export interface KeyInput {

@@ -1,9 +1,10 @@
 // A slider with a number box: the box's typed text stays apart from the value until it is committed,
 // and every gesture ends the editor's merge when the user lets go, so it makes one undo step.
 import { useState, type KeyboardEvent } from "react";
+import { clamp } from "../../core/index.js";
 import { useT } from "../i18n.js";
 import { useEditor } from "../state/index.js";
-import { clamp, committedValue, shownNumber } from "./numbers.js";
+import { committedValue, shownNumber } from "./numbers.js";
 
 export interface NumberFieldProps {
   label: string;

@@ -1,4 +1,5 @@
 // The number field's arithmetic: what its box shows for a value, and what a typed text commits.
+import { clamp } from "../../core/index.js";
 
 /** Rounds to one decimal place, halves up; the products of display scaling are cleaned of float noise first. */
 export function roundTenth(x: number): number {
@@ -8,10 +9,6 @@ export function roundTenth(x: number): number {
 /** The number the box shows for the owner's value: the value times `scale`, to one decimal, not clamped. */
 export function shownNumber(value: number, scale = 1): number {
   return roundTenth(value * scale);
-}
-
-export function clamp(x: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, x));
 }
 
 /**

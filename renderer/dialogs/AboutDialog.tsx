@@ -2,8 +2,9 @@
 // asked of the main process at each opening.
 import { useEffect, useState } from "react";
 import type { AboutInfo } from "../../bridge/api.js";
+import { errorOf } from "../actions/support.js";
 import { Button, Dialog } from "../controls/index.js";
-import { useT } from "../i18n.js";
+import { tNow, useT } from "../i18n.js";
 import { useUi } from "../state/index.js";
 import { dialogBridge } from "./bridge.js";
 
@@ -17,10 +18,16 @@ export function AboutBody({ covered = false }: { covered?: boolean }) {
     let current = true;
     dialogBridge()
       .about()
-      .then((answer) => {
-        // An answer that comes after the dialog was closed has no dialog to fill.
-        if (current) setInfo(answer);
-      });
+      .then(
+        (answer) => {
+          // An answer that comes after the dialog was closed has no dialog to fill.
+          if (current) setInfo(answer);
+        },
+        // A bridge that fails would leave the dialog loading for ever; say so instead.
+        (error: unknown) => {
+          if (current) useUi.getState().showError(errorOf(tNow("dlg.about.title"), error));
+        },
+      );
     return () => {
       current = false;
     };

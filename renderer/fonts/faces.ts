@@ -5,7 +5,7 @@ import type { AddFontsResult, FontInfo, KoruminaApi } from "../../bridge/api.js"
 import { tNow } from "../i18n.js";
 import { cssString, fontString } from "./fontStrings.js";
 import { useFonts } from "./store.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 /** The bridge members that the page fonts use. */
 export type FontBridge = Pick<KoruminaApi, "fonts">;

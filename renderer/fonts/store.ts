@@ -16,9 +16,12 @@ export const useFonts = create<FontState>()((set) => ({
 
 const DEFAULT_WEIGHTS: readonly number[] = [400, 700];
 
-/** The weights that the family's files offer, rising; regular and bold for a family the list does not know. */
-export function weightsOf(family: string): number[] {
-  const font = useFonts.getState().fonts.find((info) => info.family === family);
+/**
+ * The weights that the family's files offer in the font list (the store's by default), rising; regular and
+ * bold for a family the list does not know.
+ */
+export function weightsOf(family: string, fonts: readonly FontInfo[] = useFonts.getState().fonts): number[] {
+  const font = fonts.find((info) => info.family === family);
   if (!font || font.files.length === 0) return [...DEFAULT_WEIGHTS];
   return [...new Set(font.files.map((file) => file.weight))].sort((a, b) => a - b);
 }

@@ -3,18 +3,15 @@
 import {
   alignElements,
   distributeElements,
-  groupElements,
-  newId,
-  removeElements,
   reorderElements,
   setLocked,
-  ungroupElements,
   updateCommon,
   type AlignMode,
   type Element,
 } from "../../core/index.js";
+import type { MenuCommandId } from "../../bridge/api.js";
 import { documentActions } from "../actions/index.js";
-import { pageCommandEnv, runCommand } from "../commands/index.js";
+import { commandEnabled, pageCommandEnv, runCommand } from "../commands/index.js";
 import { Button, Icon, IconButton, NumberField, Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
 import type { TextKey } from "../../i18n/neutral.js";
@@ -23,7 +20,7 @@ import { applyEdit } from "./edits.js";
 import { ShadowField } from "./fields.js";
 import { ImagePanel } from "./ImagePanel.js";
 import { mk } from "./keys.js";
-import { alignsToSelection, canDistribute, canGroup, canUngroup, selectionFacts } from "./selection.js";
+import { alignsToSelection, canDistribute, selectionFacts } from "../state/selection.js";
 import { ShapePanel } from "./ShapePanel.js";
 import { TextPanel } from "./TextPanel.js";
 
@@ -35,6 +32,10 @@ const ALIGNS: readonly { mode: AlignMode; icon: keyof typeof Icon; key: TextKey 
   { mode: "middle", icon: "AlignMiddle", key: "insp.align.middle" },
   { mode: "bottom", icon: "AlignBottom", key: "insp.align.bottom" },
 ];
+
+// The buttons that are also commands of the menu and the keys run the same command, so that they can
+// never disagree on what they do or when they can.
+const run = (id: MenuCommandId) => () => runCommand(id, pageCommandEnv(documentActions));
 
 function kindLabel(el: Element, t: ReturnType<typeof useT>): string {
   switch (el.type) {
@@ -63,6 +64,8 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
   const base = useEditor((state) => (state.doc ? Math.min(state.doc.width, state.doc.height) : 0));
   const facts = selectionFacts(els);
   const { ids, one, locked } = facts;
+  const canGroup = useEditor((state) => commandEnabled("group", state));
+  const canUngroup = useEditor((state) => commandEnabled("ungroup", state));
   const LockIcon = locked ? Icon.Lock : Icon.Unlock;
   const lockLabel = t(locked ? "insp.unlock" : "insp.lock");
 
@@ -78,13 +81,10 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           >
             <LockIcon />
           </IconButton>
-          <IconButton
-            label={t("insp.duplicate")}
-            onClick={() => runCommand("duplicate", pageCommandEnv(documentActions))}
-          >
+          <IconButton label={t("insp.duplicate")} onClick={run("duplicate")}>
             <Icon.Copy />
           </IconButton>
-          <IconButton label={t("insp.delete")} onClick={() => applyEdit((doc) => removeElements(doc, ids))}>
+          <IconButton label={t("insp.delete")} onClick={run("delete")}>
             <Icon.Trash />
           </IconButton>
         </div>
@@ -131,18 +131,10 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
           ))}
         </div>
         <div className="insp-buttons insp-buttons-2">
-          <Button
-            size="sm"
-            disabled={!canGroup(facts)}
-            onClick={() => applyEdit((doc) => groupElements(doc, ids, newId()))}
-          >
+          <Button size="sm" disabled={!canGroup} onClick={run("group")}>
             {t("insp.group")}
           </Button>
-          <Button
-            size="sm"
-            disabled={!canUngroup(facts)}
-            onClick={() => applyEdit((doc) => ungroupElements(doc, ids))}
-          >
+          <Button size="sm" disabled={!canUngroup} onClick={run("ungroup")}>
             {t("insp.ungroup")}
           </Button>
         </div>

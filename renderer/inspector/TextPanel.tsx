@@ -22,7 +22,7 @@ export function TextPanel({ el }: { el: TextElement }) {
   const t = useT();
   // The weight list follows the font list: added fonts bring their weights.
   const fonts = useFonts((state) => state.fonts);
-  const weights = useMemo(() => weightsOf(el.fontFamily), [fonts, el.fontFamily]);
+  const weights = useMemo(() => weightsOf(el.fontFamily, fonts), [fonts, el.fontFamily]);
   const { patch, set } = elementEdits(el, updateText);
   const vertical = el.vertical;
   const outline = (row: 0 | 1) => {

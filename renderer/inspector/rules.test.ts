@@ -11,7 +11,13 @@ import {
   strokesWithRow,
   textOutlineRule,
 } from "./outlines.js";
-import { canDistribute, canGroup, canUngroup, alignsToSelection, selectionFacts } from "./selection.js";
+import {
+  canDistribute,
+  canGroup,
+  canUngroup,
+  alignsToSelection,
+  selectionFacts,
+} from "../state/selection.js";
 import { defaultShadow, shadowRanges, shadowUnit, withOffset } from "./shadow.js";
 import { hasCorners, hasTail, isLineKind, lineWidthMax, lineWidthPatch } from "./shapeRules.js";
 import { fitLength, maxLengthMax } from "./textRules.js";

@@ -5,7 +5,7 @@ import { refineMask, type ByteMask } from "../../core/index.js";
 import type { Asset, IpcResult, KoruminaApi } from "../../bridge/api.js";
 import { canvasBytes, decodeAsset, drawingContext, makeAsset, newCanvas } from "../assets/index.js";
 import { tNow } from "../i18n.js";
-import { pageBridge } from "../pageBridge.js";
+import { pageBridge } from "../bridge.js";
 
 /** The longest side of the working copy of a photo for a person mask: the refinement's and the detail's size. */
 export const WORK_SIDE = 1024;

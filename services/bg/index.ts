@@ -1,46 +1,37 @@
-// The process's one background-removal service over the user-data folder: what the bridge's `bg`
-// group and the quit step call.
+// The background-removal service over the user-data folder: what the bridge's `bg` group and the quit
+// step call. The start-up makes one per process and hands it around in the context record.
 import {
-  BG_MODEL,
   createBgModelStore,
   type BgModelRecord,
   type BgModelStatus,
   type DownloadProgress,
 } from "./bgModel.js";
 import { createBgRemoval, type BgRemoval } from "./bgRemoval.js";
-import { userDataDir } from "../userData.js";
 
-let store = createBgModelStore({ userDataDir });
-let removal: BgRemoval | null = null;
-
-/** Sets the model record before the service is first used; the start-up passes `bgModelRecord`'s. */
-export function configureBgModel(model: BgModelRecord): void {
-  if (model === BG_MODEL) return;
-  removal?.stopBgWorker();
-  removal = null;
-  store = createBgModelStore({ userDataDir, model });
+export interface BgService {
+  status(): Promise<BgModelStatus>;
+  download(onProgress: (progress: DownloadProgress) => void): Promise<void>;
+  cancelDownload(): void;
+  removeBackground(rgba: Uint8Array, size: number): Promise<Uint8Array>;
+  /** Stops the worker if one runs; called when the application is about to quit. */
+  stopWorker(): void;
 }
 
-export function bgModelStatus(): Promise<BgModelStatus> {
-  return store.status();
-}
-
-export function downloadBgModel(onProgress: (progress: DownloadProgress) => void): Promise<void> {
-  return store.download(onProgress);
-}
-
-export function cancelDownload(): void {
-  store.cancel();
-}
-
-export function removeBackground(rgba: Uint8Array, size: number): Promise<Uint8Array> {
-  removal ??= createBgRemoval({ store });
-  return removal.removeBackground(rgba, size);
-}
-
-/** Stops the worker if one runs; called when the application is about to quit. */
-export function stopBgWorker(): void {
-  removal?.stopBgWorker();
+/** The service of `model` (the real model unless given; the start-up passes `bgModelRecord`'s). */
+export function createBgService(options: { userDataDir: () => string; model?: BgModelRecord }): BgService {
+  const store = createBgModelStore(options);
+  // The worker starts at the first removal, not with the process.
+  let removal: BgRemoval | null = null;
+  return {
+    status: () => store.status(),
+    download: (onProgress) => store.download(onProgress),
+    cancelDownload: () => store.cancel(),
+    removeBackground: (rgba, size) => {
+      removal ??= createBgRemoval({ store });
+      return removal.removeBackground(rgba, size);
+    },
+    stopWorker: () => removal?.stopBgWorker(),
+  };
 }
 
 export { BG_MODEL, CanceledError, TEST_BG_MODEL_ENV, bgModelRecord, resolveModelUrl } from "./bgModel.js";

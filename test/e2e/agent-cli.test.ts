@@ -233,3 +233,42 @@ describe("setup", () => {
     }
   });
 });
+
+describe("the window application without a display", () => {
+  const start = (words: string[], lang: string): Promise<Run> => {
+    const folder = mkdtempSync(join(tmpdir(), "korumina-nodisplay-ud-"));
+    writeFileSync(join(folder, "settings.json"), JSON.stringify({ lang }));
+    return new Promise((done, fail) => {
+      const child = spawn(tsx, [entry, ...words], {
+        cwd: work,
+        env: { ...process.env, KORUMINA_USER_DATA_DIR: folder, DISPLAY: "", WAYLAND_DISPLAY: "" },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let stdout = "";
+      let stderr = "";
+      child.stdout.on("data", (chunk) => (stdout += chunk));
+      child.stderr.on("data", (chunk) => (stderr += chunk));
+      child.on("error", fail);
+      child.on("close", (code) => done({ code, stdout, stderr }));
+    });
+  };
+
+  it.each<[string[], string, string]>([
+    [[], "en", "There is no display to show the KoruMina window on; --cli and --mcp work without one\n"],
+    [
+      ["--help"],
+      "en",
+      "There is no display to show the KoruMina window on; --cli and --mcp work without one\n",
+    ],
+    [
+      ["--version"],
+      "ja",
+      "コルミナの画面を表示するディスプレイがありません。ディスプレイがなくても --cli と --mcp は使えます\n",
+    ],
+  ])(
+    "started with %j says so in one line of the display language (%s) and exits with 1",
+    async (words, lang, line) => {
+      expect(await start(words, lang)).toEqual({ code: 1, stdout: "", stderr: line });
+    },
+  );
+});

@@ -2,7 +2,7 @@
 // agent's standard input and output, the files checked by outside tools, and the agent's browser
 // processes counted after each way of ending.
 import { execFileSync } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Client } from "@modelcontextprotocol/sdk/client/index.js";
 import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
@@ -94,7 +94,7 @@ describe("headless jobs over MCP", () => {
     expect(created.structuredContent).toMatchObject({ code: "ok", display: "headless" });
     // This template has no photo frame; the photo is reported as not used.
     expect(created.structuredContent.warnings).toEqual([
-      "The template has fewer photo frames, so 1 photos were not used",
+      "The template has fewer photo frames, so 1 photo was not used",
     ]);
     expect(created.content.some((item) => item.type === "image" && item.mimeType === "image/jpeg")).toBe(
       true,
@@ -163,6 +163,20 @@ describe("headless jobs over MCP", () => {
     expect([meta.format, meta.width, meta.height]).toEqual(["jpeg", 2480, 3508]);
   });
 
+  // The hidden window runs one job at a time, so a later job's answer comes only after the cancelled one
+  // has ended: by then any answer the cancelled call were to get would have arrived.
+  const afterQueue = async () =>
+    expect(
+      (
+        await call("create_from_template", {
+          template: "instagram-post/sale",
+          out: join(folders.work, `after-${Date.now()}.png`),
+          save_project: false,
+          headless: true,
+        })
+      ).structuredContent.code,
+    ).toBe("ok");
+
   it("writes nothing for a call that the client cancels, and sends it no late answer", async () => {
     const out = join(folders.work, "canceled");
     const abort = new AbortController();
@@ -178,12 +192,66 @@ describe("headless jobs over MCP", () => {
       { signal: abort.signal, onprogress: () => abort.abort() },
     );
     await expect(call1).rejects.toThrow();
-    // Long enough for the page to stop and the agent to answer, were it to answer.
-    await new Promise((resolve) => setTimeout(resolve, 4000));
+    await afterQueue();
     expect(existsSync(out) ? readdirSync(out) : []).toEqual([]);
     expect(errors.map(String)).toEqual([]);
-    // The server still serves.
-    expect((await call("list_templates", {})).structuredContent.code).toBe("ok");
+  });
+
+  it("stops writing ten PDFs at a cancel sent at the first export, and sends the cancelled call no answer", async () => {
+    const out = join(folders.work, "ten");
+    const abort = new AbortController();
+    const call1 = call(
+      "create_from_template",
+      {
+        variants: Array.from({ length: 10 }, () => ({ template: "a4-portrait/sale-red" })),
+        headline: "Stop while writing",
+        out,
+        format: "pdf",
+        headless: true,
+      },
+      {
+        signal: abort.signal,
+        onprogress: (p) => {
+          if (p.message === "Exporting sale-red_1.pdf") abort.abort();
+        },
+      },
+    );
+    await expect(call1).rejects.toThrow();
+    await afterQueue();
+    // At most the first design's two files, which may have been under way when the cancel arrived.
+    const written = existsSync(out) ? readdirSync(out) : [];
+    expect(written.filter((name) => !/^sale-red_1\.(pdf|korumina)$/.test(name))).toEqual([]);
+    expect(errors.map(String)).toEqual([]);
+  });
+
+  it("names the photo that is not an image", async () => {
+    const fake = join(folders.work, "holiday.png");
+    writeFileSync(fake, "not a picture");
+    const failed = await call("create_from_template", {
+      template: "instagram-post/new-item",
+      images: [fake],
+      out: join(folders.work, "fake"),
+      headless: true,
+    });
+    expect(failed.structuredContent).toMatchObject({ code: "error" });
+    expect(failed.structuredContent.message).toMatch(new RegExp(`: ${fake}$`));
+  });
+
+  it("answers an output folder that can never be made soon after drawing, and goes on serving", async () => {
+    let exporting = 0;
+    const refused = await call(
+      "create_from_template",
+      { template: "instagram-post/sale", out: "/proc/korumina-out/sale", headless: true },
+      { onprogress: (p) => void (exporting ||= p.message?.startsWith("Exporting") ? Date.now() : 0) },
+    );
+    const answered = Date.now();
+    expect(refused.structuredContent).toMatchObject({ code: "error" });
+    expect(refused.structuredContent.message).toMatch(
+      /^Could not write \/proc\/korumina-out\/sale\/sale\.png: /,
+    );
+    expect(exporting).toBeGreaterThan(0);
+    expect(answered - exporting).toBeLessThan(5000);
+    await afterQueue();
   });
 
   it("leaves no browser behind when its input ends normally", async () => {
@@ -257,5 +325,37 @@ describe("no browser outlives the agent", () => {
     expect(readdirSync(folders.work)).toEqual([]);
     expect(await until(() => browsersIn(folders.tmp).length === 0, 3000)).toBe(true);
     expect(leftovers(folders.tmp)).toEqual([]);
+  });
+});
+
+describe("Ctrl+C on the command line while the files are written", () => {
+  it("stops at the next file with exit code 4, naming what was written", async () => {
+    const folders = agentFolders("sigint-writing");
+    let sent = false;
+    const run = await runCli(
+      [
+        "create",
+        "--variants",
+        JSON.stringify(Array.from({ length: 5 }, () => ({ template: "a4-portrait/sale-red" }))),
+        "--out",
+        join(folders.work, "x.pdf"),
+        "--headless",
+      ],
+      { KORUMINA_USER_DATA_DIR: folders.userData, TMPDIR: folders.tmp },
+      (stderr, child) => {
+        if (sent || !stderr.includes("Exporting x_1.pdf")) return;
+        sent = true;
+        child.kill("SIGINT");
+      },
+    );
+    expect(run.code).toBe(4);
+    const written = readdirSync(folders.work);
+    // The first design's files may have been under way when the signal came; no later one was begun.
+    expect(written.filter((name) => !/^x_1\.(pdf|korumina)$/.test(name))).toEqual([]);
+    expect(run.stderr).toMatch(
+      written.length === 0
+        ? /Stopped because it was canceled/
+        : /Stopped partway\. Already written: x_1\.pdf/,
+    );
   });
 });

@@ -202,8 +202,10 @@ describe("on raw lines", () => {
         line({ jsonrpc: "2.0", id, method: "tools/call", params: { name: "list_templates" } }),
       );
     }
-    // Long enough for the answers to fill the pipe while nobody reads it.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    // Until this side has stopped taking data: what the server writes from then on fills the pipe,
+    // and what the pipe cannot take waits in the server.
+    while (child.stdout.readableLength < child.stdout.readableHighWaterMark)
+      await new Promise((resolve) => setTimeout(resolve, 20));
     const ended = collect(child);
     child.stdout.resume();
     child.stdin.end();

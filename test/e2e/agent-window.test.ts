@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AppProcess, centreOf, clickAt } from "./appDriver.js";
+import { AppProcess, centreOf, clickAt, clickOn, pressKey, processPage } from "./appDriver.js";
 import { agentFolders, browsersIn, pixels, ROOT, runCli, SCREENSHOTS, until } from "./agentJobs.fixture.js";
 
 async function screenshot(app: AppProcess, name: string): Promise<void> {
@@ -79,7 +79,7 @@ describe("jobs in the open window", () => {
     },
   );
 
-  it("answers Stop in the banner as the user's, writing nothing, and then refuses a job as busy", async () => {
+  it("answers Stop in the banner as the user's, writing nothing; the next job replaces the half-made design until the user edits it", async () => {
     await app.call("chooseMenu", { itemId: "lang-en" });
     const out = join(folders.work, "stopped.png");
     let stopped: Promise<void> | null = null;
@@ -106,7 +106,27 @@ describe("jobs in the open window", () => {
     expect(readdirSync(folders.work).some((name) => name.startsWith("stopped"))).toBe(false);
     await screenshot(app, "banner-stopped-en");
 
-    // The half-typed design is unsaved now: the next job is refused at once, with no fall-back.
+    // The half-typed design is the stopped job's, not the user's: the next job may replace it.
+    const next = await runCli(createWords(join(folders.work, "next.png"), "Next", ["--json"]), env);
+    expect(parsed(next.stdout)).toMatchObject({ code: "ok", display: "window" });
+
+    // Stopped again, and then edited by the user: now it is the user's, and no job may replace it.
+    let again: Promise<void> | null = null;
+    const stoppedAgain = await runCli(
+      createWords(join(folders.work, "again.png"), "Stopped again halfway through a long headline to type"),
+      env,
+      (stderr) => {
+        if (again || !stderr.includes("Typing")) return;
+        again = clickOn(processPage(app), ".agent-banner button", "Stop");
+      },
+    );
+    await again;
+    expect(stoppedAgain.code).toBe(4);
+    expect(await app.evaluate<boolean>(`() => window.__korumina.dirty()`)).toBe(false);
+    await clickOn(processPage(app), ".app-main canvas");
+    await pressKey(processPage(app), "a", { ctrl: true });
+    await pressKey(processPage(app), "ArrowRight");
+    expect(await app.evaluate<boolean>(`() => window.__korumina.dirty()`)).toBe(true);
     const busy = await runCli(createWords(join(folders.work, "busy.png"), "Busy", ["--json"]), env);
     expect(busy.code).toBe(7);
     expect(parsed(busy.stdout)).toMatchObject({ code: "busy", display: "window" });
@@ -130,7 +150,7 @@ describe("a job whose project file cannot be written", () => {
       ]),
       env,
     );
-    expect(parsed(run.stdout)).toMatchObject({ code: "partial", data: { projects: [] } });
+    expect(parsed(run.stdout)).toMatchObject({ code: "error", data: { projects: [] } });
     expect(await app.evaluate<boolean>(`() => window.__korumina.dirty()`)).toBe(true);
     const next = await runCli(createWords(join(folders.work, "next.png"), "Next", ["--json"]), env);
     expect(parsed(next.stdout)).toMatchObject({ code: "busy" });

@@ -7,10 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { agentSessionDir, removeTreeSync } from "../../agent/index.js";
 import { makeSessionDir } from "../../agent/io.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
+import { createBgService } from "../../services/bg/index.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
-import { PathGrants, registerIpc } from "../../main/ipc/index.js";
+import { PathGrants, registerIpc } from "../../main/bridge/index.js";
 import type { AppContext } from "../../main/context.js";
-import { createMainIpc } from "../../main/ipc/registry.js";
+import { createMainIpc } from "../../main/bridge/registry.js";
 import { bundledFontsDir } from "../../services/paths.js";
 import { setUserDataDir, userDataDir } from "../../services/userData.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
@@ -26,6 +27,7 @@ const context: AppContext = {
   ipc: createMainIpc(),
   dialogs: new ScriptedDialogs(),
   fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
+  bg: createBgService({ userDataDir }),
   holder,
   refreshMenu: async () => undefined,
   userFolder: async () => work,

@@ -10,7 +10,7 @@ import { IPC, type IpcResult } from "../../bridge/api.js";
 import type { WindowHolder } from "../../main/windowHolder.js";
 import { buildSegmentationFiles } from "../../scripts/segmentation.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import type { IpcRegistry } from "../../shell/ipc.js";
+import type { IpcRegistry } from "../../shell/transport/registry.js";
 import type { SchemeRegistry } from "../../shell/schemes.js";
 import type { AppWindow } from "../../shell/window.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../fixtures/harness.js";

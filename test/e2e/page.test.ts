@@ -7,7 +7,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { KORUMINA_BRIDGE } from "../../bridge/api.js";
-import { IpcRegistry } from "../../shell/ipc.js";
+import { IpcRegistry } from "../../shell/transport/registry.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { buildHarness } from "../fixtures/harness.js";
 import { bilevelPng } from "../fixtures/pngFiles.js";

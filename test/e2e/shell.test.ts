@@ -15,10 +15,10 @@ import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { IpcRegistry } from "../../shell/ipc.js";
+import { IpcRegistry } from "../../shell/transport/registry.js";
 import { SchemeRegistry, folderSchemeHandler } from "../../shell/schemes.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
-import type { BridgeDescription } from "../../shell/pageBridge/protocol.js";
+import type { BridgeDescription } from "../../shell/transport/page/protocol.js";
 
 const FIXTURE = path.resolve(import.meta.dirname, "../fixtures/shell-page");
 const FONT = path.resolve(

@@ -1,6 +1,6 @@
 // The main side of the bridge: one handler per request channel, listeners per one-way channel, and
 // events sent to a window's page.
-import type { AppWindow } from "./window.js";
+import type { AppWindow } from "../window.js";
 
 /** Who sent a message: the window whose page called the member. */
 export interface IpcSender {
@@ -63,6 +63,3 @@ export class IpcRegistry {
     }
   }
 }
-
-/** The registry that windows use unless they are given one of their own. */
-export const ipc = new IpcRegistry();

@@ -6,13 +6,7 @@ import { APP_NAME, type AboutInfo, type IpcResult, type SegmentAssets } from "..
 import { BgRemoveRequestPayload, parsePayload } from "../../bridge/payloads.js";
 import { IPC } from "../../bridge/channels.js";
 import { langSetting, systemLang, t, type LangInfo } from "../../i18n/index.js";
-import {
-  bgModelStatus,
-  cancelDownload,
-  CanceledError,
-  downloadBgModel,
-  removeBackground,
-} from "../../services/bg/index.js";
+import { CanceledError } from "../../services/bg/index.js";
 import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
 import { createPageLog, describeError, logError } from "../../services/log.js";
 import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
@@ -111,7 +105,7 @@ function fontHandlers({ dialogs, fonts, holder }: IpcContext): Handlers<AppMembe
 
 type ImageHandlers = Pick<Handlers<AppMembers>, "segmentAssets" | "bg">;
 
-function imageHandlers({ segmentationDir }: IpcContext): ImageHandlers {
+function imageHandlers({ segmentationDir, bg }: IpcContext): ImageHandlers {
   return {
     segmentAssets: async (): Promise<IpcResult<SegmentAssets>> => {
       const dir = segmentationDir();
@@ -129,13 +123,13 @@ function imageHandlers({ segmentationDir }: IpcContext): ImageHandlers {
     },
 
     bg: {
-      status: () => bgModelStatus(),
+      status: () => bg.status(),
 
       download: async (sender): Promise<IpcResult<boolean>> => {
         const page = sender.window;
         try {
           // Progress goes to the page that asked, while it is there.
-          await downloadBgModel((progress) => {
+          await bg.download((progress) => {
             if (!page.isClosed) page.send(IPC.bgProgress, progress);
           });
           return { ok: true, value: true };
@@ -146,13 +140,13 @@ function imageHandlers({ segmentationDir }: IpcContext): ImageHandlers {
         }
       },
 
-      cancel: () => cancelDownload(),
+      cancel: () => bg.cancelDownload(),
 
       // A malformed request is answered as a failed removal, like any other.
       remove: unchecked(async (_sender, raw): Promise<IpcResult<Uint8Array>> => {
         try {
           const { rgba, size } = parsePayload(BgRemoveRequestPayload, raw, IPC.bgRemove);
-          return { ok: true, value: await removeBackground(rgba, size) };
+          return { ok: true, value: await bg.removeBackground(rgba, size) };
         } catch (error) {
           logError("model", `背景の除去に失敗しました: ${describeError(error)}`);
           return fail(error, t("main.dlg.bgFailed"));

@@ -19,12 +19,13 @@ import { membersOf, type Member } from "../../bridge/members.js";
 import { SIZE_PRESETS, createDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
-import { IpcRegistry } from "../../shell/ipc.js";
+import { IpcRegistry } from "../../shell/transport/registry.js";
 import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { addRecent } from "../recentFiles.js";
-import { setUserDataDir } from "../../services/userData.js";
+import { setUserDataDir, userDataDir } from "../../services/userData.js";
+import { createBgService } from "../../services/bg/index.js";
 import { createWindowHolder } from "../windowHolder.js";
 import { appVersion } from "../../services/paths.js";
 import { PathGrants, registerIpc } from "./index.js";
@@ -64,6 +65,7 @@ beforeEach(() => {
     ipc,
     dialogs,
     fonts: createFontLibrary({ bundledFontsDir: () => path.join(work, "none"), userDataDir: () => work }),
+    bg: createBgService({ userDataDir }),
     holder,
     refreshMenu,
     userFolder: async (kind) => path.join(work, kind),

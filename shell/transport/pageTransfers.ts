@@ -4,8 +4,8 @@
 import { mkdtemp, rm, unlink, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { CDPSession } from "puppeteer-core";
-import { ByteUploads, ByteDownloads } from "./bytes.js";
-import type { DownloadRef, MainMessage, UploadRef } from "./pageBridge/protocol.js";
+import { ByteUploads, ByteDownloads } from "../bytes.js";
+import type { DownloadRef, MainMessage, UploadRef } from "./page/protocol.js";
 import { PageDownloads } from "./pageDownloads.js";
 
 // From this size on, an array for the page goes as a file that the page reads, far faster than the pipe.

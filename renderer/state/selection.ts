@@ -1,4 +1,4 @@
-// What the selection panel derives from the selected elements (document order) each time it is drawn.
+// What the selection panel and the group commands derive from the selected elements (document order).
 import type { Element } from "../../core/index.js";
 
 export interface SelectionFacts {

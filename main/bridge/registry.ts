@@ -3,7 +3,7 @@
 // goes to the log.
 import * as bridgeHandlers from "../../bridge/handlers.js";
 import { BRIDGE_MEMBERS } from "../../bridge/members.js";
-import { IpcRegistry, type IpcSender } from "../../shell/ipc.js";
+import { IpcRegistry, type IpcSender } from "../../shell/transport/registry.js";
 import { describeError, logError } from "../../services/log.js";
 
 export { registerHandlers } from "../../bridge/handlers.js";

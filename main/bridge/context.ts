@@ -1,8 +1,9 @@
 // What the bridge's handlers need of the process around them, handed in by the start-up (and by
 // tests, with scripted dialogs and their own folders).
 import type { Dialogs } from "../../shell/dialogs.js";
-import type { IpcRegistry } from "../../shell/ipc.js";
+import type { IpcRegistry } from "../../shell/transport/registry.js";
 import type { UserFolder } from "../../shell/platform.js";
+import type { BgService } from "../../services/bg/index.js";
 import type { FontLibrary } from "../../services/fonts/index.js";
 import type { WindowHolder } from "../windowHolder.js";
 import type { PathGrants } from "./grants.js";
@@ -11,6 +12,8 @@ export interface IpcContext {
   ipc: IpcRegistry;
   dialogs: Dialogs;
   fonts: FontLibrary;
+  /** Background removal with its model download. */
+  bg: BgService;
   /** The main window and its state; the dialogs of the bridge belong to that window. */
   holder: WindowHolder;
   /** Rebuilds the main window's menu (after the recent files changed). */

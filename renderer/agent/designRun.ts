@@ -15,7 +15,16 @@ import {
   type Document,
   type IdSource,
 } from "../../core/index.js";
-import type { Asset, KoruminaApi } from "../../bridge/api.js";
+import type { KoruminaApi } from "../../bridge/api.js";
+import {
+  DesignJobInputPayload,
+  type AgentJobData,
+  type CreatePlan,
+  type DesignSnapshot,
+  type ExportPlan,
+  type JobPhoto,
+  type PlanVariant,
+} from "../../bridge/payloads.js";
 import type { TextKey } from "../../i18n/neutral.js";
 import { TEMPLATES } from "../../templates/registry.js";
 import type { PageWork } from "../actions/actions.js";
@@ -23,35 +32,8 @@ import { tNow } from "../i18n.js";
 import type { EditorStore } from "../state/editorStore.js";
 import { assetsToSave } from "../state/selectors.js";
 import type { UiStore } from "../state/uiStore.js";
+import { agentTypeMergeKey } from "../state/mergeKeys.js";
 import { Stopped, type AgentJobControl, type AgentProgress, type AgentScreenJob } from "./controller.js";
-
-/** What the page reads of a create job's variant. */
-export interface PlanVariant {
-  templateId: string;
-  headline?: string;
-  body?: string[];
-  images: string[];
-  colors: { background?: string; accent?: string; headline?: string };
-  project: string | null;
-}
-
-/** What the page reads of a design job's plan. */
-export type DesignPlan =
-  | { kind: "create"; variants: PlanVariant[]; scale: number; cutout: "none" | "person" }
-  | { kind: "export"; project: string; scale: number };
-
-export interface JobPhoto {
-  path: string;
-  bytes: Uint8Array;
-}
-
-/** One finished design, as the main process writes it. */
-export interface DesignSnapshot {
-  doc: Document;
-  assets: Asset[];
-  png: Uint8Array;
-  warnings: string[];
-}
 
 /** A text is typed in at most this many editor updates, whatever its length. */
 export const TYPING_STEPS = 24;
@@ -101,19 +83,13 @@ export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(r
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export interface DesignRunner {
-  runDesign(
-    job: AgentScreenJob,
-    control: AgentJobControl,
-  ): Promise<{ designs: DesignSnapshot[] } | { error: string }>;
+  runDesign(job: AgentScreenJob, control: AgentJobControl): Promise<AgentJobData>;
   runCreate(
-    plan: Extract<DesignPlan, { kind: "create" }>,
+    plan: CreatePlan,
     photos: readonly JobPhoto[],
     control: AgentJobControl,
   ): Promise<DesignSnapshot[]>;
-  runExport(
-    plan: Extract<DesignPlan, { kind: "export" }>,
-    control: AgentJobControl,
-  ): Promise<DesignSnapshot[]>;
+  runExport(plan: ExportPlan, control: AgentJobControl): Promise<DesignSnapshot[]>;
   typeInto(id: string, text: string, control: AgentJobControl): Promise<void>;
   renderPng(scale: number): Promise<Uint8Array>;
   snapshot(png: Uint8Array, warnings: readonly string[]): DesignSnapshot;
@@ -137,7 +113,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
     if (steps.length === 0) return;
     for (const shown of steps) {
       check(control);
-      ed().apply((doc) => updateText(doc, [id], { text: shown }), { merge: `agent-type-${id}` });
+      ed().apply((doc) => updateText(doc, [id], { text: shown }), { merge: agentTypeMergeKey(id) });
       await env.sleep(PAUSE.typingStep);
     }
     ed().endMerge();
@@ -161,6 +137,15 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
     return { doc: state.doc, assets: assetsToSave(state), png, warnings: [...warnings] };
   }
 
+  /** The photo as an asset; a file that is no image fails naming the file, among the job's many. */
+  async function photoAsset(bytes: Uint8Array, path: string) {
+    try {
+      return (await work.normalizePhoto(bytes)).asset;
+    } catch (error) {
+      throw new Error(`${messageOf(error)}: ${path}`, { cause: error });
+    }
+  }
+
   async function placePhotos(
     variant: PlanVariant,
     bytesOf: (path: string) => Uint8Array | undefined,
@@ -180,7 +165,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
       if (!bytes) continue;
       const frame = frames[k];
       report(tNow("agent.ui.photo", { n: k + 1 }));
-      const { asset } = await work.normalizePhoto(bytes);
+      const asset = await photoAsset(bytes, variant.images[k]);
       ed().addAssets([asset]);
       await work.decodeAsset(asset);
       ed().apply((current) => placePhoto(current, frame, asset.id));
@@ -223,7 +208,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
   }
 
   async function runCreate(
-    plan: Extract<DesignPlan, { kind: "create" }>,
+    plan: CreatePlan,
     photos: readonly JobPhoto[],
     control: AgentJobControl,
   ): Promise<DesignSnapshot[]> {
@@ -268,10 +253,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
     return designs;
   }
 
-  async function runExport(
-    plan: Extract<DesignPlan, { kind: "export" }>,
-    control: AgentJobControl,
-  ): Promise<DesignSnapshot[]> {
+  async function runExport(plan: ExportPlan, control: AgentJobControl): Promise<DesignSnapshot[]> {
     const name = plan.project.split(/[/\\]/).at(-1) ?? plan.project;
     control.progress({ message: tNow("agent.ui.openingFile", { name }), done: 0, total: 1 });
     const reply = await env.bridge.openProject(plan.project);
@@ -287,15 +269,15 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
     return [snapshot(await renderPng(plan.scale), [])];
   }
 
-  async function runDesign(job: AgentScreenJob, control: AgentJobControl) {
+  async function runDesign(job: AgentScreenJob, control: AgentJobControl): Promise<AgentJobData> {
     ui.getState().set({ busy: null });
     try {
-      const input = job.input as { plan: DesignPlan; photos?: JobPhoto[] };
-      const plan = input.plan;
+      // The job comes from another process: what it holds is read through its schema.
+      const input = DesignJobInputPayload.safeParse(job.input);
+      if (!input.success) throw new Error(tNow("agent.plan.broken"));
+      const { plan, photos } = input.data;
       const designs =
-        plan.kind === "create"
-          ? await runCreate(plan, input.photos ?? [], control)
-          : await runExport(plan, control);
+        plan.kind === "create" ? await runCreate(plan, photos, control) : await runExport(plan, control);
       return { designs };
     } catch (error) {
       if (error instanceof Stopped || control.stopped) return { error: tNow("agent.canceled") };

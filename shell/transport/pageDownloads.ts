@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm, unlink } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
 import type { CDPSession, Protocol } from "puppeteer-core";
-import { APP_ORIGIN } from "./pageBridge/protocol.js";
+import { APP_ORIGIN } from "./page/protocol.js";
 
 export interface PageDownloadsOptions {
   /** Whether a frame id is the top frame of the window's own page. */

@@ -4,8 +4,7 @@
 // bridge; what the page does to leave them is reported.
 import { randomBytes } from "node:crypto";
 import type { CDPSession } from "puppeteer-core";
-import type { IpcRegistry, IpcSender } from "./ipc.js";
-import { compileMenu, type Menu } from "./menu.js";
+import { compileMenu, type Menu } from "../menu.js";
 import {
   APP_ORIGIN,
   listMembers,
@@ -15,7 +14,7 @@ import {
   type MemberSpec,
   type PageMessage,
   type UploadRef,
-} from "./pageBridge/protocol.js";
+} from "./page/protocol.js";
 import { PageTransfers } from "./pageTransfers.js";
 
 interface ContextInfo {
@@ -24,11 +23,21 @@ interface ContextInfo {
   isDefault: boolean;
 }
 
-export interface PageChannelOptions {
+/**
+ * Where the page's calls go: the main side's handlers (the registry of `registry.ts`), each told which sender
+ * called. Described here rather than imported, so that the window, which the registry's senders name, and
+ * the channel under it need nothing of each other's.
+ */
+export interface PageCalls<S> {
+  invoke(sender: S, channel: string, args: unknown[]): Promise<unknown>;
+  dispatch(sender: S, channel: string, args: unknown[]): void;
+}
+
+export interface PageChannelOptions<S> {
   description: BridgeDescription;
-  ipc: IpcRegistry;
+  ipc: PageCalls<S>;
   /** The sender that the handlers are told of: the window. */
-  sender: IpcSender;
+  sender: S;
   /** A hidden window's page draws no menu strip. */
   hidden: boolean;
   /** Where the window keeps its temporary files. */
@@ -45,10 +54,10 @@ export interface PageChannelOptions {
   onLeftAppPage: (url: string) => void;
 }
 
-export class PageChannel {
+export class PageChannel<S> {
   readonly #session: CDPSession;
   readonly #targetId: string;
-  readonly #options: PageChannelOptions;
+  readonly #options: PageChannelOptions<S>;
   readonly #description: Map<string, MemberSpec>;
   readonly #binding = `__korumina_${randomBytes(12).toString("hex")}`;
   readonly #receiver = `__korumina_rx_${randomBytes(12).toString("hex")}`;
@@ -70,7 +79,7 @@ export class PageChannel {
     browserSession: CDPSession,
     session: CDPSession,
     targetId: string,
-    options: PageChannelOptions,
+    options: PageChannelOptions<S>,
   ) {
     this.#session = session;
     this.#targetId = targetId;
