@@ -62,7 +62,10 @@ export type BgRemoveRequest = z.infer<typeof BgRemoveRequestPayload>;
 export const RecoveryCopyPayload = z.object({
   // Checked with the core's validation before it is written.
   doc: z.custom<Document>(),
+  /** The photos that the main process does not have from the copy before. */
   assets: z.array(AssetPayload),
+  /** The ids of the copy before's photos that this copy uses too. */
+  sentBefore: z.array(z.string()),
   /** The design's own file, or null for a design never saved. */
   path: z.string().min(1).nullable(),
   name: z.string(),

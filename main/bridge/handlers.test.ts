@@ -367,7 +367,7 @@ describe("the recovery copy", () => {
     SIZE_PRESETS.find((preset) => !preset.print)!,
     "kept",
   );
-  const copy = { doc, assets: [], path: null, name: "kept" };
+  const copy = { doc, assets: [], sentBefore: [], path: null, name: "kept" };
   const noteFile = () => path.join(work, "user", "recovery", "copy.json");
 
   beforeEach(async () => {
@@ -383,6 +383,25 @@ describe("the recovery copy", () => {
     const offer = await invoke(IPC.recoveryPending);
     expect(offer).toMatchObject({ copy: { name: "kept", path: null }, keeps: true });
     expect(await invoke(IPC.recoveryRestore)).toMatchObject({ ok: true, value: { info: offer.copy, doc } });
+  });
+
+  it("takes the photos of the copy before by their ids, and fails a copy that names one it never had", async () => {
+    const photo = {
+      id: "img-0123456789abcdef",
+      mime: "image/png" as const,
+      bytes: new Uint8Array([1, 2, 3]),
+    };
+    const framed = {
+      ...doc,
+      elements: [{ id: "photo1abc", type: "image", x: 0, y: 0, width: 10, height: 10, assetId: photo.id }],
+    };
+    expect(await invoke(IPC.recoveryKeep, { ...copy, doc: framed, sentBefore: [photo.id] })).toBe(false);
+    expect(await invoke(IPC.recoveryKeep, { ...copy, doc: framed, assets: [photo] })).toBe(true);
+    const renamed = { ...framed, name: "again" };
+    expect(await invoke(IPC.recoveryKeep, { ...copy, doc: renamed, sentBefore: [photo.id] })).toBe(true);
+    const restored = await invoke(IPC.recoveryRestore);
+    expect(restored.value.doc.name).toBe("again");
+    expect(restored.value.assets.map((a: any) => [a.id, [...a.bytes]])).toEqual([[photo.id, [1, 2, 3]]]);
   });
 
   it("refuses a design that is not valid and writes nothing", async () => {

@@ -51,6 +51,30 @@ describe("the recovery copy of the page", () => {
     expect(copy.assets.map((a: { id: string }) => a.id)).toEqual(["img-a", "mask-a"]);
   });
 
+  it("sends again only the photos that the copy before did not have, and all of them after a failed copy", async () => {
+    const t = setup();
+    const sentIds = () =>
+      t.bridge.recovery.keep.mock.calls.map(([copy]: any[]) => [
+        copy.assets.map((a: { id: string }) => a.id),
+        copy.sentBefore,
+      ]);
+    t.edit("a");
+    await vi.advanceTimersByTimeAsync(RECOVERY_SETTLE_MS);
+    await t.keeper.settled();
+    t.bridge.recovery.keep.mockResolvedValueOnce(false);
+    t.edit("b");
+    await vi.advanceTimersByTimeAsync(RECOVERY_SETTLE_MS);
+    await t.keeper.settled();
+    t.edit("c");
+    await vi.advanceTimersByTimeAsync(RECOVERY_SETTLE_MS);
+    await t.keeper.settled();
+    expect(sentIds()).toEqual([
+      [["img-a", "mask-a"], []],
+      [[], ["img-a", "mask-a"]],
+      [["img-a", "mask-a"], []],
+    ]);
+  });
+
   it.each([
     ["saved", (t: ReturnType<typeof setup>) => t.editor.getState().markSaved("/d/a.korumina")],
     ["closed", (t: ReturnType<typeof setup>) => t.editor.getState().close()],

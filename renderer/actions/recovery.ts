@@ -31,22 +31,38 @@ export function keepRecoveryCopies(
   // Whether a copy of this page's may be on disk.
   let kept = options.adopted ?? false;
   // One request at a time and in order, so that a removal is never overtaken by an earlier write.
-  let sent: Promise<unknown> = Promise.resolve();
+  let requests: Promise<unknown> = Promise.resolve();
   const send = (request: () => Promise<unknown>) => {
-    sent = sent.then(request).catch(() => undefined);
+    requests = requests.then(request).catch(() => undefined);
   };
+
+  // The photos that the main process has from the copy written last: only new ones travel again.
+  let sent = new Set<string>();
 
   const write = () => {
     timer = null;
     const state = editor.getState();
     if (!isDirty(state) || !state.doc) return;
     const { doc, filePath } = state;
+    const photos = assetsToSave(state);
     kept = true;
-    send(() => bridge.recovery.keep({ doc, assets: assetsToSave(state), path: filePath, name: doc.name }));
+    send(async () => {
+      const had = sent;
+      const written = await bridge.recovery.keep({
+        doc,
+        assets: photos.filter((photo) => !had.has(photo.id)),
+        sentBefore: photos.filter((photo) => had.has(photo.id)).map((photo) => photo.id),
+        path: filePath,
+        name: doc.name,
+      });
+      // A copy that failed may have lost the photos it named: the next one sends them all.
+      sent = written ? new Set(photos.map((photo) => photo.id)) : new Set();
+    });
   };
   const remove = () => {
     if (!kept) return;
     kept = false;
+    sent = new Set();
     send(() => bridge.recovery.discard());
   };
   const schedule = () => {
@@ -71,6 +87,6 @@ export function keepRecoveryCopies(
       if (timer !== null) clearTimeout(timer);
       timer = null;
     },
-    settled: () => sent.then(() => undefined),
+    settled: () => requests.then(() => undefined),
   };
 }
