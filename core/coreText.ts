@@ -31,6 +31,7 @@ const CORE_JA_TEXTS = {
   "core.error.badTemplate": "ひな形 {id} が正しくありません: {issues}",
   "core.error.templatePreset": "ひな形 {id} の大きさ {preset} がありません",
   "core.error.tooManyElements": "要素が多すぎます（{max} 個まで）",
+  "core.error.repeatedId": "ID {id} の要素がほかにもあります",
 } satisfies Readonly<Record<string, string>>;
 
 export const CORE_JA: Readonly<Record<string, string>> = CORE_JA_TEXTS;
@@ -65,6 +66,7 @@ export const CORE_EN: Readonly<Record<string, string>> = {
   "core.error.badTemplate": "Template {id} is not valid: {issues}",
   "core.error.templatePreset": "Template {id} uses a size that does not exist: {preset}",
   "core.error.tooManyElements": "Too many elements (at most {max})",
+  "core.error.repeatedId": "Another element already has the ID {id}",
 };
 
 export const CORE_ZH: Readonly<Record<string, string>> = {
@@ -95,6 +97,7 @@ export const CORE_ZH: Readonly<Record<string, string>> = {
   "core.error.badTemplate": "模板 {id} 不正确：{issues}",
   "core.error.templatePreset": "模板 {id} 的尺寸 {preset} 不存在",
   "core.error.tooManyElements": "元素过多（最多 {max} 个）",
+  "core.error.repeatedId": "另一个元素已使用 ID {id}",
 };
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

@@ -126,6 +126,18 @@ describe("parseDocument refuses", () => {
     expect(issues[1]).toMatch(/^elements\.0\./);
   });
 
+  it("elements that share an id, naming the id at each repeat; distinct ids pass", () => {
+    setCoreText(english);
+    const frame = { type: "image", id: "t1", x: 0, y: 0 };
+    const issues = issuesOf(doc({ elements: [text, { ...text, text: "2" }, frame] }));
+    expect(issues).toEqual([
+      "elements.1.id: Another element already has the ID t1",
+      "elements.2.id: Another element already has the ID t1",
+    ]);
+    const ids = parseDocument(doc({ elements: [text, { ...frame, id: "t2" }] })).elements.map((el) => el.id);
+    expect(ids).toEqual(["t1", "t2"]);
+  });
+
   it("refuses more elements than the cap unexamined, and takes exactly the cap", () => {
     setCoreText(english);
     const elements = Array.from({ length: MAX_ELEMENTS + 1 }, (_, i) => ({ ...text, id: `t${i}` }));
@@ -319,7 +331,7 @@ describe("scans", () => {
 describe("core texts", () => {
   it("hold the same keys in all three languages and no singular forms", () => {
     const keys = Object.keys(CORE_JA);
-    expect(keys).toHaveLength(27);
+    expect(keys).toHaveLength(28);
     expect(Object.keys(CORE_EN)).toEqual(keys);
     expect(Object.keys(CORE_ZH)).toEqual(keys);
     expect(keys.some((key) => key.endsWith("#one"))).toBe(false);

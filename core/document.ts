@@ -222,10 +222,18 @@ export function parseDocument(raw: unknown): Document {
   const page = DocumentSchema.safeParse({ ...record, elements: [] });
   const issues = page.success ? [] : formatIssues(page.error);
   const parsed: Element[] = [];
+  // Selection, deletion and every edit find elements by id: elements sharing one would be edited,
+  // and lost, together. A design made here never repeats an id, so a file that does is damaged.
+  const seen = new Set<string>();
   for (let i = 0; i < elements.length && issues.length < MAX_ISSUES; i++) {
     const result = ElementSchema.safeParse(elements[i]);
-    if (result.success) parsed.push(result.data);
-    else issues.push(...formatIssues(result.error, ["elements", i]));
+    if (!result.success) issues.push(...formatIssues(result.error, ["elements", i]));
+    else if (seen.has(result.data.id)) {
+      issues.push(`elements.${i}.id: ${ct("core.error.repeatedId", { id: result.data.id })}`);
+    } else {
+      seen.add(result.data.id);
+      parsed.push(result.data);
+    }
   }
   if (!page.success || issues.length > 0) throw invalid(issues);
   return { ...page.data, elements: parsed };
