@@ -296,6 +296,22 @@ describe("readProjectFile's refusals", () => {
     ]);
   });
 
+  it.each([
+    ["side by side", [0, 1]],
+    ["with a photo between them", [0, 2]],
+  ])("refuses two document.json entries %s as damaged", async (_, at) => {
+    const entries: ForgedEntry[] = [{ name: `assets/${PHOTO}.png`, data: png }];
+    const first = docJson(design([{ assetId: PHOTO }]));
+    const second = docJson(design([]));
+    entries.splice(at[0]!, 0, { name: "document.json", data: first, deflate: true });
+    entries.splice(at[1]!, 0, { name: "document.json", data: second, deflate: true });
+    const error = await failureOf(await forged(entries));
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      "document.json appears more than once",
+    ]);
+  });
+
   it("skips a document.json that declares 200 MiB and one byte, unread", async () => {
     const file = await forged([
       { name: "document.json", data: docJson(design([])), declaredSize: 209_715_201, deflate: true },

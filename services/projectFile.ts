@@ -166,12 +166,13 @@ function claimSpan(spans: [start: number, end: number][], entry: yauzl.Entry): b
   return true;
 }
 
-/** The entries that a project file's reader takes, each read whole, the later of a name winning. */
+/** The entries that a project file's reader takes, each read whole, the later of an asset's name winning. */
 async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
   const zip = await openArchive(filePath);
   const found = new Map<string, Buffer>();
   const spans: [number, number][] = [];
   let total = 0;
+  let docs = 0;
   try {
     await new Promise<void>((resolve, reject) => {
       zip.on("error", reject);
@@ -179,6 +180,8 @@ async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
       zip.on("entry", (entry: yauzl.Entry) => {
         // latin1 maps each byte to one character, so only a name of exactly these ASCII bytes matches.
         const name = entry.fileNameRaw.toString("latin1");
+        // Which of two documents is the design cannot be told; other tools would show the other one.
+        if (name === DOC_ENTRY && ++docs > 1) return reject(notOurs(mt("main.project.twoDocuments")));
         const wanted =
           (name === DOC_ENTRY || ASSET_RE.test(name)) && entry.uncompressedSize <= MAX_ENTRY_BYTES;
         if (!wanted) return zip.readEntry();
