@@ -19,6 +19,7 @@ import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
 import {
   MAX_DOCUMENT_BYTES,
+  MAX_ENTRIES,
   MAX_TOTAL_BYTES,
   readProjectFile,
   writeProjectFile,
@@ -335,7 +336,7 @@ describe("readProjectFile's refusals", () => {
     expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
   });
 
-  it("refuses a bomb among the assets too, before the document is looked at", async () => {
+  it("refuses a bomb among the photos that the document uses", async () => {
     const file = await forged([
       { name: "document.json", data: docJson(design([{ assetId: PHOTO }])), deflate: true },
       { name: `assets/${PHOTO}.png`, data: Buffer.alloc(8 << 20), deflate: true, declaredSize: 1024 },
@@ -397,7 +398,7 @@ describe("readProjectFile's refusals", () => {
   });
 
   it("lets a later entry of the same name win, keeps first-met order, and gives an id stored twice two assets", async () => {
-    const doc = design([{ assetId: PHOTO }]);
+    const doc = design([{ assetId: PHOTO }, { assetId: SECOND }]);
     const file = await forged([
       { name: `assets/${PHOTO}.png`, data: Buffer.from("first") },
       { name: "document.json", data: docJson(doc), deflate: true },
@@ -433,7 +434,7 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
     const zeros = Buffer.alloc(200 * 1024 * 1024);
     const packed = deflateRawSync(zeros, { level: 4 });
     const file = await forged([
-      { name: "document.json", data: docJson(design([])), deflate: true },
+      { name: "document.json", data: docJson(design(ids.map((assetId) => ({ assetId })))), deflate: true },
       ...ids.map((id) => ({ name: `assets/${id}.png`, data: zeros, stored: packed })),
     ]);
     expect((await stat(file)).size).toBeLessThan(2 * 1024 * 1024);
@@ -446,7 +447,7 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
 
   it("refuses directory records that point at the data of an entry already read", async () => {
     const file = await forged([
-      { name: "document.json", data: docJson(design([{ assetId: ids[0]! }])), deflate: true },
+      { name: "document.json", data: docJson(design(ids.map((assetId) => ({ assetId })))), deflate: true },
       { name: `assets/${ids[0]}.png`, data: Buffer.alloc(1 << 20), deflate: true },
       ...ids.slice(1).map((id) => ({ name: `assets/${id}.png`, data: Buffer.alloc(0), sharesDataOf: 1 })),
     ]);
@@ -480,6 +481,32 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
       "This is not a KoruMina file, or it is damaged",
       `assets/${PHOTO}.png is damaged`,
     ]);
+  });
+
+  it("reads only the photos that the document uses: unused entries are neither inflated nor returned", async () => {
+    // Unused entries whose data is no deflate stream at all: reading any of them would fail the open.
+    const garbage = Buffer.alloc(64, 0xff);
+    const file = await forged([
+      { name: "document.json", data: docJson(design([{ assetId: PHOTO }])), deflate: true },
+      ...ids.map((id) => ({ name: `assets/${id}.png`, data: png, stored: garbage })),
+      { name: `assets/${PHOTO}.png`, data: png },
+    ]);
+    const back = await readProjectFile(file);
+    expect(back.assets.map((asset) => [asset.id, asset.bytes.length])).toEqual([[PHOTO, png.length]]);
+  });
+
+  it("refuses a file that lists more entries than a design can use, and takes one at the cap", async () => {
+    const empty = Array.from({ length: MAX_ENTRIES }, (_, i) => ({
+      name: `x/${i}`,
+      data: Buffer.alloc(0),
+    }));
+    const doc: ForgedEntry = { name: "document.json", data: docJson(design([])), deflate: true };
+    const error = await failureOf(await forged([doc, ...empty]));
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      `The file holds more than ${MAX_ENTRIES} entries`,
+    ]);
+    expect((await readProjectFile(await forged([doc, ...empty.slice(1)]))).doc.name).toBe(design([]).name);
   });
 
   it("refuses to save a design whose file would pass the cap, leaving the earlier file", async () => {

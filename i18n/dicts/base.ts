@@ -165,6 +165,7 @@ const baseJaTexts = {
   "main.project.notOurs": "コルミナのファイルではないか、壊れています",
   "main.project.overlap": "複数の項目が同じデータを指しています",
   "main.project.tooLarge": "中身が {limit} MiB を超えています",
+  "main.project.tooManyEntries": "項目が {max} 個を超えています",
   "main.project.twoDocuments": "document.json が複数あります",
   "main.project.unreadable": "読み込めません",
   "main.update.detail":
@@ -351,6 +352,7 @@ export const baseEn: Dict = {
   "main.project.notOurs": "This is not a KoruMina file, or it is damaged",
   "main.project.overlap": "Several entries point at the same data",
   "main.project.tooLarge": "The contents are larger than {limit} MiB",
+  "main.project.tooManyEntries": "The file holds more than {max} entries",
   "main.project.twoDocuments": "document.json appears more than once",
   "main.project.unreadable": "Cannot be read",
   "main.update.detail":
@@ -525,6 +527,7 @@ export const baseZh: Dict = {
   "main.project.notOurs": "这不是 KoruMina 文件，或文件已损坏",
   "main.project.overlap": "多个条目指向同一份数据",
   "main.project.tooLarge": "内容超过 {limit} MiB",
+  "main.project.tooManyEntries": "条目超过 {max} 个",
   "main.project.twoDocuments": "document.json 出现了多次",
   "main.project.unreadable": "无法读取",
   "main.update.detail": "要立即重启并更新吗？如果选择“稍后”，KoruMina 将在下次退出时更新。",
