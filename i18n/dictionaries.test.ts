@@ -16,7 +16,7 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [75, 75],
-  agent: [169, 170],
+  agent: [173, 174],
   core: [28, 28],
   dlg: [33, 33],
   insp: [126, 127],

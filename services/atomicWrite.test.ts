@@ -3,6 +3,8 @@ import type * as FsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setMainText, tFor } from "../i18n/index.js";
+import { toAppError } from "./appError.js";
 import { renameWithRetry, tempPathFor, writeFileAtomic, writeThroughTemp } from "./atomicWrite.js";
 
 // Faults are injected into the real file system calls: each listed rename attempt fails with its
@@ -11,6 +13,7 @@ const faults = vi.hoisted(() => ({
   renameCodes: [] as (string | null)[],
   renameAttempts: 0,
   writeCode: null as string | null,
+  openCode: null as string | null,
   waits: [] as number[],
 }));
 
@@ -20,8 +23,15 @@ vi.mock("node:fs/promises", async (importOriginal) => {
     ...real,
     rename: async (from: string, to: string) => {
       const code = faults.renameCodes[faults.renameAttempts++] ?? null;
-      if (code) throw Object.assign(new Error(`${code}: rename refused`), { code });
+      if (code)
+        throw Object.assign(new Error(`${code}: rename refused, rename '${from}' -> '${to}'`), { code });
       return real.rename(from, to);
+    },
+    open: async (...args: Parameters<typeof real.open>) => {
+      const [path] = args;
+      const code = faults.openCode;
+      if (code) throw Object.assign(new Error(`${code}: refused, open '${String(path)}'`), { code, path });
+      return real.open(...args);
     },
     writeFile: async (path: string, data: string | Uint8Array, options?: BufferEncoding) => {
       if (faults.writeCode) {
@@ -43,10 +53,11 @@ let dir: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "korumina-atomic-"));
-  Object.assign(faults, { renameCodes: [], renameAttempts: 0, writeCode: null, waits: [] });
+  Object.assign(faults, { renameCodes: [], renameAttempts: 0, writeCode: null, openCode: null, waits: [] });
 });
 
 afterEach(async () => {
+  setMainText(tFor("ja"));
   vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
@@ -91,6 +102,22 @@ describe("writeFileAtomic", () => {
     expect(faults.renameAttempts).toBe(6);
     expect(await readFile(target, "utf8")).toBe("old");
     expect(await readdir(dir)).toEqual(["keep.txt"]);
+  });
+
+  it.each([
+    ["making the temporary file", "EROFS", "The location is read-only"],
+    ["making the temporary file", "EDQUOT", "Your storage quota is full"],
+    ["putting it in place", "EACCES", "Access to the file was denied"],
+  ])("names the target, never the temporary file, when %s fails (%s)", async (step, code, cause) => {
+    setMainText(tFor("en"));
+    const target = join(dir, "design.korumina");
+    if (step === "putting it in place") faults.renameCodes = Array(10).fill(code);
+    else faults.openCode = code;
+    const error = await writeFileAtomic(target, "x").catch((failure: Error) => failure);
+    expect(error).toMatchObject({ code, message: expect.stringContaining(target) });
+    expect((error as Error).message).not.toMatch(/\.tmp/);
+    expect(toAppError(error, "Could not save", target).cause).toMatch(new RegExp(`^${cause}`));
+    expect(await readdir(dir)).toEqual([]);
   });
 
   it("fails with the folder's own failure when the target folder cannot be made", async () => {

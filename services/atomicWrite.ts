@@ -42,6 +42,18 @@ export async function renameWithRetry(from: string, to: string): Promise<void> {
 
 const CREATE_ATTEMPTS = 100;
 
+/**
+ * The failure as it reads for the target: the temporary name is ours, and a person who reads it in
+ * a message looks for a file that is no longer there.
+ */
+function namingTarget(error: unknown, temp: string, target: string): unknown {
+  if (!(error instanceof Error)) return error;
+  const record = error as Error & { path?: unknown };
+  if (error.message.includes(temp)) error.message = error.message.split(temp).join(target);
+  if (record.path === temp) record.path = target;
+  return error;
+}
+
 // The temporary file is made here, exclusively: a name that is taken (a file, or a link planted
 // there to turn the write onto another file) is never opened, and the next name is tried instead.
 async function createTemp(filePath: string, mode: number): Promise<string> {
@@ -51,7 +63,8 @@ async function createTemp(filePath: string, mode: number): Promise<string> {
       await (await open(temp, "wx", mode)).close();
       return temp;
     } catch (error) {
-      if (errorCode(error) !== "EEXIST" || attempt >= CREATE_ATTEMPTS) throw error;
+      if (errorCode(error) !== "EEXIST" || attempt >= CREATE_ATTEMPTS)
+        throw namingTarget(error, temp, filePath);
     }
   }
 }
@@ -73,7 +86,7 @@ export async function writeThroughTemp(
     await renameWithRetry(temp, filePath);
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
-    throw error;
+    throw namingTarget(error, temp, filePath);
   }
 }
 

@@ -107,6 +107,11 @@ const baseJaTexts = {
   "main.err.notFound.remedy": "ファイルが移動・削除されていないか確かめてください。",
   "main.err.other.remedy":
     "少し待ってから、もう一度試してください。何度も起きるときは、「ヘルプ」>「不具合の報告・お問い合わせ」からお知らせください。",
+  "main.err.quota": "使える容量の上限に達しています",
+  "main.err.quota.remedy":
+    "自分の領域からいらないファイルを削除するか、別のディスクを選んでから、もう一度試してください。",
+  "main.err.readOnly": "読み取り専用の場所なので書き込めません{where}",
+  "main.err.readOnly.remedy": "書き込める別のフォルダーかディスクを選んで、もう一度試してください。",
   "main.err.where": "（{path}）",
   "main.export.notPng": "PNG の画像ではありません",
   "main.export.pngSize": "PNG の大きさを読めません",
@@ -295,6 +300,11 @@ export const baseEn: Dict = {
   "main.err.notFound.remedy": "Check that the file has not been moved or deleted.",
   "main.err.other.remedy":
     "Wait a moment and try again. If it keeps happening, let us know from Help > Report a problem / Contact.",
+  "main.err.quota": "Your storage quota is full",
+  "main.err.quota.remedy":
+    "Delete files you do not need from your space, or choose another disk, then try again.",
+  "main.err.readOnly": "The location is read-only{where}",
+  "main.err.readOnly.remedy": "Choose another folder or disk that you can write to, then try again.",
   "main.err.where": " ({path})",
   "main.export.notPng": "The image is not a PNG",
   "main.export.pngSize": "The PNG's size cannot be read",
@@ -471,6 +481,10 @@ export const baseZh: Dict = {
   "main.err.notFound": "找不到文件{where}",
   "main.err.notFound.remedy": "请确认文件没有被移动或删除。",
   "main.err.other.remedy": "请稍等片刻后重试。如果问题反复出现，请通过“帮助”>“报告问题 / 联系我们”告诉我们。",
+  "main.err.quota": "已达到存储配额上限",
+  "main.err.quota.remedy": "请删除您空间中不需要的文件，或选择其他磁盘，然后重试。",
+  "main.err.readOnly": "该位置是只读的，无法写入{where}",
+  "main.err.readOnly.remedy": "请选择可以写入的其他文件夹或磁盘，然后重试。",
   "main.err.where": "（{path}）",
   "main.export.notPng": "图片不是 PNG",
   "main.export.pngSize": "无法读取 PNG 的尺寸",
