@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { ct } from "./coreText.js";
 import type { IdSource } from "./ids.js";
-import type { SizePreset } from "./presets.js";
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE, pageFitsExport, type SizePreset } from "./presets.js";
 
 export const DOCUMENT_VERSION = 1;
 
@@ -136,18 +136,26 @@ export const ElementSchema = z.discriminatedUnion("type", [
   ImageElementSchema,
 ]);
 
-export const DocumentSchema = z.object({
-  app: z.literal("korumina"),
-  version: z.number().int().min(1).max(DOCUMENT_VERSION),
-  name: z.string(),
-  preset: z.string(),
-  width: z.number().gt(0),
-  height: z.number().gt(0),
-  // No defaults: the keys must be present, holding null or a value.
-  print: PrintSizeSchema.nullable(),
-  background: FillSchema.nullable(),
-  elements: z.array(ElementSchema),
-});
+export const DocumentSchema = z
+  .object({
+    app: z.literal("korumina"),
+    version: z.number().int().min(1).max(DOCUMENT_VERSION),
+    name: z.string(),
+    preset: z.string(),
+    width: z.number().gt(0),
+    height: z.number().gt(0),
+    // No defaults: the keys must be present, holding null or a value.
+    print: PrintSizeSchema.nullable(),
+    background: FillSchema.nullable(),
+    elements: z.array(ElementSchema),
+  })
+  .superRefine((doc, context) => {
+    // A page that no export can draw is refused where it comes in, not when the export fails.
+    const fits = pageFitsExport(doc);
+    const message = () => ct("core.error.pageSize", { side: MAX_CANVAS_SIDE, area: MAX_CANVAS_AREA });
+    if (!fits.screen) context.addIssue({ code: "custom", path: ["width"], message: message() });
+    if (!fits.print) context.addIssue({ code: "custom", path: ["print"], message: message() });
+  });
 
 export type Color = z.infer<typeof ColorSchema>;
 export type Gradient = z.infer<typeof GradientSchema>;

@@ -17,7 +17,7 @@ const SINGULAR_FORMS = [
 const COUNTS: Record<string, [number, number]> = {
   kit: [75, 75],
   agent: [173, 174],
-  core: [28, 28],
+  core: [29, 29],
   dlg: [33, 33],
   insp: [126, 127],
   pnl: [135, 137],

@@ -870,6 +870,21 @@ describe("the page modules in a hidden window", () => {
       expect(result.failure).toBe("Couldn't create the image");
     });
 
+    it("refuses a canvas whose side would wrap round past 2^32, rather than draw the page small", async () => {
+      const result = await run(`
+        h.setLang("en");
+        const failures = [];
+        for (const size of [{ width: 2 ** 32 + 503, height: 100 }, { width: 100, height: 2 ** 32 + 1181 }]) {
+          try {
+            h.raster.renderDocument(h.doc(100, 100, "#ffffff", []), 1, { mode: "export", level: "full" }, size);
+            failures.push(null);
+          } catch (error) { failures.push(error.message); }
+        }
+        return failures;
+      `);
+      expect(result).toEqual(["Couldn't create the image", "Couldn't create the image"]);
+    });
+
     it("draws an empty frame with icon and label on the canvas, the icon alone in a thumbnail and only its colour in an export", async () => {
       const result = await run(`
         h.setLang("en");
