@@ -1,7 +1,7 @@
 // Writing a file so that nobody ever finds it half-written: a temporary file beside the target,
 // then a rename onto it, retried while the system reports the target as busy or locked.
-import { mkdir, open, rename, rm, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { lstat, mkdir, open, readdir, rename, rm, writeFile } from "node:fs/promises";
+import { basename, dirname, join } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 
 // Virus scanners, indexers and sync clients hold files open for a moment on Windows; these codes
@@ -87,6 +87,50 @@ export async function writeThroughTemp(
   } catch (error) {
     await rm(temp, { force: true }).catch(() => undefined);
     throw namingTarget(error, temp, filePath);
+  }
+}
+
+/** Whether a process of this id runs; one of another user's counts, as the system will not say more. */
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return errorCode(error) !== "ESRCH";
+  }
+}
+
+/**
+ * A temporary file this young may belong to a write still under way on another computer that
+ * shares the folder, whose process ids mean nothing here.
+ */
+const STALE_AFTER_MS = 60_000;
+
+/**
+ * Removes the temporary files of writes of `target` that never finished, because the process that
+ * made them was killed: files named as `tempPathFor` names them, whose process is gone and which
+ * have not changed for a minute. Never fails; what cannot be removed stays.
+ */
+export async function removeStaleTemps(target: string): Promise<void> {
+  const prefix = `${basename(target)}.`;
+  let names: string[];
+  try {
+    names = await readdir(dirname(target));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix)) continue;
+    const stamp = /^(\d{1,10})\.\d{1,16}\.tmp$/.exec(name.slice(prefix.length));
+    const pid = Number(stamp?.[1]);
+    if (!stamp || pid === process.pid || isRunning(pid)) continue;
+    const file = join(dirname(target), name);
+    try {
+      const info = await lstat(file);
+      if (info.isFile() && Date.now() - info.mtimeMs >= STALE_AFTER_MS) await rm(file);
+    } catch {
+      // Gone already, or not ours to remove: either way it stays out of the way of this write.
+    }
   }
 }
 

@@ -1,11 +1,11 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { crc32, deflateRawSync } from "node:zlib";
 import sharp from "sharp";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   CORE_EN,
   CORE_JA,
@@ -518,5 +518,56 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
       writeProjectFile(file, design(ids.slice(0, 2).map((assetId) => ({ assetId }))), assets),
     ).rejects.toThrow("The contents are larger than 512 MiB");
     expect(await readFile(file, "utf8")).toBe("old bytes");
+  });
+});
+
+describe("temporary files of killed saves", () => {
+  const old = new Date(Date.now() - 10 * 60_000);
+  let running: ReturnType<typeof spawn>;
+
+  beforeAll(() => {
+    running = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+  });
+  afterAll(() => {
+    running.kill();
+  });
+
+  async function goneProcessId(): Promise<number> {
+    const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+    await new Promise((resolve) => child.on("exit", resolve));
+    return child.pid!;
+  }
+
+  it.each([
+    ["opened", (file: string) => readProjectFile(file)],
+    ["saved", (file: string) => writeProjectFile(file, design([]), [])],
+  ])("are removed when the design is next %s, once their process is gone", async (_, use) => {
+    const file = join(dir, "design.korumina");
+    await writeProjectFile(file, design([]), []);
+    const dead = await goneProcessId();
+    const temps = {
+      dead: `design.korumina.${dead}.1700000000000.tmp`,
+      deadAgain: `design.korumina.${dead}.1700000000001.tmp`,
+      running: `design.korumina.${running.pid}.1700000000000.tmp`,
+      ours: `design.korumina.${process.pid}.1700000000000.tmp`,
+      fresh: `design.korumina.${dead}.1700000000002.tmp`,
+      folder: `design.korumina.${dead}.1700000000003.tmp`,
+      otherDesign: `other.korumina.${dead}.1700000000000.tmp`,
+      notOurName: `design.korumina.${dead}.tmp`,
+    };
+    for (const [key, name] of Object.entries(temps)) {
+      const path = join(dir, name);
+      if (key === "folder") await mkdir(path);
+      else await writeFile(path, "half a save");
+      if (key !== "fresh") await utimes(path, old, old);
+    }
+    await use(file);
+    const left = new Set(await readdir(dir));
+    expect(
+      Object.entries(temps)
+        .filter(([, name]) => !left.has(name))
+        .map(([key]) => key),
+    ).toEqual(["dead", "deadAgain"]);
+    expect((await readProjectFile(file)).doc.name).toBe(design([]).name);
   });
 });

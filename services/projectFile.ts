@@ -15,7 +15,7 @@ import {
   type Document,
 } from "../core/index.js";
 import { mt } from "../i18n/index.js";
-import { writeThroughTemp } from "./atomicWrite.js";
+import { removeStaleTemps, writeThroughTemp } from "./atomicWrite.js";
 import { openRegularFile } from "./regularFile.js";
 
 // The page makes and reads the images of a design, so the record is defined once with the bridge's types.
@@ -82,6 +82,8 @@ export async function writeProjectFile(
   for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
   zip.end();
 
+  // A save that was killed left its temporary file beside the design; it is cleared away now.
+  await removeStaleTemps(filePath);
   await writeThroughTemp(filePath, (temp) => pipeline(zip.outputStream, createWriteStream(temp)));
 }
 
@@ -252,6 +254,7 @@ function parseDocumentEntry(docBytes: Buffer): Document {
  * that it does not use are neither read nor returned: a file may carry any amount of them.
  */
 export async function readProjectFile(filePath: string): Promise<ProjectFile> {
+  await removeStaleTemps(filePath);
   const zip = await openArchive(filePath);
   let doc: Document;
   const assets: Asset[] = [];
