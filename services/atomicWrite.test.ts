@@ -1,7 +1,17 @@
-import { lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile as realWriteFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  symlink,
+  writeFile as realWriteFile,
+} from "node:fs/promises";
 import type * as FsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
@@ -15,6 +25,8 @@ const faults = vi.hoisted(() => ({
   writeCode: null as string | null,
   openCode: null as string | null,
   waits: [] as number[],
+  /** The flushes and renames in the order they were made. */
+  steps: [] as string[],
 }));
 
 vi.mock("node:fs/promises", async (importOriginal) => {
@@ -25,13 +37,20 @@ vi.mock("node:fs/promises", async (importOriginal) => {
       const code = faults.renameCodes[faults.renameAttempts++] ?? null;
       if (code)
         throw Object.assign(new Error(`${code}: rename refused, rename '${from}' -> '${to}'`), { code });
+      faults.steps.push(`rename ${from}`);
       return real.rename(from, to);
     },
     open: async (...args: Parameters<typeof real.open>) => {
       const [path] = args;
       const code = faults.openCode;
       if (code) throw Object.assign(new Error(`${code}: refused, open '${String(path)}'`), { code, path });
-      return real.open(...args);
+      const handle = await real.open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = () => {
+        faults.steps.push(`flush ${String(path)}`);
+        return sync();
+      };
+      return handle;
     },
     writeFile: async (path: string, data: string | Uint8Array, options?: BufferEncoding) => {
       if (faults.writeCode) {
@@ -53,7 +72,14 @@ let dir: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "korumina-atomic-"));
-  Object.assign(faults, { renameCodes: [], renameAttempts: 0, writeCode: null, openCode: null, waits: [] });
+  Object.assign(faults, {
+    renameCodes: [],
+    renameAttempts: 0,
+    writeCode: null,
+    openCode: null,
+    waits: [],
+    steps: [],
+  });
 });
 
 afterEach(async () => {
@@ -134,6 +160,61 @@ describe("writeFileAtomic", () => {
     await Promise.all([writeFileAtomic(target, "first"), writeFileAtomic(target, "second")]);
     expect(["first", "second"]).toContain(await readFile(target, "utf8"));
     expect(await readdir(dir)).toEqual(["same.txt"]);
+  });
+});
+
+describe("writing over a user's file", () => {
+  it("flushes the temporary file before the rename and the folder after it", async () => {
+    const target = join(dir, "design.korumina");
+    let temp = "";
+    await writeThroughTemp(target, async (path) => {
+      temp = path;
+      await realWriteFile(path, "content");
+    });
+    expect(faults.steps).toEqual([`flush ${temp}`, `rename ${temp}`, `flush ${dir}`]);
+  });
+
+  it.each(["600", "640", "664"])("keeps the mode %s of the file it replaces", async (octal) => {
+    const mode = parseInt(octal, 8);
+    const target = join(dir, "design.korumina");
+    await realWriteFile(target, "old");
+    await chmod(target, mode);
+    await writeFileAtomic(target, "new");
+    expect((await lstat(target)).mode & 0o777).toBe(mode);
+    expect(await readFile(target, "utf8")).toBe("new");
+  });
+
+  it.each([
+    ["a link", 1],
+    ["a chain of two links", 2],
+  ])("writes the file at the end of %s, and the links stay links", async (_, hops) => {
+    const real = join(dir, "kept", "design.korumina");
+    await mkdir(dirname(real));
+    await realWriteFile(real, "old");
+    const links = Array.from({ length: hops }, (_, i) => join(dir, `link${i}.korumina`));
+    for (let i = 0; i < hops; i++) await symlink(i === hops - 1 ? real : links[i + 1]!, links[i]!);
+    await writeFileAtomic(links[0]!, "new");
+    expect(await readFile(real, "utf8")).toBe("new");
+    for (const link of links) expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await readdir(dirname(real))).toEqual(["design.korumina"]);
+  });
+
+  it("writes a link whose file is missing at the place it points to", async () => {
+    const real = join(dir, "design.korumina");
+    const link = join(dir, "link.korumina");
+    await symlink("design.korumina", link);
+    await writeFileAtomic(link, "new");
+    expect(await readFile(real, "utf8")).toBe("new");
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+  });
+
+  it("fails on a loop of links, leaving them as they were", async () => {
+    const a = join(dir, "a.korumina");
+    const b = join(dir, "b.korumina");
+    await symlink(b, a);
+    await symlink(a, b);
+    await expect(writeFileAtomic(a, "new")).rejects.toMatchObject({ code: "ELOOP" });
+    expect((await readdir(dir)).sort()).toEqual(["a.korumina", "b.korumina"]);
   });
 });
 
