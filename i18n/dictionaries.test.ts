@@ -16,7 +16,7 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [75, 75],
-  agent: [176, 177],
+  agent: [177, 178],
   core: [29, 29],
   dlg: [33, 33],
   insp: [126, 127],

@@ -126,6 +126,7 @@ const baseJaTexts = {
   "main.font.unreadable": "ファイルを読めませんでした",
   "main.fontMeta.badTable": "フォントのファイルの中の構造が壊れています",
   "main.fontMeta.bodyCut": "フォントのファイルが途中で切れています",
+  "main.fontMeta.missingTables": "文字を描くのに必要な表がフォントにありません（{list}）",
   "main.fontMeta.notFont":
     "フォントのファイルではないか、壊れています（.ttf・.otf・.ttc・.woff・.woff2 のフォントを選んでください）",
   "main.fontMeta.tableCut": "フォントのファイルが途中で切れていて、中の構造を読めません",
@@ -321,6 +322,7 @@ export const baseEn: Dict = {
   "main.font.unreadable": "Could not read the file",
   "main.fontMeta.badTable": "The font table directory is not valid",
   "main.fontMeta.bodyCut": "The font file is truncated",
+  "main.fontMeta.missingTables": "The font lacks tables it needs to draw text ({list})",
   "main.fontMeta.notFont":
     "This is not a font file, or it is damaged (choose a .ttf, .otf, .ttc, .woff or .woff2 font)",
   "main.fontMeta.tableCut": "The font file is truncated (table directory)",
@@ -504,6 +506,7 @@ export const baseZh: Dict = {
   "main.font.unreadable": "无法读取文件",
   "main.fontMeta.badTable": "字体文件的内部结构已损坏",
   "main.fontMeta.bodyCut": "字体文件不完整",
+  "main.fontMeta.missingTables": "字体缺少绘制文字所需的表（{list}）",
   "main.fontMeta.notFont": "这不是字体文件，或文件已损坏（请选择 .ttf、.otf、.ttc、.woff 或 .woff2 字体）",
   "main.fontMeta.tableCut": "字体文件不完整，无法读取其内部结构",
   "main.fontMeta.unreadable": "无法读取字体（文件可能已损坏）",
