@@ -31,6 +31,9 @@ const CORE_JA_TEXTS = {
   "core.error.badTemplate": "ひな形 {id} が正しくありません: {issues}",
   "core.error.templatePreset": "ひな形 {id} の大きさ {preset} がありません",
   "core.error.tooManyElements": "要素が多すぎます（{max} 個まで）",
+  "core.error.repeatedId": "ID {id} の要素がほかにもあります",
+  "core.error.pageSize":
+    "ページの大きさが範囲の外です（画像にして 1 辺 1〜{side} ピクセル、全体で {area} ピクセルまで）",
 } satisfies Readonly<Record<string, string>>;
 
 export const CORE_JA: Readonly<Record<string, string>> = CORE_JA_TEXTS;
@@ -65,6 +68,9 @@ export const CORE_EN: Readonly<Record<string, string>> = {
   "core.error.badTemplate": "Template {id} is not valid: {issues}",
   "core.error.templatePreset": "Template {id} uses a size that does not exist: {preset}",
   "core.error.tooManyElements": "Too many elements (at most {max})",
+  "core.error.repeatedId": "Another element already has the ID {id}",
+  "core.error.pageSize":
+    "The page size is out of range (as an image, 1 to {side} pixels a side and at most {area} pixels in all)",
 };
 
 export const CORE_ZH: Readonly<Record<string, string>> = {
@@ -95,6 +101,8 @@ export const CORE_ZH: Readonly<Record<string, string>> = {
   "core.error.badTemplate": "模板 {id} 不正确：{issues}",
   "core.error.templatePreset": "模板 {id} 的尺寸 {preset} 不存在",
   "core.error.tooManyElements": "元素过多（最多 {max} 个）",
+  "core.error.repeatedId": "另一个元素已使用 ID {id}",
+  "core.error.pageSize": "页面尺寸超出范围（作为图片，每边 1～{side} 像素，总计最多 {area} 像素）",
 };
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;

@@ -80,6 +80,38 @@ describe("parseDocument refuses", () => {
     expect(issues.some((issue) => issue.startsWith(`${path}: `))).toBe(true);
   });
 
+  // A screen page is exported at up to twice its size; a print page at 300 dpi, 2774.2 mm to the canvas side.
+  it.each<[string, Record<string, unknown>, string]>([
+    ["a width past any number", { width: 1e308 }, "width"],
+    ["a width of almost nothing", { width: 1e-300 }, "width"],
+    ["a width under half a pixel", { width: 0.49 }, "width"],
+    ["a side that doubles past the canvas side", { width: 16_384, height: 10 }, "width"],
+    ["sides that double past the canvas area", { width: 8193, height: 8192 }, "width"],
+    [
+      "a print width that wrapped the image at 2^32",
+      { print: { widthMm: 363_640_607, heightMm: 10 } },
+      "print",
+    ],
+    ["a print width of 1e12 mm", { print: { widthMm: 1e12, heightMm: 10 } }, "print"],
+    ["a print width past the canvas side", { print: { widthMm: 2775, heightMm: 10 } }, "print"],
+    ["a print size past the canvas area", { print: { widthMm: 1400, heightMm: 1400 } }, "print"],
+    ["a print width under one dot", { print: { widthMm: 0.04, heightMm: 10 } }, "print"],
+  ])("%s, as larger or smaller than an export can make", (_name, size, path) => {
+    setCoreText(english);
+    expect(issuesOf(doc(size))).toEqual([
+      `${path}: The page size is out of range (as an image, 1 to 32767 pixels a side and at most 268435456 pixels in all)`,
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["the longest side that doubles within the canvas", { width: 16_383, height: 0.5 }],
+    ["the largest square that doubles within the canvas area", { width: 8192, height: 8192 }],
+    ["the widest print within the canvas side", { print: { widthMm: 2774, heightMm: 10 } }],
+    ["one dot of print", { print: { widthMm: 0.05, heightMm: 0.05 } }],
+  ])("accepts %s", (_name, size) => {
+    expect(parseDocument(doc(size))).toMatchObject(size);
+  });
+
   it.each(["print", "background"])("a document without the key %s", (key) => {
     const raw = doc();
     delete raw[key];
@@ -124,6 +156,18 @@ describe("parseDocument refuses", () => {
     expect(issues).toHaveLength(20);
     expect(issues[0]).toMatch(/^app: /);
     expect(issues[1]).toMatch(/^elements\.0\./);
+  });
+
+  it("elements that share an id, naming the id at each repeat; distinct ids pass", () => {
+    setCoreText(english);
+    const frame = { type: "image", id: "t1", x: 0, y: 0 };
+    const issues = issuesOf(doc({ elements: [text, { ...text, text: "2" }, frame] }));
+    expect(issues).toEqual([
+      "elements.1.id: Another element already has the ID t1",
+      "elements.2.id: Another element already has the ID t1",
+    ]);
+    const ids = parseDocument(doc({ elements: [text, { ...frame, id: "t2" }] })).elements.map((el) => el.id);
+    expect(ids).toEqual(["t1", "t2"]);
   });
 
   it("refuses more elements than the cap unexamined, and takes exactly the cap", () => {
@@ -319,7 +363,7 @@ describe("scans", () => {
 describe("core texts", () => {
   it("hold the same keys in all three languages and no singular forms", () => {
     const keys = Object.keys(CORE_JA);
-    expect(keys).toHaveLength(27);
+    expect(keys).toHaveLength(29);
     expect(Object.keys(CORE_EN)).toEqual(keys);
     expect(Object.keys(CORE_ZH)).toEqual(keys);
     expect(keys.some((key) => key.endsWith("#one"))).toBe(false);

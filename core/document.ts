@@ -3,7 +3,7 @@
 import { z } from "zod";
 import { ct } from "./coreText.js";
 import type { IdSource } from "./ids.js";
-import type { SizePreset } from "./presets.js";
+import { MAX_CANVAS_AREA, MAX_CANVAS_SIDE, pageFitsExport, type SizePreset } from "./presets.js";
 
 export const DOCUMENT_VERSION = 1;
 
@@ -136,18 +136,26 @@ export const ElementSchema = z.discriminatedUnion("type", [
   ImageElementSchema,
 ]);
 
-export const DocumentSchema = z.object({
-  app: z.literal("korumina"),
-  version: z.number().int().min(1).max(DOCUMENT_VERSION),
-  name: z.string(),
-  preset: z.string(),
-  width: z.number().gt(0),
-  height: z.number().gt(0),
-  // No defaults: the keys must be present, holding null or a value.
-  print: PrintSizeSchema.nullable(),
-  background: FillSchema.nullable(),
-  elements: z.array(ElementSchema),
-});
+export const DocumentSchema = z
+  .object({
+    app: z.literal("korumina"),
+    version: z.number().int().min(1).max(DOCUMENT_VERSION),
+    name: z.string(),
+    preset: z.string(),
+    width: z.number().gt(0),
+    height: z.number().gt(0),
+    // No defaults: the keys must be present, holding null or a value.
+    print: PrintSizeSchema.nullable(),
+    background: FillSchema.nullable(),
+    elements: z.array(ElementSchema),
+  })
+  .superRefine((doc, context) => {
+    // A page that no export can draw is refused where it comes in, not when the export fails.
+    const fits = pageFitsExport(doc);
+    const message = () => ct("core.error.pageSize", { side: MAX_CANVAS_SIDE, area: MAX_CANVAS_AREA });
+    if (!fits.screen) context.addIssue({ code: "custom", path: ["width"], message: message() });
+    if (!fits.print) context.addIssue({ code: "custom", path: ["print"], message: message() });
+  });
 
 export type Color = z.infer<typeof ColorSchema>;
 export type Gradient = z.infer<typeof GradientSchema>;
@@ -222,10 +230,18 @@ export function parseDocument(raw: unknown): Document {
   const page = DocumentSchema.safeParse({ ...record, elements: [] });
   const issues = page.success ? [] : formatIssues(page.error);
   const parsed: Element[] = [];
+  // Selection, deletion and every edit find elements by id: elements sharing one would be edited,
+  // and lost, together. A design made here never repeats an id, so a file that does is damaged.
+  const seen = new Set<string>();
   for (let i = 0; i < elements.length && issues.length < MAX_ISSUES; i++) {
     const result = ElementSchema.safeParse(elements[i]);
-    if (result.success) parsed.push(result.data);
-    else issues.push(...formatIssues(result.error, ["elements", i]));
+    if (!result.success) issues.push(...formatIssues(result.error, ["elements", i]));
+    else if (seen.has(result.data.id)) {
+      issues.push(`elements.${i}.id: ${ct("core.error.repeatedId", { id: result.data.id })}`);
+    } else {
+      seen.add(result.data.id);
+      parsed.push(result.data);
+    }
   }
   if (!page.success || issues.length > 0) throw invalid(issues);
   return { ...page.data, elements: parsed };

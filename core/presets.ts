@@ -12,6 +12,23 @@ export const CUSTOM_PX_MAX = 8000;
 export const CUSTOM_MM_MIN = 10;
 export const CUSTOM_MM_MAX = 1000;
 
+/** The largest scale at which a screen design is exported. */
+export const MAX_EXPORT_SCALE = 2;
+/** Chromium's limits of one canvas: each side, and the pixels of the whole surface. */
+export const MAX_CANVAS_SIDE = 32_767;
+export const MAX_CANVAS_AREA = 268_435_456;
+
+/** Whether the browser can make a canvas of this many pixels and draw on it. */
+export function canvasFits(width: number, height: number): boolean {
+  return (
+    width >= 1 &&
+    height >= 1 &&
+    width <= MAX_CANVAS_SIDE &&
+    height <= MAX_CANVAS_SIDE &&
+    width * height <= MAX_CANVAS_AREA
+  );
+}
+
 export type PresetGroup = "print" | "sns";
 export type SizeUnit = "px" | "mm";
 
@@ -95,13 +112,29 @@ export interface PixelSize {
 }
 
 /** The pixel size of an export: print designs always at 300 dpi, screen designs at their size times scale. */
-export function exportPixelSize(doc: Document, scale = 1): PixelSize {
+export function exportPixelSize(doc: Pick<Document, "width" | "height" | "print">, scale = 1): PixelSize {
   if (doc.print) {
     const width = roundPx((doc.print.widthMm / 25.4) * PRINT_DPI);
     const height = roundPx((doc.print.heightMm / 25.4) * PRINT_DPI);
     return { width, height, pixelRatio: width / doc.width };
   }
   return { width: roundPx(doc.width * scale), height: roundPx(doc.height * scale), pixelRatio: scale };
+}
+
+/**
+ * Whether every export of the page can be drawn: its screen size from the smallest scale to the
+ * largest, and its paper size at 300 dpi. A page beyond that made a wrapped or empty image.
+ */
+export function pageFitsExport(doc: Pick<Document, "width" | "height" | "print">): {
+  screen: boolean;
+  print: boolean;
+} {
+  const screen = { width: doc.width, height: doc.height, print: null };
+  const fits = ({ width, height }: PixelSize) => canvasFits(width, height);
+  return {
+    screen: fits(exportPixelSize(screen, 1)) && fits(exportPixelSize(screen, MAX_EXPORT_SCALE)),
+    print: doc.print === null || fits(exportPixelSize(doc)),
+  };
 }
 
 /** The PDF paper size in points, unrounded: the exact millimetres of a print design, 0.75 pt per pixel otherwise. */

@@ -19,8 +19,8 @@ const SINGULAR_FORMS = [
 
 const COUNTS: Record<string, [number, number]> = {
   kit: [80, 81],
-  agent: [167, 169],
-  core: [27, 27],
+  agent: [177, 179],
+  core: [29, 29],
   dlg: [37, 37],
   insp: [126, 127],
   pnl: [138, 141],

@@ -36,6 +36,8 @@ describe("toAppError", () => {
       "Not enough disk space",
       "Free up some space by deleting files you do not need, then try again.",
     ],
+    ["EROFS", "The location is read-only (/a/b.korumina)", expect.stringMatching(/another folder or disk/)],
+    ["EDQUOT", "Your storage quota is full", expect.stringMatching(/^Delete files you do not need/)],
     ["EIO", "EIO: something", expect.stringMatching(/^Wait a moment and try again/)],
   ])("picks the row of code %s, in English", (code, cause, remedy) => {
     setMainText(tFor("en"));
@@ -49,6 +51,18 @@ describe("toAppError", () => {
       "ファイルが見つかりません（C:\\x.png）",
     );
     expect(toAppError(fsError("ENOENT"), "t").cause).toBe("ファイルが見つかりません");
+  });
+
+  it.each([
+    ["ja", "EROFS", "読み取り専用の場所なので書き込めません（/a/b.korumina）"],
+    ["zh-CN", "EROFS", "该位置是只读的，无法写入（/a/b.korumina）"],
+    ["ja", "EDQUOT", "使える容量の上限に達しています"],
+    ["zh-CN", "EDQUOT", "已达到存储配额上限"],
+  ] as const)("words the read-only and quota rows in %s, code %s", (lang, code, cause) => {
+    setMainText(tFor(lang));
+    const record = toAppError(fsError(code), "t", "/a/b.korumina");
+    expect(record.cause).toBe(cause);
+    expect(record.remedy).toBe(tFor(lang)(`main.err.${code === "EROFS" ? "readOnly" : "quota"}.remedy`));
   });
 
   it.each([

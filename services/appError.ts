@@ -36,6 +36,10 @@ export function toAppError(error: unknown, title: string, filePath?: string): Ap
       return { title, cause: mt("main.err.denied", { where }), remedy: mt("main.err.denied.remedy") };
     case "ENOSPC":
       return { title, cause: mt("main.err.noSpace"), remedy: mt("main.err.noSpace.remedy") };
+    case "EROFS":
+      return { title, cause: mt("main.err.readOnly", { where }), remedy: mt("main.err.readOnly.remedy") };
+    case "EDQUOT":
+      return { title, cause: mt("main.err.quota"), remedy: mt("main.err.quota.remedy") };
     default:
       return { title, cause: messageOf(error), remedy: mt("main.err.other.remedy") };
   }

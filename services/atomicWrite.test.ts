@@ -1,8 +1,20 @@
-import { lstat, mkdtemp, readFile, readdir, rm, symlink, writeFile as realWriteFile } from "node:fs/promises";
+import {
+  chmod,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readFile,
+  readdir,
+  rm,
+  symlink,
+  writeFile as realWriteFile,
+} from "node:fs/promises";
 import type * as FsPromises from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setMainText, tFor } from "../i18n/index.js";
+import { toAppError } from "./appError.js";
 import { renameWithRetry, tempPathFor, writeFileAtomic, writeThroughTemp } from "./atomicWrite.js";
 
 // Faults are injected into the real file system calls: each listed rename attempt fails with its
@@ -11,7 +23,10 @@ const faults = vi.hoisted(() => ({
   renameCodes: [] as (string | null)[],
   renameAttempts: 0,
   writeCode: null as string | null,
+  openCode: null as string | null,
   waits: [] as number[],
+  /** The flushes and renames in the order they were made. */
+  steps: [] as string[],
 }));
 
 vi.mock("node:fs/promises", async (importOriginal) => {
@@ -20,8 +35,22 @@ vi.mock("node:fs/promises", async (importOriginal) => {
     ...real,
     rename: async (from: string, to: string) => {
       const code = faults.renameCodes[faults.renameAttempts++] ?? null;
-      if (code) throw Object.assign(new Error(`${code}: rename refused`), { code });
+      if (code)
+        throw Object.assign(new Error(`${code}: rename refused, rename '${from}' -> '${to}'`), { code });
+      faults.steps.push(`rename ${from}`);
       return real.rename(from, to);
+    },
+    open: async (...args: Parameters<typeof real.open>) => {
+      const [path] = args;
+      const code = faults.openCode;
+      if (code) throw Object.assign(new Error(`${code}: refused, open '${String(path)}'`), { code, path });
+      const handle = await real.open(...args);
+      const sync = handle.sync.bind(handle);
+      handle.sync = () => {
+        faults.steps.push(`flush ${String(path)}`);
+        return sync();
+      };
+      return handle;
     },
     writeFile: async (path: string, data: string | Uint8Array, options?: BufferEncoding) => {
       if (faults.writeCode) {
@@ -43,10 +72,18 @@ let dir: string;
 
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "korumina-atomic-"));
-  Object.assign(faults, { renameCodes: [], renameAttempts: 0, writeCode: null, waits: [] });
+  Object.assign(faults, {
+    renameCodes: [],
+    renameAttempts: 0,
+    writeCode: null,
+    openCode: null,
+    waits: [],
+    steps: [],
+  });
 });
 
 afterEach(async () => {
+  setMainText(tFor("ja"));
   vi.restoreAllMocks();
   await rm(dir, { recursive: true, force: true });
 });
@@ -93,6 +130,22 @@ describe("writeFileAtomic", () => {
     expect(await readdir(dir)).toEqual(["keep.txt"]);
   });
 
+  it.each([
+    ["making the temporary file", "EROFS", "The location is read-only"],
+    ["making the temporary file", "EDQUOT", "Your storage quota is full"],
+    ["putting it in place", "EACCES", "Access to the file was denied"],
+  ])("names the target, never the temporary file, when %s fails (%s)", async (step, code, cause) => {
+    setMainText(tFor("en"));
+    const target = join(dir, "design.korumina");
+    if (step === "putting it in place") faults.renameCodes = Array(10).fill(code);
+    else faults.openCode = code;
+    const error = await writeFileAtomic(target, "x").catch((failure: Error) => failure);
+    expect(error).toMatchObject({ code, message: expect.stringContaining(target) });
+    expect((error as Error).message).not.toMatch(/\.tmp/);
+    expect(toAppError(error, "Could not save", target).cause).toMatch(new RegExp(`^${cause}`));
+    expect(await readdir(dir)).toEqual([]);
+  });
+
   it("fails with the folder's own failure when the target folder cannot be made", async () => {
     const blocker = join(dir, "file");
     await realWriteFile(blocker, "");
@@ -107,6 +160,61 @@ describe("writeFileAtomic", () => {
     await Promise.all([writeFileAtomic(target, "first"), writeFileAtomic(target, "second")]);
     expect(["first", "second"]).toContain(await readFile(target, "utf8"));
     expect(await readdir(dir)).toEqual(["same.txt"]);
+  });
+});
+
+describe("writing over a user's file", () => {
+  it("flushes the temporary file before the rename and the folder after it", async () => {
+    const target = join(dir, "design.korumina");
+    let temp = "";
+    await writeThroughTemp(target, async (path) => {
+      temp = path;
+      await realWriteFile(path, "content");
+    });
+    expect(faults.steps).toEqual([`flush ${temp}`, `rename ${temp}`, `flush ${dir}`]);
+  });
+
+  it.each(["600", "640", "664"])("keeps the mode %s of the file it replaces", async (octal) => {
+    const mode = parseInt(octal, 8);
+    const target = join(dir, "design.korumina");
+    await realWriteFile(target, "old");
+    await chmod(target, mode);
+    await writeFileAtomic(target, "new");
+    expect((await lstat(target)).mode & 0o777).toBe(mode);
+    expect(await readFile(target, "utf8")).toBe("new");
+  });
+
+  it.each([
+    ["a link", 1],
+    ["a chain of two links", 2],
+  ])("writes the file at the end of %s, and the links stay links", async (_, hops) => {
+    const real = join(dir, "kept", "design.korumina");
+    await mkdir(dirname(real));
+    await realWriteFile(real, "old");
+    const links = Array.from({ length: hops }, (_, i) => join(dir, `link${i}.korumina`));
+    for (let i = 0; i < hops; i++) await symlink(i === hops - 1 ? real : links[i + 1]!, links[i]!);
+    await writeFileAtomic(links[0]!, "new");
+    expect(await readFile(real, "utf8")).toBe("new");
+    for (const link of links) expect((await lstat(link)).isSymbolicLink()).toBe(true);
+    expect(await readdir(dirname(real))).toEqual(["design.korumina"]);
+  });
+
+  it("writes a link whose file is missing at the place it points to", async () => {
+    const real = join(dir, "design.korumina");
+    const link = join(dir, "link.korumina");
+    await symlink("design.korumina", link);
+    await writeFileAtomic(link, "new");
+    expect(await readFile(real, "utf8")).toBe("new");
+    expect((await lstat(link)).isSymbolicLink()).toBe(true);
+  });
+
+  it("fails on a loop of links, leaving them as they were", async () => {
+    const a = join(dir, "a.korumina");
+    const b = join(dir, "b.korumina");
+    await symlink(b, a);
+    await symlink(a, b);
+    await expect(writeFileAtomic(a, "new")).rejects.toMatchObject({ code: "ELOOP" });
+    expect((await readdir(dir)).sort()).toEqual(["a.korumina", "b.korumina"]);
   });
 });
 

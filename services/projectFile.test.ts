@@ -1,11 +1,11 @@
-import { execFile } from "node:child_process";
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from "node:fs/promises";
+import { execFile, spawn } from "node:child_process";
+import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { crc32, deflateRawSync } from "node:zlib";
 import sharp from "sharp";
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   CORE_EN,
   CORE_JA,
@@ -19,6 +19,7 @@ import { setMainText, tFor } from "../i18n/index.js";
 import { toAppError } from "./appError.js";
 import {
   MAX_DOCUMENT_BYTES,
+  MAX_ENTRIES,
   MAX_TOTAL_BYTES,
   readProjectFile,
   writeProjectFile,
@@ -296,6 +297,22 @@ describe("readProjectFile's refusals", () => {
     ]);
   });
 
+  it.each([
+    ["side by side", [0, 1]],
+    ["with a photo between them", [0, 2]],
+  ])("refuses two document.json entries %s as damaged", async (_, at) => {
+    const entries: ForgedEntry[] = [{ name: `assets/${PHOTO}.png`, data: png }];
+    const first = docJson(design([{ assetId: PHOTO }]));
+    const second = docJson(design([]));
+    entries.splice(at[0]!, 0, { name: "document.json", data: first, deflate: true });
+    entries.splice(at[1]!, 0, { name: "document.json", data: second, deflate: true });
+    const error = await failureOf(await forged(entries));
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      "document.json appears more than once",
+    ]);
+  });
+
   it("skips a document.json that declares 200 MiB and one byte, unread", async () => {
     const file = await forged([
       { name: "document.json", data: docJson(design([])), declaredSize: 209_715_201, deflate: true },
@@ -319,7 +336,7 @@ describe("readProjectFile's refusals", () => {
     expect(error.message).toBe("This is not a KoruMina file, or it is damaged");
   });
 
-  it("refuses a bomb among the assets too, before the document is looked at", async () => {
+  it("refuses a bomb among the photos that the document uses", async () => {
     const file = await forged([
       { name: "document.json", data: docJson(design([{ assetId: PHOTO }])), deflate: true },
       { name: `assets/${PHOTO}.png`, data: Buffer.alloc(8 << 20), deflate: true, declaredSize: 1024 },
@@ -381,7 +398,7 @@ describe("readProjectFile's refusals", () => {
   });
 
   it("lets a later entry of the same name win, keeps first-met order, and gives an id stored twice two assets", async () => {
-    const doc = design([{ assetId: PHOTO }]);
+    const doc = design([{ assetId: PHOTO }, { assetId: SECOND }]);
     const file = await forged([
       { name: `assets/${PHOTO}.png`, data: Buffer.from("first") },
       { name: "document.json", data: docJson(doc), deflate: true },
@@ -417,7 +434,7 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
     const zeros = Buffer.alloc(200 * 1024 * 1024);
     const packed = deflateRawSync(zeros, { level: 4 });
     const file = await forged([
-      { name: "document.json", data: docJson(design([])), deflate: true },
+      { name: "document.json", data: docJson(design(ids.map((assetId) => ({ assetId })))), deflate: true },
       ...ids.map((id) => ({ name: `assets/${id}.png`, data: zeros, stored: packed })),
     ]);
     expect((await stat(file)).size).toBeLessThan(2 * 1024 * 1024);
@@ -430,7 +447,7 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
 
   it("refuses directory records that point at the data of an entry already read", async () => {
     const file = await forged([
-      { name: "document.json", data: docJson(design([{ assetId: ids[0]! }])), deflate: true },
+      { name: "document.json", data: docJson(design(ids.map((assetId) => ({ assetId })))), deflate: true },
       { name: `assets/${ids[0]}.png`, data: Buffer.alloc(1 << 20), deflate: true },
       ...ids.slice(1).map((id) => ({ name: `assets/${id}.png`, data: Buffer.alloc(0), sharesDataOf: 1 })),
     ]);
@@ -466,6 +483,32 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
     ]);
   });
 
+  it("reads only the photos that the document uses: unused entries are neither inflated nor returned", async () => {
+    // Unused entries whose data is no deflate stream at all: reading any of them would fail the open.
+    const garbage = Buffer.alloc(64, 0xff);
+    const file = await forged([
+      { name: "document.json", data: docJson(design([{ assetId: PHOTO }])), deflate: true },
+      ...ids.map((id) => ({ name: `assets/${id}.png`, data: png, stored: garbage })),
+      { name: `assets/${PHOTO}.png`, data: png },
+    ]);
+    const back = await readProjectFile(file);
+    expect(back.assets.map((asset) => [asset.id, asset.bytes.length])).toEqual([[PHOTO, png.length]]);
+  });
+
+  it("refuses a file that lists more entries than a design can use, and takes one at the cap", async () => {
+    const empty = Array.from({ length: MAX_ENTRIES }, (_, i) => ({
+      name: `x/${i}`,
+      data: Buffer.alloc(0),
+    }));
+    const doc: ForgedEntry = { name: "document.json", data: docJson(design([])), deflate: true };
+    const error = await failureOf(await forged([doc, ...empty]));
+    expect([error.message, ...error.issues]).toEqual([
+      "This is not a KoruMina file, or it is damaged",
+      `The file holds more than ${MAX_ENTRIES} entries`,
+    ]);
+    expect((await readProjectFile(await forged([doc, ...empty.slice(1)]))).doc.name).toBe(design([]).name);
+  });
+
   it("refuses to save a design whose file would pass the cap, leaving the earlier file", async () => {
     const file = join(dir, "big.korumina");
     await writeFile(file, "old bytes");
@@ -475,5 +518,56 @@ describe("readProjectFile's bounds on what a file makes it hold", () => {
       writeProjectFile(file, design(ids.slice(0, 2).map((assetId) => ({ assetId }))), assets),
     ).rejects.toThrow("The contents are larger than 512 MiB");
     expect(await readFile(file, "utf8")).toBe("old bytes");
+  });
+});
+
+describe("temporary files of killed saves", () => {
+  const old = new Date(Date.now() - 10 * 60_000);
+  let running: ReturnType<typeof spawn>;
+
+  beforeAll(() => {
+    running = spawn(process.execPath, ["-e", "setTimeout(() => {}, 60000)"], { stdio: "ignore" });
+  });
+  afterAll(() => {
+    running.kill();
+  });
+
+  async function goneProcessId(): Promise<number> {
+    const child = spawn(process.execPath, ["-e", ""], { stdio: "ignore" });
+    await new Promise((resolve) => child.on("exit", resolve));
+    return child.pid!;
+  }
+
+  it.each([
+    ["opened", (file: string) => readProjectFile(file)],
+    ["saved", (file: string) => writeProjectFile(file, design([]), [])],
+  ])("are removed when the design is next %s, once their process is gone", async (_, use) => {
+    const file = join(dir, "design.korumina");
+    await writeProjectFile(file, design([]), []);
+    const dead = await goneProcessId();
+    const temps = {
+      dead: `design.korumina.${dead}.1700000000000.tmp`,
+      deadAgain: `design.korumina.${dead}.1700000000001.tmp`,
+      running: `design.korumina.${running.pid}.1700000000000.tmp`,
+      ours: `design.korumina.${process.pid}.1700000000000.tmp`,
+      fresh: `design.korumina.${dead}.1700000000002.tmp`,
+      folder: `design.korumina.${dead}.1700000000003.tmp`,
+      otherDesign: `other.korumina.${dead}.1700000000000.tmp`,
+      notOurName: `design.korumina.${dead}.tmp`,
+    };
+    for (const [key, name] of Object.entries(temps)) {
+      const path = join(dir, name);
+      if (key === "folder") await mkdir(path);
+      else await writeFile(path, "half a save");
+      if (key !== "fresh") await utimes(path, old, old);
+    }
+    await use(file);
+    const left = new Set(await readdir(dir));
+    expect(
+      Object.entries(temps)
+        .filter(([, name]) => !left.has(name))
+        .map(([key]) => key),
+    ).toEqual(["dead", "deadAgain"]);
+    expect((await readProjectFile(file)).doc.name).toBe(design([]).name);
   });
 });

@@ -1,14 +1,21 @@
 // The project file: a ZIP archive of the document as JSON (deflated) and the images it uses
 // (stored), written through a temporary file and read back with every check of a foreign file.
-import { createWriteStream } from "node:fs";
+import { close, createWriteStream } from "node:fs";
 import type { Readable } from "node:stream";
 import { crc32 } from "node:zlib";
 import { pipeline } from "node:stream/promises";
 import yauzl from "yauzl";
 import yazl from "yazl";
-import { DocumentValidationError, assetsInUse, ct, parseDocument, type Document } from "../core/index.js";
+import {
+  DocumentValidationError,
+  MAX_ELEMENTS,
+  assetsInUse,
+  ct,
+  parseDocument,
+  type Document,
+} from "../core/index.js";
 import { mt } from "../i18n/index.js";
-import { writeThroughTemp } from "./atomicWrite.js";
+import { removeStaleTemps, writeThroughTemp } from "./atomicWrite.js";
 import { openRegularFile } from "./regularFile.js";
 
 // The page makes and reads the images of a design, so the record is defined once with the bridge's types.
@@ -75,6 +82,8 @@ export async function writeProjectFile(
   for (const entry of entries) zip.addBuffer(asBuffer(entry.bytes), entry.name, { compress: false });
   zip.end();
 
+  // A save that was killed left its temporary file beside the design; it is cleared away now.
+  await removeStaleTemps(filePath);
   await writeThroughTemp(filePath, (temp) => pipeline(zip.outputStream, createWriteStream(temp)));
 }
 
@@ -99,12 +108,13 @@ async function openArchive(filePath: string): Promise<yauzl.ZipFile> {
       : notOurs((error as Error).message ?? "");
   }
   return new Promise((resolve, reject) => {
-    // The archive reader closes the descriptor itself, also when the file is no archive.
+    // Once open, the archive holds the descriptor until the caller closes it, after the entries it wants.
     yauzl.fromFd(
       fd,
-      { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: true },
+      { lazyEntries: true, validateEntrySizes: true, decodeStrings: false, autoClose: false },
       (error, zip) => {
         if (error) {
+          close(fd, () => undefined);
           const code = (error as NodeJS.ErrnoException).code;
           reject(code === "ENOENT" ? error : notOurs(error.message ?? ""));
         } else if (zip) resolve(zip);
@@ -166,51 +176,67 @@ function claimSpan(spans: [start: number, end: number][], entry: yauzl.Entry): b
   return true;
 }
 
-/** The entries that a project file's reader takes, each read whole, the later of a name winning. */
-async function readEntries(filePath: string): Promise<Map<string, Buffer>> {
-  const zip = await openArchive(filePath);
-  const found = new Map<string, Buffer>();
-  const spans: [number, number][] = [];
-  let total = 0;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      zip.on("error", reject);
-      zip.on("end", () => resolve());
-      zip.on("entry", (entry: yauzl.Entry) => {
-        // latin1 maps each byte to one character, so only a name of exactly these ASCII bytes matches.
-        const name = entry.fileNameRaw.toString("latin1");
-        const wanted =
-          (name === DOC_ENTRY || ASSET_RE.test(name)) && entry.uncompressedSize <= MAX_ENTRY_BYTES;
-        if (!wanted) return zip.readEntry();
-        total += entry.uncompressedSize;
-        if (total > MAX_TOTAL_BYTES)
-          return reject(notOurs(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB })));
-        if (!claimSpan(spans, entry)) return reject(notOurs(mt("main.project.overlap")));
-        readEntryData(zip, entry).then((data) => {
-          found.set(name, data);
-          zip.readEntry();
-        }, reject);
-      });
-      zip.readEntry();
-    });
-  } catch (error) {
-    zip.close();
-    throw asDamaged(error);
-  }
-  return found;
+/**
+ * Most entries a project file may list: the document and, for each of the most elements a design
+ * may hold, a photo and its mask. Walking a directory of tens of thousands more only costs time.
+ */
+export const MAX_ENTRIES = 2 * MAX_ELEMENTS + 1;
+
+/** The archive's directory as the reader takes it: its one document entry and its asset entries. */
+interface Directory {
+  doc: yauzl.Entry | null;
+  /** Each asset name with its last entry, in the order the names were first met. */
+  assets: Map<string, yauzl.Entry>;
 }
 
-/** Reads and validates a project file: its document and every image it holds. */
-export async function readProjectFile(filePath: string): Promise<ProjectFile> {
-  const entries = await readEntries(filePath);
-  const docBytes = entries.get(DOC_ENTRY);
-  if (!docBytes) throw notOurs(mt("main.project.noDocument"));
+function readDirectory(zip: yauzl.ZipFile): Promise<Directory> {
+  const directory: Directory = { doc: null, assets: new Map() };
+  let docs = 0;
+  return new Promise((resolve, reject) => {
+    if (zip.entryCount > MAX_ENTRIES) {
+      return reject(notOurs(mt("main.project.tooManyEntries", { max: MAX_ENTRIES })));
+    }
+    zip.on("error", reject);
+    zip.on("end", () => resolve(directory));
+    zip.on("entry", (entry: yauzl.Entry) => {
+      // latin1 maps each byte to one character, so only a name of exactly these ASCII bytes matches.
+      const name = entry.fileNameRaw.toString("latin1");
+      // Which of two documents is the design cannot be told; other tools would show the other one.
+      if (name === DOC_ENTRY && ++docs > 1) return reject(notOurs(mt("main.project.twoDocuments")));
+      if (entry.uncompressedSize <= MAX_ENTRY_BYTES) {
+        if (name === DOC_ENTRY) directory.doc = entry;
+        else if (ASSET_RE.test(name)) {
+          // The later entry of a name wins, in the place where the name was first met.
+          directory.assets.set(name, entry);
+        }
+      }
+      zip.readEntry();
+    });
+    zip.readEntry();
+  });
+}
+
+/**
+ * Reads the entries one at a time, bounding the bytes that they declare in all and refusing data
+ * that an entry read before already claims.
+ */
+function entryReader(zip: yauzl.ZipFile): (entry: yauzl.Entry) => Promise<Buffer> {
+  const spans: [number, number][] = [];
+  let total = 0;
+  return async (entry) => {
+    total += entry.uncompressedSize;
+    if (total > MAX_TOTAL_BYTES) throw notOurs(mt("main.project.tooLarge", { limit: MAX_TOTAL_BYTES / MIB }));
+    if (!claimSpan(spans, entry)) throw notOurs(mt("main.project.overlap"));
+    return readEntryData(zip, entry);
+  };
+}
+
+function parseDocumentEntry(docBytes: Buffer): Document {
   if (docBytes.length > MAX_DOCUMENT_BYTES) {
     throw new DocumentValidationError(ct("core.error.badDocument"), [
       mt("main.project.tooLarge", { limit: MAX_DOCUMENT_BYTES / MIB }),
     ]);
   }
-
   let raw: unknown;
   try {
     // The byte-order mark is kept so that it fails the JSON, as a file of ours never holds one.
@@ -220,12 +246,34 @@ export async function readProjectFile(filePath: string): Promise<ProjectFile> {
       error instanceof Error ? error.message : String(error),
     ]);
   }
-  const doc = parseDocument(raw);
+  return parseDocument(raw);
+}
 
+/**
+ * Reads and validates a project file: its document and the images that the document uses. Images
+ * that it does not use are neither read nor returned: a file may carry any amount of them.
+ */
+export async function readProjectFile(filePath: string): Promise<ProjectFile> {
+  await removeStaleTemps(filePath);
+  const zip = await openArchive(filePath);
+  let doc: Document;
   const assets: Asset[] = [];
-  for (const [name, bytes] of entries) {
-    const match = ASSET_RE.exec(name);
-    if (match) assets.push({ id: match[1]!, mime: match[2] === "png" ? "image/png" : "image/jpeg", bytes });
+  try {
+    const directory = await readDirectory(zip);
+    if (!directory.doc) throw notOurs(mt("main.project.noDocument"));
+    const read = entryReader(zip);
+    doc = parseDocumentEntry(await read(directory.doc));
+    const used = new Set(assetsInUse(doc));
+    for (const [name, entry] of directory.assets) {
+      const match = ASSET_RE.exec(name)!;
+      if (!used.has(match[1]!)) continue;
+      const bytes = await read(entry);
+      assets.push({ id: match[1]!, mime: match[2] === "png" ? "image/png" : "image/jpeg", bytes });
+    }
+  } catch (error) {
+    throw asDamaged(error);
+  } finally {
+    zip.close();
   }
   const held = new Set(assets.map((asset) => asset.id));
   const missing = assetsInUse(doc).filter((id) => !held.has(id));

@@ -35,6 +35,17 @@ const designFilter = () => ({
 /** The name under which a project is listed: the file's name without folder and extension. */
 const projectName = (file: string) => basename(file, extname(file));
 
+/** What a project file looked like when this run last read or wrote it. */
+interface FileStamp {
+  size: number;
+  mtimeMs: number;
+}
+
+async function stampOf(file: string): Promise<FileStamp | null> {
+  const info = await stat(file).catch(() => null);
+  return info ? { size: info.size, mtimeMs: info.mtimeMs } : null;
+}
+
 /** "jpg" for JPEG, else the format itself. */
 export function exportExtension(format: ExportFormat): string {
   return format === "jpeg" ? "jpg" : format;
@@ -52,6 +63,34 @@ type FileHandlers = Pick<
 
 export function fileHandlers(context: IpcContext): FileHandlers {
   const { dialogs } = context;
+  // Keyed as the grants key paths, so that the same file is found however its path was written.
+  const stamps = new Map<string, FileStamp>();
+  const keep = async (file: string) => {
+    const stamp = await stampOf(file);
+    if (stamp) stamps.set(resolve(file), stamp);
+    else stamps.delete(resolve(file));
+  };
+
+  /**
+   * Whether Save may write over the file: yes when it is as this run last saw it (or gone); else
+   * the user chooses to overwrite it, to save under another name, or to stop.
+   */
+  async function overwriteChoice(file: string): Promise<"overwrite" | "save-as" | "cancel"> {
+    const known = stamps.get(resolve(file));
+    const now = await stampOf(file);
+    if (!known || !now || (known.size === now.size && known.mtimeMs === now.mtimeMs)) return "overwrite";
+    const answer = await dialogs.showMessageBox(requireWindow(context.holder), {
+      type: "warning",
+      title: t("app.name"),
+      message: t("main.dlg.changed", { name: basename(file) }),
+      detail: t("main.dlg.changed.detail"),
+      buttons: [t("main.dlg.overwrite"), t("main.menu.saveAs"), t("main.dlg.cancel")],
+      defaultId: 1,
+      cancelId: 2,
+    });
+    return answer === 0 ? "overwrite" : answer === 1 ? "save-as" : "cancel";
+  }
+
   return {
     openPhotos: async (): Promise<PhotoFile[]> => {
       const chosen = await dialogs.showOpen(requireWindow(context.holder), {
@@ -84,6 +123,7 @@ export function fileHandlers(context: IpcContext): FileHandlers {
       file = resolve(file);
       try {
         const { doc, assets } = await readProjectFile(file);
+        await keep(file);
         context.projects.grant(file);
         await addRecent(file, projectName(file));
         await context.refreshMenu();
@@ -100,9 +140,12 @@ export function fileHandlers(context: IpcContext): FileHandlers {
         const request = parsePayload(ProjectSaveRequestPayload, raw, IPC.saveProject);
         // An invalid design fails before any dialog is shown.
         const doc = parseDocument(request.doc);
-        if (request.path) {
-          context.projects.check(request.path);
-          file = request.path;
+        let target: string;
+        if (request.path) context.projects.check(request.path);
+        const choice = request.path ? await overwriteChoice(request.path) : "save-as";
+        if (choice === "cancel") return { ok: true, value: null };
+        if (choice === "overwrite" && request.path) {
+          target = request.path;
         } else {
           const documents = await context.userFolder("documents");
           const chosen = await dialogs.showSave(requireWindow(context.holder), {
@@ -111,13 +154,15 @@ export function fileHandlers(context: IpcContext): FileHandlers {
             filters: [designFilter()],
           });
           if (!chosen) return { ok: true, value: null };
-          file = withProjectExt(chosen);
+          target = withProjectExt(chosen);
         }
-        await writeProjectFile(file, doc, request.assets);
-        context.projects.grant(file);
-        await addRecent(file, projectName(file));
+        file = target;
+        await writeProjectFile(target, doc, request.assets);
+        await keep(target);
+        context.projects.grant(target);
+        await addRecent(target, projectName(target));
         await context.refreshMenu();
-        return { ok: true, value: file };
+        return { ok: true, value: target };
       } catch (error) {
         return fail(error, t("main.dlg.saveFailed"), file);
       }

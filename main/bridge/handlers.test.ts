@@ -13,16 +13,17 @@ import {
 } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { BRIDGE_MEMBERS, IPC } from "../../bridge/api.js";
 import { membersOf, type Member } from "../../bridge/members.js";
 import { SIZE_PRESETS, createDocument } from "../../core/index.js";
 import { tFor } from "../../i18n/index.js";
+import { setResolvedLang } from "../../i18n/main.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { IpcRegistry } from "../../shell/transport/registry.js";
 import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
-import { writeProjectFile } from "../../services/projectFile.js";
+import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
 import { addRecent } from "../recentFiles.js";
 import { setUserDataDir, userDataDir } from "../../services/userData.js";
 import { createBgService } from "../../services/bg/index.js";
@@ -262,6 +263,63 @@ describe("projects and the recent list", () => {
     );
     expect(refreshMenu).toHaveBeenCalledTimes(2);
   });
+});
+
+describe("saving over a file that another app changed", () => {
+  const design = (name: string) => createDocument(SIZE_PRESETS[0], name);
+  const nameIn = async (file: string) => (await readProjectFile(file)).doc.name;
+  afterEach(() => setResolvedLang("ja"));
+
+  async function openedFile(): Promise<string> {
+    const file = path.join(mkdtempSync(path.join(work, "changed-")), "design.korumina");
+    await writeProjectFile(file, design("mine"), []);
+    expect((await invoke(IPC.openProject, file)).ok).toBe(true);
+    return file;
+  }
+
+  it("saves a file as this run left it without a question, again and again", async () => {
+    const file = await openedFile();
+    for (const name of ["first", "second"]) {
+      expect(await invoke(IPC.saveProject, { path: file, doc: design(name), assets: [] })).toEqual({
+        ok: true,
+        value: file,
+      });
+      expect(await nameIn(file)).toBe(name);
+    }
+    expect(dialogs.requests).toEqual([]);
+  });
+
+  it.each([
+    ["ja", 0, "overwrite"],
+    ["en", 1, "save-as"],
+    ["zh-CN", 2, "cancel"],
+  ] as const)(
+    "asks in %s before overwriting a replaced file; button %i will %s",
+    async (lang, button, outcome) => {
+      const file = await openedFile();
+      await writeProjectFile(file, design("theirs, a longer name"), []);
+      setResolvedLang(lang);
+      const elsewhere = path.join(path.dirname(file), "copy.korumina");
+      dialogs.queue({ kind: "message", button }, { kind: "save", path: elsewhere });
+      const reply = await invoke(IPC.saveProject, { path: file, doc: design("mine again"), assets: [] });
+
+      const t = tFor(lang);
+      expect(dialogs.requests[0]).toMatchObject({
+        kind: "message",
+        options: {
+          message: t("main.dlg.changed", { name: "design.korumina" }),
+          detail: t("main.dlg.changed.detail"),
+          buttons: [t("main.dlg.overwrite"), t("main.menu.saveAs"), t("main.dlg.cancel")],
+          cancelId: 2,
+        },
+      });
+      const written = { overwrite: file, "save-as": elsewhere, cancel: null }[outcome];
+      expect(reply).toEqual({ ok: true, value: written });
+      expect(await nameIn(file)).toBe(outcome === "overwrite" ? "mine again" : "theirs, a longer name");
+      if (outcome === "save-as") expect(await nameIn(elsewhere)).toBe("mine again");
+      expect(dialogs.requests).toHaveLength(outcome === "save-as" ? 2 : 1);
+    },
+  );
 });
 
 const logText = () => {

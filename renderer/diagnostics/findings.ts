@@ -1,11 +1,16 @@
 // The pure rules of the template audit: the texts of its findings, the longer copy of a text, the page
 // test with its tolerance, the share of a text's glyphs hidden by what lies under it, and the sides of
 // the renderings that the browser can hold.
-import { boundingBox, type Document, type TextElement } from "../../core/index.js";
+import {
+  MAX_CANVAS_AREA,
+  MAX_CANVAS_SIDE,
+  boundingBox,
+  canvasFits,
+  type Document,
+  type TextElement,
+} from "../../core/index.js";
 
-/** Chromium's limits of one canvas: each side, and the pixels of the whole surface. */
-export const MAX_CANVAS_SIDE = 32_767;
-export const MAX_CANVAS_AREA = 268_435_456;
+export { MAX_CANVAS_AREA, MAX_CANVAS_SIDE };
 
 /** Alpha from which a pixel of the text drawn alone counts as a glyph pixel. */
 const GLYPH_ALPHA = 200;
@@ -98,7 +103,7 @@ export function checkSide(side: number, pages: readonly { width: number; height:
   }
   for (const page of pages) {
     const { width, height } = renderSize(page, side);
-    if (width > MAX_CANVAS_SIDE || height > MAX_CANVAS_SIDE || width * height > MAX_CANVAS_AREA) {
+    if (!canvasFits(width, height)) {
       throw new RangeError(
         `A side of ${side} pixels makes renderings of ${width}×${height} pixels, larger than a canvas can be`,
       );

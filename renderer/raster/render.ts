@@ -2,6 +2,7 @@
 // thumbnails and AI renders, in design units on a 2D canvas that the caller scales.
 import type { Document, Element } from "../../core/index.js";
 import { drawingContext, newCanvas } from "../assets/index.js";
+import { tNow } from "../i18n.js";
 import { drawImageEl } from "./image.js";
 import type { RenderOptions, RenderMode } from "./options.js";
 import { fillStyleOf } from "./paint.js";
@@ -71,10 +72,12 @@ export function renderDocument(
   opts: RenderOptions,
   size?: { width: number; height: number },
 ): HTMLCanvasElement {
-  const canvas = newCanvas(
-    Math.max(1, Math.round(size?.width ?? doc.width * pixelRatio)),
-    Math.max(1, Math.round(size?.height ?? doc.height * pixelRatio)),
-  );
+  const width = Math.max(1, Math.round(size?.width ?? doc.width * pixelRatio));
+  const height = Math.max(1, Math.round(size?.height ?? doc.height * pixelRatio));
+  const canvas = newCanvas(width, height);
+  // A canvas's sides are whole numbers below 2^32: a larger side wraps round to a small one, and the
+  // page would be drawn, and exported, at a size nobody asked for.
+  if (canvas.width !== width || canvas.height !== height) throw new Error(tNow("pnl.actions.renderFailed"));
   const ctx = drawingContext(canvas);
   ctx.scale(canvas.width / doc.width, canvas.height / doc.height);
   ctx.imageSmoothingEnabled = true;

@@ -3,6 +3,7 @@ import { brotliCompressSync, constants, deflateSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { mt, type TextKey } from "../../i18n/index.js";
 import {
+  DRAWING_TABLES,
   EN_US,
   JA_JP,
   MAC,
@@ -23,6 +24,7 @@ import { guessCategory } from "./category.js";
 import {
   FontFormatError,
   MAX_UNPACKED_BYTES,
+  MAX_WOFF2_RATIO,
   WOFF2_TAGS,
   base128,
   MAX_NAME_BYTES,
@@ -34,6 +36,7 @@ import {
   readFontMeta,
   sfntTables,
   woff2Tables,
+  type ListedTable,
 } from "./fontMeta.js";
 
 const OTTO = 0x4f54544f;
@@ -106,7 +109,7 @@ describe("plain sfnt fonts", () => {
     });
   });
 
-  it("accepts a 12-byte directory with no tables, with the fallback name and weight 400", () => {
+  it("takes the fallback name and weight 400 for a font with only the tables that drawing needs", () => {
     expect(readFontMeta(sfnt([], OTTO), "My Font")).toEqual({
       format: "sfnt",
       family: "My Font",
@@ -115,22 +118,64 @@ describe("plain sfnt fonts", () => {
     });
   });
 
-  it("refuses a directory whose last record is cut, though both wanted tables stand before it", () => {
-    const font = sfnt([...fontTables("Cut"), ["post", new Uint8Array(32)]]);
-    // Declare one more record than the file holds: it runs past the end.
-    const copy = font.slice();
-    new DataView(copy.buffer).setUint16(4, 3 + Math.ceil(font.length / 16));
-    expect(refusal(copy)).toBe(mt("main.fontMeta.tableCut"));
+  const without = (...tags: string[]) => DRAWING_TABLES.filter(([tag]) => !tags.includes(tag));
+  it.each<[string, Uint8Array, string]>([
+    ["no tables at all", sfnt([], OTTO, true), "cmap, head, hhea, hmtx, maxp, glyf/CFF"],
+    [
+      "names and weight alone",
+      sfnt(fontTables("Names"), 0x00010000, true),
+      "cmap, head, hhea, hmtx, maxp, glyf/CFF",
+    ],
+    ["no character map", sfnt([...fontTables("A"), ...without("cmap")], 0x00010000, true), "cmap"],
+    ["a head table cut short", sfnt([["head", new Uint8Array(20)], ...fontTables("B")]), "head"],
+    [
+      "glyphs without their index",
+      sfnt([...fontTables("C"), ...without("loca")], 0x00010000, true),
+      "glyf/CFF",
+    ],
+    ["a WOFF without metrics", woff([...fontTables("D"), ...without("hmtx")], [], true), "hmtx"],
+    [
+      "a WOFF2 without a header table",
+      woff2([...fontTables("E"), ...without("head")], { bare: true }),
+      "head",
+    ],
+  ])("refuses %s as unable to draw, naming what is missing", (_label, file, list) => {
+    expect(refusal(file)).toBe(mt("main.fontMeta.missingTables", { list }));
   });
 
-  it("refuses a wanted table that runs past the end, and ignores an unwanted one", () => {
+  it("accepts CFF, CFF2 and colour bitmap outlines in place of glyf and loca", () => {
+    for (const outlines of [["CFF "], ["CFF2"], ["CBDT", "CBLC"]]) {
+      const tables = [...fontTables("Outlined"), ...without("glyf", "loca")];
+      const font = sfnt(
+        [...tables, ...outlines.map((tag): [string, Uint8Array] => [tag, new Uint8Array(8)])],
+        OTTO,
+        true,
+      );
+      expect(readFontMeta(font, "f").family).toBe("Outlined");
+    }
+  });
+
+  it("refuses a directory whose last record is cut, though the tables before it lie whole in the file", () => {
+    // Tables of no length all begin where the directory ends, at the end of the file.
+    const empty = new Uint8Array(0);
+    const font = sfnt(
+      [
+        ["name", empty],
+        ["OS/2", empty],
+        ["post", empty],
+      ],
+      0x00010000,
+      true,
+    );
+    new DataView(font.buffer).setUint16(4, 4);
+    expect(refusal(font)).toBe(mt("main.fontMeta.tableCut"));
+  });
+
+  it("refuses any table that runs past the end, wanted or not, as a file cut short", () => {
     const font = sfnt([["name", nameTable([{ platform: WIN, language: EN_US, nameId: 1, text: "X" }])]]);
     expect(refusal(setU32(font, 12 + 12, 100_000))).toBe(mt("main.fontMeta.bodyCut"));
     const unwanted = sfnt([["glyf", new Uint8Array(4)], ...fontTables("Kept", 500)]);
-    expect(readFontMeta(setU32(unwanted, 12 + 12, 100_000), "f")).toMatchObject({
-      family: "Kept",
-      weight: 500,
-    });
+    expect(refusal(setU32(unwanted, 12 + 12, 100_000))).toBe(mt("main.fontMeta.bodyCut"));
   });
 
   it("compares offset plus length as the true sum, beyond 32 bits", () => {
@@ -262,13 +307,11 @@ describe("WOFF2", () => {
     expect(readFontMeta(file, "f").family).toBe("Explicit");
   });
 
-  it("cuts a table that runs past the end of the unpacked data", () => {
+  it("refuses a block that unpacks to less than its tables count, as a file cut short", () => {
     const block = new Uint8Array(brotliCompressSync(os2Table(700)));
     // Directory: OS/2 (index 6) claims 100 bytes, but only 8 unpack.
     const file = woff2Raw(1, [6, ...encodeBase128(100)], block);
-    const tables = woff2Tables(file, ["OS/2"]);
-    expect(tables.get("OS/2")?.length).toBe(8);
-    expect(readFontMeta(file, "f").weight).toBe(700);
+    expect(() => woff2Tables(file, ["OS/2"])).toThrow(mt("main.fontMeta.bodyCut"));
   });
 
   it("refuses a collection before reading anything else", () => {
@@ -484,10 +527,22 @@ describe("real font files", () => {
     });
   });
 
-  it("reads a real font rewrapped as WOFF and WOFF2, with the same result", () => {
+  it("refuses a real font cut in half", () => {
     const bytes = readFileSync(dejavu + "DejaVuSans-Bold.ttf");
-    const tables = sfntTables(bytes, 0, ["name", "OS/2", "head"]);
+    expect(refusal(bytes.subarray(0, bytes.length / 2))).toBe(mt("main.fontMeta.bodyCut"));
+  });
+
+  it("reads a real font rewrapped whole as WOFF and WOFF2, with the same result", () => {
+    const bytes = readFileSync(dejavu + "DejaVuSans-Bold.ttf");
+    const listed: ListedTable[] = [];
+    sfntTables(bytes, 0, [], listed);
+    const tables = sfntTables(
+      bytes,
+      0,
+      listed.map((table) => table.tag),
+    );
     const specs = [...tables].map(([tag, table]) => [tag, table] as [string, Uint8Array]);
+    expect(specs.length).toBeGreaterThan(10);
     for (const [file, format] of [
       [woff(specs), "woff"],
       [woff2(specs), "woff2"],
@@ -516,6 +571,14 @@ describe("decompression limit", () => {
     view.setUint32(44 + 8, packed.length);
     view.setUint32(44 + 12, MAX_UNPACKED_BYTES + 1024);
     expect(refusal(bomb)).toBe(mt("main.fontMeta.unreadable"));
+  });
+
+  it("refuses a WOFF2 block that declares far more than it packs, without unpacking it", () => {
+    // A sound block: 40 MiB of zeros that unpacks to just what the directory counts for glyf.
+    const glyf = new Uint8Array(40 * 1024 * 1024);
+    const file = woff2([["glyf", glyf], ...fontTables("Bomb")], { versions: { glyf: 3 } });
+    expect(file.length * MAX_WOFF2_RATIO).toBeLessThan(glyf.length);
+    expect(refusal(file)).toBe(mt("main.fontMeta.woff2"));
   });
 
   it("refuses a WOFF2 block that unpacks past the limit", () => {

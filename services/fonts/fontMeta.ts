@@ -1,5 +1,6 @@
 // Reads what the font library needs from one font file (container, family, Japanese name, weight)
-// and refuses files that are not fonts; only the `name` and `OS/2` tables are ever looked at.
+// and refuses files that are not fonts or cannot draw: only the `name` and `OS/2` tables are read,
+// but every table that drawing needs must be listed, and every table must lie within the file.
 import { brotliDecompressSync, inflateSync } from "node:zlib";
 import { mt, type TextKey } from "../../i18n/index.js";
 
@@ -23,8 +24,8 @@ export interface NameRecord {
 
 /** A refused font file; its message is already the user's text. */
 export class FontFormatError extends Error {
-  constructor(key: TextKey) {
-    super(mt(key));
+  constructor(key: TextKey, vars?: Readonly<Record<string, unknown>>) {
+    super(mt(key, vars));
     this.name = "FontFormatError";
   }
 }
@@ -43,10 +44,58 @@ export const WOFF2_TAGS: readonly string[] = Object.freeze([
 const WANTED = ["name", "OS/2"];
 
 // A user may add or drop in a file of any size; unpacked data is capped so that a small file
-// cannot ask for gigabytes. Real fonts stay far below this.
-export const MAX_UNPACKED_BYTES = 256 * 1024 * 1024;
+// cannot ask for gigabytes, nor hold the main process up while it unpacks. The largest single
+// fonts (tens of thousands of CJK glyphs) stay below this.
+export const MAX_UNPACKED_BYTES = 64 * 1024 * 1024;
+/**
+ * How many times its packed size a WOFF2 block may declare to unpack to, once past a megabyte.
+ * Font data packs a few times over; a block that claims far more is built to make us work.
+ */
+export const MAX_WOFF2_RATIO = 32;
+const SMALL_BLOCK_BYTES = 1024 * 1024;
+/**
+ * Largest `name` or `OS/2` table inflated from a WOFF file: the name table's 16-bit counts and
+ * offsets reach no byte beyond 768 KiB, and the OS/2 table is about a hundred bytes.
+ */
+export const MAX_WANTED_TABLE_BYTES = 1024 * 1024;
 
 export type FontTables = Map<string, Uint8Array>;
+
+/** A table as the font's directory lists it, with its length once unpacked. */
+export interface ListedTable {
+  tag: string;
+  length: number;
+}
+
+/**
+ * The tables without which a browser does not draw a font, each with the least length of its
+ * fixed part; one set of outlines must come with them.
+ */
+const REQUIRED_TABLES: Readonly<Record<string, number>> = {
+  cmap: 4,
+  head: 54,
+  hhea: 36,
+  hmtx: 4,
+  maxp: 6,
+};
+const OUTLINE_SETS: readonly (readonly string[])[] = [
+  ["glyf", "loca"],
+  ["CFF "],
+  ["CFF2"],
+  ["CBDT", "CBLC"],
+  ["sbix"],
+];
+
+/** Refuses a font whose directory lacks a table that drawing needs, or lists one too short to hold it. */
+export function checkDrawable(listed: readonly ListedTable[]): void {
+  const lengths = new Map(listed.map((table) => [table.tag, table.length]));
+  const missing = Object.entries(REQUIRED_TABLES)
+    .filter(([tagName, least]) => (lengths.get(tagName) ?? -1) < least)
+    .map(([tagName]) => tagName);
+  if (!OUTLINE_SETS.some((set) => set.every((tagName) => lengths.has(tagName)))) missing.push("glyf/CFF");
+  if (missing.length > 0)
+    throw new FontFormatError("main.fontMeta.missingTables", { list: missing.join(", ") });
+}
 
 function view(bytes: Uint8Array): DataView {
   return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
@@ -67,8 +116,17 @@ export function detectFormat(bytes: Uint8Array): FontFormat | null {
   return null;
 }
 
-/** The wanted tables of the sfnt directory at `offset`; table offsets count from the file's start. */
-export function sfntTables(bytes: Uint8Array, offset: number, wanted: readonly string[]): FontTables {
+/**
+ * The wanted tables of the sfnt directory at `offset`; table offsets count from the file's start.
+ * Every table must lie within the file: one that runs past its end is what a file cut short shows.
+ * `listed` receives every table of the directory.
+ */
+export function sfntTables(
+  bytes: Uint8Array,
+  offset: number,
+  wanted: readonly string[],
+  listed: ListedTable[] = [],
+): FontTables {
   const data = view(bytes);
   const count = data.getUint16(offset + 4);
   const tables: FontTables = new Map();
@@ -76,17 +134,24 @@ export function sfntTables(bytes: Uint8Array, offset: number, wanted: readonly s
     const record = offset + 12 + 16 * i;
     if (record + 16 > bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
     const name = tag(bytes, record);
-    if (!wanted.includes(name)) continue;
     const start = data.getUint32(record + 8);
     const length = data.getUint32(record + 12);
     if (start + length > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
-    tables.set(name, bytes.subarray(start, start + length));
+    listed.push({ tag: name, length });
+    if (wanted.includes(name)) tables.set(name, bytes.subarray(start, start + length));
   }
   return tables;
 }
 
-/** The wanted tables of a WOFF 1.0 file, inflated where they are stored compressed. */
-export function woffTables(bytes: Uint8Array, wanted: readonly string[]): FontTables {
+/**
+ * The wanted tables of a WOFF 1.0 file, inflated where they are stored compressed, each to exactly
+ * the length its entry declares. `listed` receives every table of the directory.
+ */
+export function woffTables(
+  bytes: Uint8Array,
+  wanted: readonly string[],
+  listed: ListedTable[] = [],
+): FontTables {
   const data = view(bytes);
   const count = data.getUint16(12);
   const tables: FontTables = new Map();
@@ -94,16 +159,21 @@ export function woffTables(bytes: Uint8Array, wanted: readonly string[]): FontTa
     const entry = 44 + 20 * i;
     if (entry + 20 > bytes.length) throw new FontFormatError("main.fontMeta.tableCut");
     const name = tag(bytes, entry);
-    if (!wanted.includes(name)) continue;
     const start = data.getUint32(entry + 4);
     const packed = data.getUint32(entry + 8);
     const unpacked = data.getUint32(entry + 12);
     if (start + packed > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+    listed.push({ tag: name, length: unpacked });
+    if (!wanted.includes(name)) continue;
     const stored = bytes.subarray(start, start + packed);
-    tables.set(
-      name,
-      packed < unpacked ? inflateSync(stored, { maxOutputLength: MAX_UNPACKED_BYTES }) : stored,
-    );
+    if (packed >= unpacked) {
+      tables.set(name, stored);
+      continue;
+    }
+    if (unpacked > MAX_WANTED_TABLE_BYTES) throw new FontFormatError("main.fontMeta.unreadable");
+    const table = inflateSync(stored, { maxOutputLength: unpacked });
+    if (table.length !== unpacked) throw new FontFormatError("main.fontMeta.badTable");
+    tables.set(name, table);
   }
   return tables;
 }
@@ -126,8 +196,16 @@ interface Woff2Entry {
   length: number;
 }
 
-/** The wanted tables of a WOFF2 file, taken from its one Brotli block without reconstruction. */
-export function woff2Tables(bytes: Uint8Array, wanted: readonly string[]): FontTables {
+/**
+ * The wanted tables of a WOFF2 file, taken from its one Brotli block without reconstruction. The
+ * block unpacks to exactly the lengths that the directory counts, and to no more than its bounds.
+ * `listed` receives every table of the directory, with its length once reconstructed.
+ */
+export function woff2Tables(
+  bytes: Uint8Array,
+  wanted: readonly string[],
+  listed: ListedTable[] = [],
+): FontTables {
   if (tag(bytes, 4) === "ttcf") throw new FontFormatError("main.fontMeta.woff2Collection");
   const data = view(bytes);
   const count = data.getUint16(12);
@@ -147,21 +225,31 @@ export function woff2Tables(bytes: Uint8Array, wanted: readonly string[]): FontT
     } else {
       name = WOFF2_TAGS[index];
     }
-    let length = base128(bytes, cursor);
+    const original = base128(bytes, cursor);
     const transformed = name === "glyf" || name === "loca" ? version === 0 : version !== 0;
-    if (transformed) length = base128(bytes, cursor);
+    const length = transformed ? base128(bytes, cursor) : original;
     entries.push({ tag: name, length });
+    listed.push({ tag: name, length: original });
   }
   const start = cursor.at;
   if (start + packedSize > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
+  const declared = entries.reduce((sum, entry) => sum + entry.length, 0);
+  if (
+    declared > MAX_UNPACKED_BYTES ||
+    (declared > SMALL_BLOCK_BYTES && declared > MAX_WOFF2_RATIO * packedSize)
+  ) {
+    throw new FontFormatError("main.fontMeta.woff2");
+  }
   let unpacked: Uint8Array;
   try {
     unpacked = brotliDecompressSync(bytes.subarray(start, start + packedSize), {
-      maxOutputLength: MAX_UNPACKED_BYTES,
+      maxOutputLength: Math.max(1, declared),
     });
   } catch {
     throw new FontFormatError("main.fontMeta.woff2");
   }
+  // A block that ends early leaves the tables after it cut short.
+  if (unpacked.length !== declared) throw new FontFormatError("main.fontMeta.bodyCut");
   const tables: FontTables = new Map();
   let position = 0;
   for (const entry of entries) {
@@ -266,20 +354,20 @@ export function pickName(
   return null;
 }
 
-function readTables(bytes: Uint8Array, format: FontFormat): FontTables {
+function readTables(bytes: Uint8Array, format: FontFormat, listed: ListedTable[]): FontTables {
   switch (format) {
     case "sfnt":
-      return sfntTables(bytes, 0, WANTED);
+      return sfntTables(bytes, 0, WANTED, listed);
     case "ttc": {
       // Only the first font of a collection is read; the count and version are not needed for it.
       const first = view(bytes).getUint32(12);
       if (first + 12 > bytes.length) throw new FontFormatError("main.fontMeta.bodyCut");
-      return sfntTables(bytes, first, WANTED);
+      return sfntTables(bytes, first, WANTED, listed);
     }
     case "woff":
-      return woffTables(bytes, WANTED);
+      return woffTables(bytes, WANTED, listed);
     case "woff2":
-      return woff2Tables(bytes, WANTED);
+      return woff2Tables(bytes, WANTED, listed);
   }
 }
 
@@ -295,12 +383,14 @@ export function readFontMeta(bytes: Uint8Array, fallbackName: string): FontMeta 
   const format = detectFormat(bytes);
   if (!format) throw new FontFormatError("main.fontMeta.notFont");
   let tables: FontTables;
+  const listed: ListedTable[] = [];
   try {
-    tables = readTables(bytes, format);
+    tables = readTables(bytes, format, listed);
   } catch (error) {
     if (error instanceof FontFormatError) throw error;
     throw new FontFormatError("main.fontMeta.unreadable");
   }
+  checkDrawable(listed);
   const nameTable = tables.get("name");
   const records = nameTable ? parseNameTable(nameTable) : [];
   const textOf = nameTexts();

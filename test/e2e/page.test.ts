@@ -13,6 +13,8 @@ import { buildHarness } from "../fixtures/harness.js";
 import { bilevelPng } from "../fixtures/pngFiles.js";
 import { openWindow, type AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
+import { sfntTables } from "../../services/fonts/fontMeta.js";
+import { tFor } from "../../i18n/index.js";
 
 const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/page-harness");
@@ -246,9 +248,13 @@ describe("the page modules in a hidden window", () => {
       cpSync(font("yomogi", "400Regular/Yomogi_400Regular.ttf"), path.join(source, "good.ttf"));
       writeFileSync(path.join(source, "notes.txt"), "not a font");
       const dela = readFileSync(font("dela-gothic-one", "400Regular/DelaGothicOne_400Regular.ttf"));
-      // Its name table is whole, so the main process takes it in; its outlines are cut off.
-      writeFileSync(path.join(source, "broken.ttf"), dela.subarray(0, 300_000));
-      pendingAdd = ["good.ttf", "notes.txt", "broken.ttf"].map((name) => path.join(source, name));
+      // Cut short, it has tables past its end: the main process refuses it before it is copied.
+      writeFileSync(path.join(source, "cut.ttf"), dela.subarray(0, 300_000));
+      // Every table whole and in place, so the main process takes it in, but with a header that is no
+      // font's: the browser cannot load it.
+      sfntTables(dela, 0, ["head"]).get("head")!.fill(0, 12, 16);
+      writeFileSync(path.join(source, "broken.ttf"), dela);
+      pendingAdd = ["good.ttf", "notes.txt", "cut.ttf", "broken.ttf"].map((name) => path.join(source, name));
       const result = await run(`
         h.setLang("en");
         const reply = await h.fonts.addFontFiles();
@@ -258,9 +264,11 @@ describe("the page modules in a hidden window", () => {
           faces: [...h.fonts.faces.keys()].filter((k) => k.includes("//user/")).length };
       `);
       expect(result.added).toHaveLength(1);
-      expect(result.errors).toHaveLength(2);
+      expect(result.errors).toHaveLength(3);
       expect(result.errors[0]).toContain("notes.txt");
-      expect(result.errors[1]).toBe(
+      // The main process words its refusals in its own display language, Japanese here.
+      expect(result.errors[1]).toBe(`「cut.ttf」: ${tFor("ja")("main.fontMeta.bodyCut")}`);
+      expect(result.errors[2]).toBe(
         `"broken.ttf": This font couldn't be loaded (it may be damaged or in an unsupported format)`,
       );
       expect(result.userFiles).toEqual(["good.ttf"]);
@@ -868,6 +876,21 @@ describe("the page modules in a hidden window", () => {
       expect(result.middle).toEqual([0, 0, 0, 255]);
       expect(result.intact).toBe(true);
       expect(result.failure).toBe("Couldn't create the image");
+    });
+
+    it("refuses a canvas whose side would wrap round past 2^32, rather than draw the page small", async () => {
+      const result = await run(`
+        h.setLang("en");
+        const failures = [];
+        for (const size of [{ width: 2 ** 32 + 503, height: 100 }, { width: 100, height: 2 ** 32 + 1181 }]) {
+          try {
+            h.raster.renderDocument(h.doc(100, 100, "#ffffff", []), 1, { mode: "export", level: "full" }, size);
+            failures.push(null);
+          } catch (error) { failures.push(error.message); }
+        }
+        return failures;
+      `);
+      expect(result).toEqual(["Couldn't create the image", "Couldn't create the image"]);
     });
 
     it("draws an empty frame with icon and label on the canvas, the icon alone in a thumbnail and only its colour in an export", async () => {
