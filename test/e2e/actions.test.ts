@@ -146,7 +146,9 @@ describe("the document actions in a hidden window with the real bridge handlers"
       stop();
       return { exported, kept, busy: busy.filter((b) => b !== null) };
     `);
-    expect(result).toEqual({ exported: null, kept: true, busy: [] });
+    // The export's cancelled dialog shows no overlay; an open covers the window from its dialog to the
+    // end of its read, so that nothing changes the design underneath.
+    expect(result).toEqual({ exported: null, kept: true, busy: ["Opening the design…"] });
 
     dialogs.queue({ kind: "message", button: 1 });
     const failed = await run(`
