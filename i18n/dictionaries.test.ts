@@ -20,7 +20,7 @@ const COUNTS: Record<string, [number, number]> = {
   core: [27, 27],
   dlg: [33, 33],
   insp: [126, 127],
-  pnl: [135, 137],
+  pnl: [136, 138],
   tpl: [44, 44],
 };
 

@@ -84,6 +84,10 @@ const COMMON_FLAGS = [
   "--disable-session-crashed-bubble",
   "--hide-crash-restore-bubble",
   "--disable-features=Translate,MediaRouter,OptimizationHints",
+  // Without a usable GPU (blocklisted drivers, virtual displays, remote desktops) the window would have no
+  // WebGL at all, which the person segmenter needs on its CPU path too; this lets Chromium fall back to its
+  // software renderer there. A machine with a GPU keeps using it. The window only ever shows our own page.
+  "--enable-unsafe-swiftshader",
 ];
 
 // A hidden window must go on drawing and running timers although nobody sees it.

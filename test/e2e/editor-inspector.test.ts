@@ -33,9 +33,6 @@ const designPath = path.join(work, "Flyer.korumina");
 const shots = path.join(REPO, "test-screenshots/inspector");
 const goodFont = "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf";
 const damagedFont = path.join(work, "damaged.ttf");
-// Xvfb offers the window no WebGL, which the person segmenter needs even on the CPU; a machine with a
-// graphics card has it. The software WebGL stands in for that card.
-const browser = path.join(work, "chromium-with-webgl");
 
 let app: AppProcess;
 let modelServer: Server;
@@ -116,9 +113,6 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   addedFontFile("DejaVu Serif", goodFont);
   mkdirSync(userData, { recursive: true });
-  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
-    mode: 0o755,
-  });
   writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
   writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
 
@@ -165,7 +159,6 @@ beforeAll(async () => {
     env: {
       KORUMINA_USER_DATA_DIR: userData,
       KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-      KORUMINA_BROWSER: browser,
       KORUMINA_TEST_BG_MODEL: modelRecord,
       KORUMINA_BG_MODEL_URL: `http://127.0.0.1:${(modelServer.address() as AddressInfo).port}/model`,
       LANG: "en_US.UTF-8",
