@@ -19,9 +19,9 @@ export function Dialogs() {
   const overAbout = overDownload || download;
   return (
     <>
+      <NewDialog />
       <ExportDialog covered={overAbout || about} />
       <AboutDialog covered={overAbout} />
-      <NewDialog />
       <DownloadDialog covered={overDownload} />
       <BusyOverlay />
       <ErrorDialog covered={busy} />
