@@ -77,14 +77,22 @@ const SETTLED_BY_PREFIX: Record<string, string> = {
   `,
 };
 
-const SETTLED = new Set(
-  Object.entries(SETTLED_BY_PREFIX).flatMap(([prefix, rest]) =>
+// Japanese texts that are fixed letter for letter, whatever the terms of the rest say.
+const FIXED_JA: Record<string, string> = {
+  "main.update.unsaved.detail": "プロジェクトを保存してからコルミナを終了すると、更新を入れます。",
+  "main.window.none": "ウィンドウがありません",
+  "main.pdf.pixels": "画像の大きさと画素の数が合いません",
+};
+
+const SETTLED = new Set([
+  ...Object.entries(SETTLED_BY_PREFIX).flatMap(([prefix, rest]) =>
     rest
       .split(/\s+/)
       .filter(Boolean)
       .map((key) => `${prefix}.${key}`),
   ),
-);
+  ...Object.keys(FIXED_JA),
+]);
 
 /** The texts of one language that were written here: every key but the settled ones. */
 function ownTexts(lang: Lang, keys?: RegExp): [string, string][] {
@@ -245,6 +253,10 @@ const TERMS: readonly Term[] = [
 ];
 
 describe("the settled texts", () => {
+  it.each(Object.entries(FIXED_JA))("keep %s in Japanese letter for letter", (key, text) => {
+    expect(DICTS.ja[key]).toBe(text);
+  });
+
   it("are all keys of the dictionaries, so that none drops out of this list unnoticed", () => {
     expect([...SETTLED].filter((key) => !Object.hasOwn(DICTS.ja, key))).toEqual([]);
   });
