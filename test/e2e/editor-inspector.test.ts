@@ -9,6 +9,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
+import { tFor } from "../../i18n/main.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 import { tinyMeanModel } from "../../services/bg/tinyOnnx.fixture.js";
@@ -415,6 +416,54 @@ describe("the inspector", { timeout: 90_000 }, () => {
     expect(stats).toMatchObject({ width: 512, height: 512 });
     expect(stats.solid).toBeLessThan(1);
   });
+
+  it.each([
+    ["en", []],
+    ["ja", ["コントラスト"]],
+    ["zh-CN", []],
+  ] as const)(
+    "stands 300 px wide in %s with the order buttons four in a row, and cuts long row labels but names the row whole",
+    async (lang, cut) => {
+      await app.call("chooseMenu", { itemId: `lang-${lang}` });
+      await clickElement("photo");
+      const layout = await app.evaluate<{
+        column: number;
+        orderTops: number[];
+        labels: { text: string; cut: boolean; width: number; lines: number; name: string; tip: string }[];
+      }>(
+        `(orderTitle) => {
+        const order = [...document.querySelectorAll(".insp .ctl-section")].find((s) =>
+          s.querySelector(".ctl-section-title").textContent === orderTitle);
+        return {
+          column: document.querySelector(".insp").closest(".app-inspector").getBoundingClientRect().width,
+          orderTops: [...order.querySelector(".insp-buttons").children].map((b) => b.getBoundingClientRect().top),
+          labels: [...document.querySelectorAll(".insp .ctl-row-label")].map((label) => {
+            const style = getComputedStyle(label);
+            const row = label.closest(".ctl-row");
+            return {
+              text: label.textContent,
+              cut: label.scrollWidth > label.clientWidth + 1 && style.textOverflow === "ellipsis",
+              width: label.getBoundingClientRect().width / parseFloat(style.fontSize),
+              lines: Math.round(label.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+              name: row.getAttribute("role") === "group" ? row.getAttribute("aria-label") : "",
+              tip: label.title,
+            };
+          }),
+        };
+      }`,
+        tFor(lang)("insp.order.title"),
+      );
+      expect(layout.column).toBe(300);
+      expect(layout.orderTops).toHaveLength(4);
+      expect(new Set(layout.orderTops).size).toBe(1);
+      for (const label of layout.labels) {
+        expect(label.width, label.text).toBeCloseTo(5.5, 1);
+        expect(label.lines, label.text).toBe(1);
+        expect([label.name, label.tip], label.text).toEqual([label.text, label.text]);
+      }
+      expect(layout.labels.filter((label) => label.cut).map((label) => label.text)).toEqual(cut);
+    },
+  );
 
   it.each([
     ["en", "Page"],
