@@ -48,6 +48,9 @@ export function tNow(key: TextKey, vars?: TextVars): string {
 export function setLang(setting: LangSetting): void {
   const lang = isLangSetting(setting) && setting !== "auto" ? setting : system;
   installLang(lang);
+  // The page's language picks the letter shapes of the Han characters that Chinese and Japanese share,
+  // the face that the interface's stylesheet puts first, and where lines may break.
+  if (typeof document !== "undefined") document.documentElement.lang = lang;
   if (lang === state.lang) return;
   state = { lang, t: tFor(lang) };
   for (const onChange of [...subscribers]) onChange();
