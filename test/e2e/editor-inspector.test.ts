@@ -429,6 +429,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
       const layout = await app.evaluate<{
         column: number;
         orderTops: number[];
+        orderOverflows: number;
         labels: { text: string; cut: boolean; width: number; lines: number; name: string; tip: string }[];
       }>(
         `(orderTitle) => {
@@ -437,6 +438,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
         return {
           column: document.querySelector(".insp").closest(".app-inspector").getBoundingClientRect().width,
           orderTops: [...order.querySelector(".insp-buttons").children].map((b) => b.getBoundingClientRect().top),
+          orderOverflows: [...order.querySelector(".insp-buttons").children].filter((b) => b.scrollWidth > b.clientWidth).length,
           labels: [...document.querySelectorAll(".insp .ctl-row-label")].map((label) => {
             const style = getComputedStyle(label);
             const row = label.closest(".ctl-row");
@@ -456,6 +458,7 @@ describe("the inspector", { timeout: 90_000 }, () => {
       expect(layout.column).toBe(300);
       expect(layout.orderTops).toHaveLength(4);
       expect(new Set(layout.orderTops).size).toBe(1);
+      expect(layout.orderOverflows).toBe(0);
       for (const label of layout.labels) {
         expect(label.width, label.text).toBeCloseTo(5.5, 1);
         expect(label.lines, label.text).toBe(1);
@@ -465,11 +468,65 @@ describe("the inspector", { timeout: 90_000 }, () => {
     },
   );
 
+  it.each(["en", "ja", "zh-CN"] as const)(
+    "keeps the labels whole and the number boxes in line in %s: font field, add button, shadow rows, Backdrop tab",
+    async (lang) => {
+      const tr = tFor(lang);
+      await app.call("chooseMenu", { itemId: `lang-${lang}` });
+      await clickElement("title");
+      // The font with the longest name in every language, picked as a user picks it.
+      await clickOn(app, `.insp .fp-button`);
+      const addButton = await app.evaluate<{ scroll: number; client: number }>(
+        `() => { const b = document.querySelector(".fp-add"); return { scroll: b.scrollWidth, client: b.clientWidth }; }`,
+      );
+      expect(addButton.scroll).toBeLessThanOrEqual(addButton.client);
+      await clickOn(app, `.fp-list [role="option"]`, "Zen Kaku Gothic New");
+      // The pick applies once the face has loaded, which the first time takes a while.
+      await expect
+        .poll(async () => (await element("title")).fontFamily, { timeout: 15_000 })
+        .toBe("Zen Kaku Gothic New");
+      const fontName = await app.evaluate<{ text: string; scroll: number; client: number }>(`() => {
+        const name = document.querySelector(".insp .fp-button-name");
+        return { text: name.textContent, scroll: name.scrollWidth, client: name.clientWidth };
+      }`);
+      expect(fontName.text).toBe(tr("pnl.fontName.zenKakuGothicNew"));
+      expect(fontName.scroll, fontName.text).toBeLessThanOrEqual(fontName.client);
+
+      await clickOn(app, ".insp .ctl-toggle", tr("insp.shadow.title"));
+      await waitInPage(app, `() => document.querySelectorAll(".insp .ctl-num-box").length >= 7`);
+      const boxRights = await app.evaluate<number[]>(
+        `() => [...document.querySelectorAll(".insp .ctl-num-box")].map((box) => Math.round(box.getBoundingClientRect().right))`,
+      );
+      expect(new Set(boxRights).size, boxRights.join()).toBe(1);
+      await pressKey(app, "z", { ctrl: true });
+      await pressKey(app, "z", { ctrl: true });
+
+      await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.background"));
+      await waitInPage(app, `() => document.querySelector(".lp-content .insp-presets") !== null`);
+      await clickOn(app, ".lp-content [role='radio']", tr("insp.fill.gradient"));
+      await waitInPage(app, `() => document.querySelector(".lp-content .ctl-num-slider") !== null`);
+      const tab = await app.evaluate<{ gap: number; slider: number; overhang: number }>(`() => {
+        const content = document.querySelector(".lp-content").getBoundingClientRect();
+        const rect = (selector) => document.querySelector(".lp-content " + selector).getBoundingClientRect();
+        return {
+          gap: rect(".ctl-seg").top - rect(".insp-presets").bottom,
+          slider: rect(".ctl-num-slider").width,
+          overhang: rect(".ctl-num-suffix").right - (content.right - 12),
+        };
+      }`);
+      expect(tab.gap).toBeGreaterThanOrEqual(8);
+      expect(tab.slider).toBeGreaterThanOrEqual(56);
+      expect(tab.overhang).toBeLessThanOrEqual(0);
+      await pressKey(app, "z", { ctrl: true });
+      await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.template"));
+    },
+  );
+
   it.each([
     ["en", "Page"],
     ["ja", "ページ"],
     ["zh-CN", "页面"],
-  ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
+  ] as const)("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
     await app.call("chooseMenu", { itemId: `lang-${lang}` });
     await clickOffPage();
     await waitInPage(
@@ -486,6 +543,25 @@ describe("the inspector", { timeout: 90_000 }, () => {
     await screenshot(`shape-${lang}`);
     await clickElement("photo");
     await screenshot(`photo-${lang}`);
+    const tr = tFor(lang);
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.text"));
+    await waitInPage(app, `() => document.querySelector(".lp-look") !== null`);
+    await screenshot(`left-text-${lang}`);
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.background"));
+    await waitInPage(app, `() => document.querySelector(".lp-content .insp-presets") !== null`);
+    await clickOn(app, ".lp-content [role='radio']", tr("insp.fill.gradient"));
+    await screenshot(`backdrop-${lang}`);
+    await pressKey(app, "z", { ctrl: true });
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.template"));
+    // The export dialog opened over the New design window lies above it.
+    await pressKey(app, "n", { ctrl: true });
+    await waitInPage(app, `() => document.querySelector(".start-new") !== null`);
+    await pressKey(app, "e", { ctrl: true });
+    await waitInPage(app, `() => document.querySelectorAll('[role="dialog"]').length === 2`);
+    await screenshot(`export-over-new-${lang}`);
+    await pressKey(app, "Escape");
+    await clickOn(app, ".start-new-head button");
+    await waitInPage(app, `() => document.querySelector('[role="dialog"]') === null`);
     // The window's smallest size: the column scrolls inside itself and the canvas keeps its room.
     await app.call("cdp", {
       method: "Emulation.setDeviceMetricsOverride",
