@@ -229,7 +229,7 @@ const TERMS: readonly Term[] = [
   { concept: "the Web", lang: "ja", use: "Web", avoid: ["ホームページ", "ウェブ"] },
   { concept: "the Web", lang: "zh-CN", use: "网页", avoid: ["网站"] },
   { concept: "recent files", lang: "ja", use: "最近使ったファイル", avoid: ["最近のファイル", "最近開いた"] },
-  { concept: "recent files", lang: "zh-CN", use: "最近的文件", avoid: ["最近打开", "最近使用"] },
+  { concept: "recent files", lang: "zh-CN", use: "最近使用的文件", avoid: ["最近打开", "最近的文件"] },
   { concept: "an image", lang: "zh-CN", use: "图片", seenIn: "pnl.images.unreadable", avoid: ["图像"] },
   {
     concept: "a string value",

@@ -411,7 +411,7 @@ export const panelsZh: Dict = {
   "pnl.start.print": "· 印刷用（以 300dpi 导出）",
   "pnl.start.rangeMm": "请输入 10～1000 毫米之间的数值",
   "pnl.start.rangePx": "请输入 16～8000 像素之间的数值",
-  "pnl.start.recent": "最近的文件",
+  "pnl.start.recent": "最近使用的文件",
   "pnl.start.recentNone": "（无）",
   "pnl.start.sizeNote": "{note} · {n} 个模板",
   "pnl.start.sizes": "尺寸",
