@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # One set-up step on a fresh Debian/Ubuntu machine: system packages that are missing, then the npm packages
-# and the resources built from them. Safe to run again; a second run only checks.
+# and the resources built from them. Safe to run again: a second run installs and rewrites nothing that is
+# there and unchanged, but builds the application again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
