@@ -292,6 +292,28 @@ describe("the inspector", { timeout: 90_000 }, () => {
     });
   });
 
+  it.each([
+    ["horizontal", "Horizontal", "Shrink long text to fit this width", "width"],
+    ["vertical", "Vertical", "Shrink long text to fit this height", "height"],
+  ] as const)(
+    "fits %s text to its box's length along the lines when the fit is switched on",
+    async (_n, direction, fit, side) => {
+      await clickElement("title");
+      await clickOn(app, ".insp [role='radio']", direction);
+      await expect.poll(async () => (await element("title")).vertical).toBe(direction === "Vertical");
+      const box = await element("title");
+      // A box that is not square, so that its width and height cannot be taken one for the other.
+      expect(Math.abs(box.width - box.height)).toBeGreaterThan(10);
+      await clickOn(app, ".insp .ctl-toggle", fit);
+      await expect.poll(async () => (await element("title")).maxWidth).toBe(Math.round(box[side]));
+      await undo();
+      if (direction === "Vertical") await undo();
+      await expect
+        .poll(async () => [(await element("title")).vertical, (await element("title")).maxWidth])
+        .toEqual([false, null]);
+    },
+  );
+
   it("lets the outer outline on only over the inner one, and drops both with the inner one", async () => {
     await clickElement("title");
     const toggle = (label: string) => clickOn(app, ".insp .ctl-toggle", label);
