@@ -17,6 +17,7 @@ SYSTEM_PACKAGES=(
   unzip:unzip
   xclip:xclip
   xdotool:xdotool
+  xprop:x11-utils
   /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
   # The Chinese characters that the interface's built-in Japanese face lacks, and the native dialogs' CJK text.
   /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc:fonts-noto-cjk

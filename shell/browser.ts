@@ -90,6 +90,9 @@ const COMMON_FLAGS = [
   "--enable-unsafe-swiftshader",
 ];
 
+/** The class of the application's window, so that docks group it apart from the browser's own windows. */
+export const WINDOW_CLASS = "Korumina";
+
 // A hidden window must go on drawing and running timers although nobody sees it.
 const HIDDEN_FLAGS = [
   "--headless",
@@ -108,7 +111,7 @@ export function browserArgs(options: LaunchOptions, platform: NodeJS.Platform, i
   if (platform === "linux") args.push("--password-store=basic");
   if (isRoot) args.push("--no-sandbox", "--test-type");
   if (options.hidden) args.push(...HIDDEN_FLAGS);
-  else args.push(`--app=${options.splashUrl}`);
+  else args.push(`--app=${options.splashUrl}`, `--class=${WINDOW_CLASS}`);
   return args;
 }
 
