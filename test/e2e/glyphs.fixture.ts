@@ -113,8 +113,11 @@ export async function drawingFonts(page: DrivenPage, selector: string): Promise<
   return fonts;
 }
 
-/** The texts of the page's elements that hold a character none of their drawing fonts has a glyph for. */
-export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> {
+/** The page's elements whose own text (their text children, joined) passes `wanted`, and the document. */
+async function textHolders(
+  page: DrivenPage,
+  wanted: (own: string) => boolean,
+): Promise<{ root: DomNode; holders: { nodeId: number; text: string }[] }> {
   await page.send("DOM.enable");
   await page.send("CSS.enable");
   const { root } = await page.send<{ root: DomNode }>("DOM.getDocument", { depth: -1 });
@@ -124,11 +127,17 @@ export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> 
       .filter((child) => child.nodeType === 3)
       .map((child) => child.nodeValue)
       .join("");
-    if (node.nodeType === 1 && !["SCRIPT", "STYLE", "TITLE"].includes(node.nodeName) && own.trim())
+    if (node.nodeType === 1 && !["SCRIPT", "STYLE", "TITLE"].includes(node.nodeName) && wanted(own))
       holders.push({ nodeId: node.nodeId, text: own });
     for (const child of node.children ?? []) walk(child);
   };
   walk(root);
+  return { root, holders };
+}
+
+/** The texts of the page's elements that hold a character none of their drawing fonts has a glyph for. */
+export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> {
+  const { holders } = await textHolders(page, (own) => own.trim() !== "");
   const found: MissingGlyphs[] = [];
   for (const holder of holders) {
     // A node that the page has replaced since the walk is no longer drawn.
@@ -167,20 +176,7 @@ const SIMPLIFIED_FACE = /^(Noto Sans CJK SC|Source Han Sans SC|Microsoft YaHei|P
  * the design's, not the interface's, and left out.
  */
 export async function hanOutsideSimplifiedFaces(page: DrivenPage): Promise<HanFaces[]> {
-  await page.send("DOM.enable");
-  await page.send("CSS.enable");
-  const { root } = await page.send<{ root: DomNode }>("DOM.getDocument", { depth: -1 });
-  const holders: { nodeId: number; text: string }[] = [];
-  const walk = (node: DomNode) => {
-    const own = (node.children ?? [])
-      .filter((child) => child.nodeType === 3)
-      .map((child) => child.nodeValue)
-      .join("");
-    if (node.nodeType === 1 && !["SCRIPT", "STYLE", "TITLE"].includes(node.nodeName) && HAN.test(own))
-      holders.push({ nodeId: node.nodeId, text: own });
-    for (const child of node.children ?? []) walk(child);
-  };
-  walk(root);
+  const { root, holders } = await textHolders(page, (own) => HAN.test(own));
   const { computedStyle: bodyStyle } = await page.send<{ computedStyle: { name: string; value: string }[] }>(
     "CSS.getComputedStyleForNode",
     {
