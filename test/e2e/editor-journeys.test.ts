@@ -157,10 +157,12 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
   }
 
   /** The texts that the window shows cut short with an ellipsis, on one line or at their last line. */
+  // Texts cut short on screen; a text that says its whole self as tooltip (the rows' labels) is cut by design.
   const clippedLabels = () =>
     app.evaluate<string[]>(`() => [...document.querySelectorAll("body *")]
       .filter((e) => {
         const style = getComputedStyle(e);
+        if (e.title !== "" && e.title === e.textContent) return false;
         return (style.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) ||
           (style.webkitLineClamp !== "none" && e.scrollHeight > e.clientHeight + 1);
       })
