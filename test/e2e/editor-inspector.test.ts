@@ -514,13 +514,18 @@ describe("the inspector", { timeout: 90_000 }, () => {
       expect(fontName.text).toBe(tr("pnl.fontName.zenKakuGothicNew"));
       expect(fontName.scroll, fontName.text).toBeLessThanOrEqual(fontName.client);
 
-      await clickOn(app, ".insp .ctl-toggle", tr("insp.shadow.title"));
+      // The shadow's rows shown, whatever an earlier case left switched on.
+      const shadowWasOn = (await element("title")).shadow !== null;
+      if (!shadowWasOn) {
+        await clickOn(app, ".insp .ctl-toggle", tr("insp.shadow.title"));
+        await expect.poll(async () => (await element("title")).shadow).not.toBeNull();
+      }
       await waitInPage(app, `() => document.querySelectorAll(".insp .ctl-num-box").length >= 7`);
       const boxRights = await app.evaluate<number[]>(
         `() => [...document.querySelectorAll(".insp .ctl-num-box")].map((box) => Math.round(box.getBoundingClientRect().right))`,
       );
       expect(new Set(boxRights).size, boxRights.join()).toBe(1);
-      await pressKey(app, "z", { ctrl: true });
+      if (!shadowWasOn) await pressKey(app, "z", { ctrl: true });
       await pressKey(app, "z", { ctrl: true });
 
       await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.background"));
