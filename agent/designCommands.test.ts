@@ -283,7 +283,7 @@ describe("create and export", () => {
     const result = await call(byName("create"), { template: "no/such", out: join(dir, "out") });
     expect(result).toMatchObject({
       code: "usage",
-      message: "Template not found: no/such (see list_templates)",
+      message: "Template not found: no/such (see the templates command or list_templates)",
     });
     const missing = await call(byName("export"), { project: join(dir, "gone.korumina") });
     expect(missing).toMatchObject({ code: "not_found" });

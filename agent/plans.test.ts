@@ -230,7 +230,12 @@ describe("create plans", () => {
 
   it.each<[string, Record<string, unknown>, string, string]>([
     ["no out", { template: "a4-portrait/sale-red" }, "usage", "Specify where to write the files (out)"],
-    ["no template", { out: "/tmp/x" }, "usage", "Specify a template (see list_templates)"],
+    [
+      "no template",
+      { out: "/tmp/x" },
+      "usage",
+      "Specify a template (see the templates command or list_templates)",
+    ],
     [
       "variants of the wrong kind",
       { out: "/tmp/x", variants: {} },
@@ -460,7 +465,7 @@ describe("order of refusals", () => {
   it("refuses an unknown template before bad top-level colours", () => {
     expect(
       refusal(() => create({ out: join(dir, "o"), template: "nope", colors: { accent: "red" } })).message,
-    ).toBe("Template not found: nope (see list_templates)");
+    ).toBe("Template not found: nope (see the templates command or list_templates)");
   });
 
   it("refuses the variants before the output and the output before the format", () => {

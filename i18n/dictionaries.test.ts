@@ -23,7 +23,7 @@ const COUNTS: Record<string, [number, number]> = {
   core: [29, 29],
   dlg: [37, 37],
   insp: [126, 127],
-  pnl: [138, 141],
+  pnl: [139, 142],
   tpl: [44, 44],
 };
 

@@ -77,14 +77,22 @@ const SETTLED_BY_PREFIX: Record<string, string> = {
   `,
 };
 
-const SETTLED = new Set(
-  Object.entries(SETTLED_BY_PREFIX).flatMap(([prefix, rest]) =>
+// Japanese texts that are fixed letter for letter, whatever the terms of the rest say.
+const FIXED_JA: Record<string, string> = {
+  "main.update.unsaved.detail": "プロジェクトを保存してからコルミナを終了すると、更新を入れます。",
+  "main.window.none": "ウィンドウがありません",
+  "main.pdf.pixels": "画像の大きさと画素の数が合いません",
+};
+
+const SETTLED = new Set([
+  ...Object.entries(SETTLED_BY_PREFIX).flatMap(([prefix, rest]) =>
     rest
       .split(/\s+/)
       .filter(Boolean)
       .map((key) => `${prefix}.${key}`),
   ),
-);
+  ...Object.keys(FIXED_JA),
+]);
 
 /** The texts of one language that were written here: every key but the settled ones. */
 function ownTexts(lang: Lang, keys?: RegExp): [string, string][] {
@@ -221,7 +229,7 @@ const TERMS: readonly Term[] = [
   { concept: "the Web", lang: "ja", use: "Web", avoid: ["ホームページ", "ウェブ"] },
   { concept: "the Web", lang: "zh-CN", use: "网页", avoid: ["网站"] },
   { concept: "recent files", lang: "ja", use: "最近使ったファイル", avoid: ["最近のファイル", "最近開いた"] },
-  { concept: "recent files", lang: "zh-CN", use: "最近的文件", avoid: ["最近打开", "最近使用"] },
+  { concept: "recent files", lang: "zh-CN", use: "最近使用的文件", avoid: ["最近打开", "最近的文件"] },
   { concept: "an image", lang: "zh-CN", use: "图片", seenIn: "pnl.images.unreadable", avoid: ["图像"] },
   {
     concept: "a string value",
@@ -245,6 +253,10 @@ const TERMS: readonly Term[] = [
 ];
 
 describe("the settled texts", () => {
+  it.each(Object.entries(FIXED_JA))("keep %s in Japanese letter for letter", (key, text) => {
+    expect(DICTS.ja[key]).toBe(text);
+  });
+
   it("are all keys of the dictionaries, so that none drops out of this list unnoticed", () => {
     expect([...SETTLED].filter((key) => !Object.hasOwn(DICTS.ja, key))).toEqual([]);
   });

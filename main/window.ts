@@ -9,9 +9,11 @@ import { schemeOrigin } from "../shell/transport/page/protocol.js";
 import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
+import type { IconImage } from "../shell/x11Icon.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
 import { logError } from "../services/log.js";
-import { builtPageRoot } from "../services/paths.js";
+import sharp from "sharp";
+import { builtPageRoot, resourcesDir } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
@@ -85,6 +87,7 @@ export async function createAppWindow(
   });
   // The page's own title is the Japanese product name until it sets one; the window follows the language.
   win.on("load", () => void win.setTitle(t("app.name")).catch(() => undefined));
+  if (!hidden) win.on("load", () => void showAppIcon(win));
   win.on("crashed", (reason) =>
     logError(
       "renderer",
@@ -93,6 +96,49 @@ export async function createAppWindow(
   );
   if (hidden) void win.whenClosed().then(() => rm(profileDir, { recursive: true, force: true }));
   return win;
+}
+
+/** The sizes of the window's icon: what docks, task switchers and title bars ask for. */
+export const ICON_SIZES = [16, 24, 32, 48, 64, 128] as const;
+
+let iconImages: Promise<IconImage[]> | null = null;
+
+/** The application's icon at each of `ICON_SIZES`, made once from its picture. */
+export function appIconImages(): Promise<IconImage[]> {
+  iconImages ??= Promise.all(
+    ICON_SIZES.map(async (size) => {
+      const { data } = await sharp(join(resourcesDir(), "agent", "icon.png"))
+        .resize(size, size)
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const argb = new Uint32Array(size * size);
+      for (let i = 0; i < argb.length; i++)
+        argb[i] =
+          ((data[i * 4 + 3]! << 24) | (data[i * 4]! << 16) | (data[i * 4 + 1]! << 8) | data[i * 4 + 2]!) >>>
+          0;
+      return { width: size, height: size, argb };
+    }),
+  );
+  return iconImages;
+}
+
+/**
+ * Sets the window's icon after each load: the browser puts back its own small one whenever the page
+ * changes, once when the page is in and again when its favicon lookup has ended, so it is set twice.
+ */
+async function showAppIcon(win: AppWindow): Promise<void> {
+  try {
+    const images = await appIconImages();
+    await win.setIcon(images);
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    if (!win.isClosed) await win.setIcon(images);
+  } catch (error) {
+    logError(
+      "main",
+      `ウィンドウのアイコンを設定できませんでした（${error instanceof Error ? error.message : String(error)}）`,
+    );
+  }
 }
 
 /** Makes the main window with its close guard. */

@@ -47,6 +47,9 @@ export function setLang(setting: LangSetting): void {
   const lang = isLangSetting(setting) && setting !== "auto" ? setting : system;
   const before = resolvedLang();
   installLang(lang);
+  // The page's language picks the letter shapes of the Han characters that Chinese and Japanese share,
+  // the face that the interface's stylesheet puts first, and where lines may break.
+  if (typeof document !== "undefined") document.documentElement.lang = lang;
   if (lang === before) return;
   for (const onChange of [...subscribers]) onChange();
 }

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # One set-up step on a fresh Debian/Ubuntu machine: system packages that are missing, then the npm packages
-# and the resources built from them. Safe to run again; a second run only checks.
+# and the resources built from them. Safe to run again: a second run installs and rewrites nothing that is
+# there and unchanged, but builds the application again.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -16,6 +17,7 @@ SYSTEM_PACKAGES=(
   unzip:unzip
   xclip:xclip
   xdotool:xdotool
+  xprop:x11-utils
   /usr/share/fonts/truetype/dejavu/DejaVuSans.ttf:fonts-dejavu-core
   # The Chinese characters that the interface's built-in Japanese face lacks, and the native dialogs' CJK text.
   /usr/share/fonts/opentype/noto/NotoSansCJK-Regular.ttc:fonts-noto-cjk

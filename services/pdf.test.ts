@@ -96,7 +96,7 @@ describe("buildPdf", () => {
     ["a width of zero", { rgb: new Uint8Array(0), width: 0, height: 5 }],
     ["a fractional size", { rgb: new Uint8Array(9), width: 1.5, height: 2 }],
   ])("refuses %s with the fixed text", (_, img) => {
-    expect(() => buildPdf(img, 100, 100)).toThrow("画像の大きさとピクセルの数が合いません");
+    expect(() => buildPdf(img, 100, 100)).toThrow("画像の大きさと画素の数が合いません");
   });
 
   it.each([NaN, Infinity, -Infinity, 0, -10, 0.004, 1e20, 1e21])("refuses a page side of %d", (side) => {

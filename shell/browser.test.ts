@@ -94,6 +94,9 @@ describe("the browser's arguments", () => {
     expect(args.includes("--headless")).toBe(hidden);
     expect(args.includes("--disable-renderer-backgrounding")).toBe(hidden);
     expect(args.includes("--app=data:text/html,x")).toBe(!hidden);
+    // The person segmenter needs WebGL in the window and in the hidden one alike, GPU or not.
+    expect(args).toContain("--enable-unsafe-swiftshader");
+    expect(args.includes("--class=Korumina")).toBe(!hidden);
   });
 });
 

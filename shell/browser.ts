@@ -84,7 +84,14 @@ const COMMON_FLAGS = [
   "--disable-session-crashed-bubble",
   "--hide-crash-restore-bubble",
   "--disable-features=Translate,MediaRouter,OptimizationHints",
+  // Without a usable GPU (blocklisted drivers, virtual displays, remote desktops) the window would have no
+  // WebGL at all, which the person segmenter needs on its CPU path too; this lets Chromium fall back to its
+  // software renderer there. A machine with a GPU keeps using it. The window only ever shows our own page.
+  "--enable-unsafe-swiftshader",
 ];
+
+/** The class of the application's window, so that docks group it apart from the browser's own windows. */
+export const WINDOW_CLASS = "Korumina";
 
 // A hidden window must go on drawing and running timers although nobody sees it.
 const HIDDEN_FLAGS = [
@@ -104,7 +111,7 @@ export function browserArgs(options: LaunchOptions, platform: NodeJS.Platform, i
   if (platform === "linux") args.push("--password-store=basic");
   if (isRoot) args.push("--no-sandbox", "--test-type");
   if (options.hidden) args.push(...HIDDEN_FLAGS);
-  else args.push(`--app=${options.splashUrl}`);
+  else args.push(`--app=${options.splashUrl}`, `--class=${WINDOW_CLASS}`);
   return args;
 }
 

@@ -11,7 +11,8 @@ import {
   type BridgeDescription,
 } from "./transport/page/protocol.js";
 import { bridgeScriptSource } from "./transport/page/script.js";
-import { launchBrowser } from "./browser.js";
+import { launchBrowser, WINDOW_CLASS } from "./browser.js";
+import { setWindowIcon, type IconImage } from "./x11Icon.js";
 import type { ByteDownloads } from "./bytes.js";
 import { DevTools } from "./devtools.js";
 import { Interceptor, isWebAddress } from "./interception.js";
@@ -338,6 +339,16 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   /** The strip at the top of the window; null removes it. Hidden windows draw none. */
   setMenu(menu: Menu | null): void {
     this.#channel.setMenu(menu);
+  }
+
+  /**
+   * Gives a visible window these images as its icon, where the desktop takes it from the window (X11);
+   * true when it was set.
+   */
+  async setIcon(images: readonly IconImage[]): Promise<boolean> {
+    const pid = this.#browser.process()?.pid;
+    if (this.hidden || pid === undefined) return false;
+    return setWindowIcon(pid, WINDOW_CLASS, images);
   }
 
   async setTitle(title: string): Promise<void> {

@@ -48,7 +48,7 @@ const kitJaTexts = {
     "{app}の画面を表示するディスプレイがありません。ディスプレイがなくても --cli と --mcp は使えます",
   "kit.opening": "{app}の画面を開いています",
   "kit.param.headless":
-    "ソフトの画面を開かずに処理します。ふだんは画面が開いて、作業の様子を見せます（利用者は「止める」を押せます）。",
+    "ソフトの画面を開かずに処理する。ふだんは画面が開いて、作業の様子を見せる（利用者は「止める」を押せる）。",
   "kit.progress.done": "済み {done}/{total}",
   "kit.safety.absolute": "場所は C:\\ などから始まる絶対パスで指定してください（{path}）",
   "kit.safety.empty": "場所が指定されていません",
@@ -255,7 +255,7 @@ export const kitZh: Dict = {
   "kit.write.notAll": "有 {n} 个文件未能导出（{cause}）。已导出：{files}",
   "kit.write.stoppedPartway": "已中途停止。已导出的文件：{files}",
   "kit.setup.after":
-    "连接后，只需提出类似“{example}”的请求，{app} 就会打开并完成操作。您的文件只在本机处理，AI 只会收到文件的位置和数量。",
+    "连接后，只需像这样提出请求：{example}。{app} 就会打开并完成操作。您的文件只在本机处理，AI 只会收到文件的位置和数量。",
   "kit.setup.chat": "■ Claude 桌面应用中的“聊天”标签页",
   "kit.setup.chatHow":
     "打开（双击）通过“保存扩展文件”生成的文件，或将“复制配置 JSON”复制的内容粘贴到从“设置 > 开发者 > 编辑配置”打开的文件中。",

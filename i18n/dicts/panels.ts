@@ -21,6 +21,8 @@ const panelsJaTexts = {
   "pnl.cutout.noMask": "人物の形を取り出せませんでした",
   "pnl.cutout.noPerson":
     "写真の中に人物が見つかりませんでした。人物以外を残したい時は「背景を消す」を使ってください",
+  "pnl.cutout.noWebgl":
+    "この画面では WebGL を使えないため、人物を切り抜けません。グラフィックスのドライバーを新しくすると使えることがあります",
   "pnl.cutout.nothingLeft": "写真の中に残すものが見つかりませんでした",
   "pnl.editor.export": "書き出す",
   "pnl.editor.fit": "画面に合わせる（Ctrl+0）",
@@ -172,6 +174,8 @@ export const panelsEn: Dict = {
   "pnl.cutout.noMask": "Couldn't get the person mask",
   "pnl.cutout.noPerson":
     'No person was found in the photo. To keep something other than a person, use "Remove background".',
+  "pnl.cutout.noWebgl":
+    "People can't be cut out here: the cut-out needs WebGL, which this computer doesn't offer. Updating the graphics driver may help.",
   "pnl.cutout.nothingLeft": "Nothing to keep was found in the photo",
   "pnl.editor.export": "Export",
   "pnl.editor.fit": "Fit to screen (Ctrl+0)",
@@ -321,6 +325,7 @@ export const panelsZh: Dict = {
   "pnl.canvas.textInput": "输入文字",
   "pnl.cutout.noMask": "无法获取人物蒙版",
   "pnl.cutout.noPerson": "照片中未找到人物。如需保留人物以外的对象，请使用“去除背景”。",
+  "pnl.cutout.noWebgl": "此处无法使用 WebGL，因此无法抠出人物。更新显卡驱动程序后或许可以使用。",
   "pnl.cutout.nothingLeft": "照片中未找到可保留的对象",
   "pnl.editor.export": "导出",
   "pnl.editor.fit": "适合窗口（Ctrl+0）",
@@ -413,7 +418,7 @@ export const panelsZh: Dict = {
   "pnl.start.print": "· 印刷用（以 300dpi 导出）",
   "pnl.start.rangeMm": "请输入 10～1000 毫米之间的数值",
   "pnl.start.rangePx": "请输入 16～8000 像素之间的数值",
-  "pnl.start.recent": "最近的文件",
+  "pnl.start.recent": "最近使用的文件",
   "pnl.start.recentNone": "（无）",
   "pnl.start.sizeNote": "{note} · {n} 个模板",
   "pnl.start.sizes": "尺寸",

@@ -110,7 +110,7 @@ describe("dialogs that cannot be shown", () => {
     "%s fails without a main window",
     async (channel) => {
       holder.mainWindow = null;
-      await expect(invoke(channel)).rejects.toThrow("画面が開いていません");
+      await expect(invoke(channel)).rejects.toThrow("ウィンドウがありません");
     },
   );
 
@@ -118,7 +118,7 @@ describe("dialogs that cannot be shown", () => {
     holder.mainWindow = null;
     const doc = createDocument(SIZE_PRESETS[0], "x");
     const reply = await invoke(IPC.saveProject, { path: null, doc, assets: [] });
-    expect(reply).toMatchObject({ ok: false, error: { cause: "画面が開いていません" } });
+    expect(reply).toMatchObject({ ok: false, error: { cause: "ウィンドウがありません" } });
   });
 });
 

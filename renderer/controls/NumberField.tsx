@@ -79,7 +79,10 @@ export function NumberField({
         onKeyDown={onBoxKey}
         onBlur={commit}
       />
-      {suffix !== undefined && <span className="ctl-num-suffix">{suffix}</span>}
+      {/* The slot stays when empty, so that the boxes of the rows above one another line up. */}
+      <span className="ctl-num-suffix" aria-hidden={suffix === undefined || undefined}>
+        {suffix}
+      </span>
     </div>
   );
 }

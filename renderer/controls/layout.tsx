@@ -21,9 +21,10 @@ export function Section({
   );
 }
 
+/** A labelled line of controls; the label may be cut short on screen, so the row carries it whole. */
 export function Row({ label, children }: { label: string; children?: ReactNode }) {
   return (
-    <div className="ctl-row">
+    <div className="ctl-row" role="group" aria-label={label}>
       <span className="ctl-row-label" title={label}>
         {label}
       </span>

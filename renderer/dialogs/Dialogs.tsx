@@ -20,9 +20,9 @@ export function Dialogs() {
   const overAbout = overDownload || download;
   return (
     <>
+      <NewDialog />
       <ExportDialog covered={overAbout || about} />
       <AboutDialog covered={overAbout} />
-      <NewDialog />
       <DownloadDialog covered={overDownload} />
       <RecoveryDialog />
       <BusyOverlay />

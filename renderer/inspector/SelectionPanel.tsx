@@ -122,8 +122,7 @@ export function SelectionPanel({ els }: { els: readonly Element[] }) {
       </Section>
 
       <Section title={t("insp.order.title")}>
-        {/* Two a row, as Group and Ungroup below: four in a row would break the longer labels mid-word. */}
-        <div className="insp-buttons insp-buttons-2">
+        <div className="insp-buttons insp-buttons-4">
           {(["front", "forward", "backward", "back"] as const).map((mode) => (
             <Button key={mode} size="sm" onClick={() => applyEdit((doc) => reorderElements(doc, ids, mode))}>
               {t(`insp.order.${mode}`)}

@@ -24,7 +24,7 @@ import type { TextKey } from "../../i18n/neutral.js";
 import { BackgroundPicker } from "../inspector/index.js";
 import { TemplateGrid } from "../start/index.js";
 import { useEditor, useUi } from "../state/index.js";
-import { lookElement, TEXT_STYLES, type TextStyle } from "./looks.js";
+import { lookElement, outlineShadows, TEXT_STYLES, type TextStyle } from "./looks.js";
 import { shownAssetIds, storedPhotos } from "./photos.js";
 import { SHAPES } from "./shapes.js";
 import "./leftPanel.css";
@@ -75,7 +75,11 @@ export function LeftPanel() {
         {tab === "text" && <TextTab />}
         {tab === "shape" && <ShapeTab />}
         {tab === "photo" && <PhotoTab />}
-        {tab === "background" && <BackgroundPicker />}
+        {tab === "background" && (
+          <div className="lp-section lp-background">
+            <BackgroundPicker />
+          </div>
+        )}
       </div>
     </div>
   );
@@ -158,7 +162,7 @@ export function TextTab() {
             color: style.fill,
             fontFamily: `"${style.family}", var(--font-ui)`,
             fontWeight: style.weight,
-            WebkitTextStroke: style.outlines.length ? `3px ${style.outlines[0].color}` : undefined,
+            textShadow: outlineShadows(style.outlines),
           }}
           onClick={() => void addLook(style)}
         >

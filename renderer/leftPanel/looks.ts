@@ -15,6 +15,33 @@ export interface TextStyle {
   bg: string;
 }
 
+/** The size of a look's name on its button, in CSS pixels. */
+export const LOOK_PREVIEW_SIZE = 18;
+
+/**
+ * The outlines of a look as rings of text shadows around its name on the button: a stroke on the glyphs
+ * themselves would eat into letters this small. Each ring lies outside the ones before it, as the outlines
+ * of the made text do, each about a pixel wide: enough to show, too little to fill the letters in.
+ */
+export function outlineShadows(
+  outlines: TextStyle["outlines"],
+  size = LOOK_PREVIEW_SIZE,
+): string | undefined {
+  if (outlines.length === 0) return undefined;
+  const rings: string[] = [];
+  let radius = 0;
+  for (const outline of outlines) {
+    radius += Math.max(0.75, Math.min(1.25, outline.width * size * 0.75));
+    for (let step = 0; step < 16; step++) {
+      const angle = (step * Math.PI) / 8;
+      const x = round2(Math.cos(angle) * radius);
+      const y = round2(Math.sin(angle) * radius);
+      rings.push(`${x}px ${y}px 0 ${outline.color}`);
+    }
+  }
+  return rings.join(", ");
+}
+
 export const TEXT_STYLES: readonly TextStyle[] = [
   {
     id: "bold",

@@ -95,8 +95,20 @@ export function blockSegmenterUsageReports(): void {
       : passOn(input, init);
 }
 
+/**
+ * Whether the page can have a WebGL context: the runner draws its input through one even on the CPU, and
+ * without one fails deep inside with a script's own message.
+ */
+export function hasWebgl(): boolean {
+  const probe = newCanvas(1, 1);
+  const gl = probe.getContext("webgl2") ?? probe.getContext("webgl");
+  gl?.getExtension("WEBGL_lose_context")?.loseContext();
+  return gl !== null;
+}
+
 /** Builds the page's person segmenter from the runner's files that the main process hands over. */
 export async function createSegmenter(): Promise<ImageSegmenter> {
+  if (!hasWebgl()) throw new Error(tNow("pnl.cutout.noWebgl"));
   blockSegmenterUsageReports();
   const files = valueOf(await bridge().segmentAssets());
   // Loaded only at the first cut-out: the runner's bundle is large and most sessions never need it.

@@ -167,7 +167,9 @@ describe("create and export", () => {
   it("checks a create job's input before anything is drawn", async () => {
     const refused = await cli(["create", "--template", "nope", "--out", work, "--headless"]);
     expect(refused).toMatchObject({ code: 2 });
-    expect(refused.stderr.split("\n")[0]).toBe("Template not found: nope (see list_templates)");
+    expect(refused.stderr.split("\n")[0]).toBe(
+      "Template not found: nope (see the templates command or list_templates)",
+    );
   });
 
   it("refuses an existing output file before anything is drawn", async () => {

@@ -196,6 +196,32 @@ describe("the dialogs and overlays in a hidden window", () => {
     });
   });
 
+  describe("the New design window", () => {
+    /** The title of the dialog at the window's centre, which takes the pointer there. */
+    const titleAtCentre = () =>
+      win.evaluate<string | null>(`() => {
+        const dialog = document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('[role="dialog"]');
+        return dialog ? document.getElementById(dialog.getAttribute("aria-labelledby")).textContent : null;
+      }`);
+
+    it.each([
+      ["the export dialog", { exportOpen: true }, "Export"],
+      ["the About dialog", { aboutOpen: true }, "About"],
+    ])("lies below %s opened over it, which Escape closes first", async (_name, open, title) => {
+      await run(`h.openBlank("instagram-post");`);
+      await ui$({ newOpen: true, exportOpen: false, aboutOpen: false });
+      await ui.until(`() => document.querySelector('[role="dialog"]') !== null`);
+      expect(await titleAtCentre()).toBe("New design");
+      await ui$(open);
+      await ui.until(`() => document.querySelectorAll('[role="dialog"]').length === 2`);
+      expect(await titleAtCentre()).toContain(title);
+      await escape();
+      await ui.until(`() => document.querySelectorAll('[role="dialog"]').length === 1`);
+      expect(await titleAtCentre()).toBe("New design");
+      await ui$({ newOpen: false });
+    });
+  });
+
   describe("the error dialog", () => {
     it.each([
       ["without a remedy or issues", "", [], 0, 0],

@@ -9,6 +9,7 @@ import path from "node:path";
 import sharp from "sharp";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById, type Document } from "../../core/index.js";
+import { tFor } from "../../i18n/main.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 import { tinyMeanModel } from "../../services/bg/tinyOnnx.fixture.js";
@@ -33,9 +34,6 @@ const designPath = path.join(work, "Flyer.korumina");
 const shots = path.join(REPO, "test-screenshots/inspector");
 const goodFont = "/usr/share/fonts/truetype/dejavu/DejaVuSerif.ttf";
 const damagedFont = path.join(work, "damaged.ttf");
-// Xvfb offers the window no WebGL, which the person segmenter needs even on the CPU; a machine with a
-// graphics card has it. The software WebGL stands in for that card.
-const browser = path.join(work, "chromium-with-webgl");
 
 let app: AppProcess;
 let modelServer: Server;
@@ -116,9 +114,6 @@ beforeAll(async () => {
   mkdirSync(shots, { recursive: true });
   addedFontFile("DejaVu Serif", goodFont);
   mkdirSync(userData, { recursive: true });
-  writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
-    mode: 0o755,
-  });
   writeFileSync(damagedFont, Buffer.from("this is no font at all, only text"));
   writeFileSync(dialogScript, JSON.stringify([{ kind: "open", paths: [damagedFont, goodFont] }]));
 
@@ -165,7 +160,6 @@ beforeAll(async () => {
     env: {
       KORUMINA_USER_DATA_DIR: userData,
       KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-      KORUMINA_BROWSER: browser,
       KORUMINA_TEST_BG_MODEL: modelRecord,
       KORUMINA_BG_MODEL_URL: `http://127.0.0.1:${(modelServer.address() as AddressInfo).port}/model`,
       LANG: "en_US.UTF-8",
@@ -298,6 +292,28 @@ describe("the inspector", { timeout: 90_000 }, () => {
     });
   });
 
+  it.each([
+    ["horizontal", "Horizontal", "Shrink long text to fit this width", "width"],
+    ["vertical", "Vertical", "Shrink long text to fit this height", "height"],
+  ] as const)(
+    "fits %s text to its box's length along the lines when the fit is switched on",
+    async (_n, direction, fit, side) => {
+      await clickElement("title");
+      await clickOn(app, ".insp [role='radio']", direction);
+      await expect.poll(async () => (await element("title")).vertical).toBe(direction === "Vertical");
+      const box = await element("title");
+      // A box that is not square, so that its width and height cannot be taken one for the other.
+      expect(Math.abs(box.width - box.height)).toBeGreaterThan(10);
+      await clickOn(app, ".insp .ctl-toggle", fit);
+      await expect.poll(async () => (await element("title")).maxWidth).toBe(Math.round(box[side]));
+      await undo();
+      if (direction === "Vertical") await undo();
+      await expect
+        .poll(async () => [(await element("title")).vertical, (await element("title")).maxWidth])
+        .toEqual([false, null]);
+    },
+  );
+
   it("lets the outer outline on only over the inner one, and drops both with the inner one", async () => {
     await clickElement("title");
     const toggle = (label: string) => clickOn(app, ".insp .ctl-toggle", label);
@@ -424,10 +440,120 @@ describe("the inspector", { timeout: 90_000 }, () => {
   });
 
   it.each([
+    ["en", []],
+    ["ja", ["コントラスト"]],
+    ["zh-CN", []],
+  ] as const)(
+    "stands 300 px wide in %s with the order buttons four in a row, and cuts long row labels but names the row whole",
+    async (lang, cut) => {
+      await app.call("chooseMenu", { itemId: `lang-${lang}` });
+      await clickElement("photo");
+      const layout = await app.evaluate<{
+        column: number;
+        orderTops: number[];
+        orderOverflows: number;
+        labels: { text: string; cut: boolean; width: number; lines: number; name: string; tip: string }[];
+      }>(
+        `(orderTitle) => {
+        const order = [...document.querySelectorAll(".insp .ctl-section")].find((s) =>
+          s.querySelector(".ctl-section-title").textContent === orderTitle);
+        return {
+          column: document.querySelector(".insp").closest(".app-inspector").getBoundingClientRect().width,
+          orderTops: [...order.querySelector(".insp-buttons").children].map((b) => b.getBoundingClientRect().top),
+          orderOverflows: [...order.querySelector(".insp-buttons").children].filter((b) => b.scrollWidth > b.clientWidth).length,
+          labels: [...document.querySelectorAll(".insp .ctl-row-label")].map((label) => {
+            const style = getComputedStyle(label);
+            const row = label.closest(".ctl-row");
+            return {
+              text: label.textContent,
+              cut: label.scrollWidth > label.clientWidth + 1 && style.textOverflow === "ellipsis",
+              width: label.getBoundingClientRect().width / parseFloat(style.fontSize),
+              lines: Math.round(label.getBoundingClientRect().height / parseFloat(style.lineHeight)),
+              name: row.getAttribute("role") === "group" ? row.getAttribute("aria-label") : "",
+              tip: label.title,
+            };
+          }),
+        };
+      }`,
+        tFor(lang)("insp.order.title"),
+      );
+      expect(layout.column).toBe(300);
+      expect(layout.orderTops).toHaveLength(4);
+      expect(new Set(layout.orderTops).size).toBe(1);
+      expect(layout.orderOverflows).toBe(0);
+      for (const label of layout.labels) {
+        expect(label.width, label.text).toBeCloseTo(5.5, 1);
+        expect(label.lines, label.text).toBe(1);
+        expect([label.name, label.tip], label.text).toEqual([label.text, label.text]);
+      }
+      expect(layout.labels.filter((label) => label.cut).map((label) => label.text)).toEqual(cut);
+    },
+  );
+
+  it.each(["en", "ja", "zh-CN"] as const)(
+    "keeps the labels whole and the number boxes in line in %s: font field, add button, shadow rows, Backdrop tab",
+    async (lang) => {
+      const tr = tFor(lang);
+      await app.call("chooseMenu", { itemId: `lang-${lang}` });
+      await clickElement("title");
+      // The font with the longest name in every language, picked as a user picks it.
+      await clickOn(app, `.insp .fp-button`);
+      const addButton = await app.evaluate<{ scroll: number; client: number }>(
+        `() => { const b = document.querySelector(".fp-add"); return { scroll: b.scrollWidth, client: b.clientWidth }; }`,
+      );
+      expect(addButton.scroll).toBeLessThanOrEqual(addButton.client);
+      await clickOn(app, `.fp-list [role="option"]`, "Zen Kaku Gothic New");
+      // The pick applies once the face has loaded, which the first time takes a while.
+      await expect
+        .poll(async () => (await element("title")).fontFamily, { timeout: 15_000 })
+        .toBe("Zen Kaku Gothic New");
+      const fontName = await app.evaluate<{ text: string; scroll: number; client: number }>(`() => {
+        const name = document.querySelector(".insp .fp-button-name");
+        return { text: name.textContent, scroll: name.scrollWidth, client: name.clientWidth };
+      }`);
+      expect(fontName.text).toBe(tr("pnl.fontName.zenKakuGothicNew"));
+      expect(fontName.scroll, fontName.text).toBeLessThanOrEqual(fontName.client);
+
+      // The shadow's rows shown, whatever an earlier case left switched on.
+      const shadowWasOn = (await element("title")).shadow !== null;
+      if (!shadowWasOn) {
+        await clickOn(app, ".insp .ctl-toggle", tr("insp.shadow.title"));
+        await expect.poll(async () => (await element("title")).shadow).not.toBeNull();
+      }
+      await waitInPage(app, `() => document.querySelectorAll(".insp .ctl-num-box").length >= 7`);
+      const boxRights = await app.evaluate<number[]>(
+        `() => [...document.querySelectorAll(".insp .ctl-num-box")].map((box) => Math.round(box.getBoundingClientRect().right))`,
+      );
+      expect(new Set(boxRights).size, boxRights.join()).toBe(1);
+      if (!shadowWasOn) await pressKey(app, "z", { ctrl: true });
+      await pressKey(app, "z", { ctrl: true });
+
+      await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.background"));
+      await waitInPage(app, `() => document.querySelector(".lp-content .insp-presets") !== null`);
+      await clickOn(app, ".lp-content [role='radio']", tr("insp.fill.gradient"));
+      await waitInPage(app, `() => document.querySelector(".lp-content .ctl-num-slider") !== null`);
+      const tab = await app.evaluate<{ gap: number; slider: number; overhang: number }>(`() => {
+        const content = document.querySelector(".lp-content").getBoundingClientRect();
+        const rect = (selector) => document.querySelector(".lp-content " + selector).getBoundingClientRect();
+        return {
+          gap: rect(".ctl-seg").top - rect(".insp-presets").bottom,
+          slider: rect(".ctl-num-slider").width,
+          overhang: rect(".ctl-num-suffix").right - (content.right - 12),
+        };
+      }`);
+      expect(tab.gap).toBeGreaterThanOrEqual(8);
+      expect(tab.slider).toBeGreaterThanOrEqual(56);
+      expect(tab.overhang).toBeLessThanOrEqual(0);
+      await pressKey(app, "z", { ctrl: true });
+      await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.template"));
+    },
+  );
+
+  it.each([
     ["en", "Page"],
     ["ja", "ページ"],
     ["zh-CN", "页面"],
-  ])("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
+  ] as const)("draws the four panels and the open font picker in %s", async (lang, pageTitle) => {
     await app.call("chooseMenu", { itemId: `lang-${lang}` });
     await clickOffPage();
     await waitInPage(
@@ -444,6 +570,25 @@ describe("the inspector", { timeout: 90_000 }, () => {
     await screenshot(`shape-${lang}`);
     await clickElement("photo");
     await screenshot(`photo-${lang}`);
+    const tr = tFor(lang);
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.text"));
+    await waitInPage(app, `() => document.querySelector(".lp-look") !== null`);
+    await screenshot(`left-text-${lang}`);
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.background"));
+    await waitInPage(app, `() => document.querySelector(".lp-content .insp-presets") !== null`);
+    await clickOn(app, ".lp-content [role='radio']", tr("insp.fill.gradient"));
+    await screenshot(`backdrop-${lang}`);
+    await pressKey(app, "z", { ctrl: true });
+    await clickOn(app, ".lp-rail-btn", tr("pnl.left.tab.template"));
+    // The export dialog opened over the New design window lies above it.
+    await pressKey(app, "n", { ctrl: true });
+    await waitInPage(app, `() => document.querySelector(".start-new") !== null`);
+    await pressKey(app, "e", { ctrl: true });
+    await waitInPage(app, `() => document.querySelectorAll('[role="dialog"]').length === 2`);
+    await screenshot(`export-over-new-${lang}`);
+    await pressKey(app, "Escape");
+    await clickOn(app, ".start-new-head button");
+    await waitInPage(app, `() => document.querySelector('[role="dialog"]') === null`);
     // The window's smallest size: the column scrolls inside itself and the canvas keeps its room.
     await app.call("cdp", {
       method: "Emulation.setDeviceMetricsOverride",

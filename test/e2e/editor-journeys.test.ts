@@ -87,13 +87,9 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
   const exportPath = path.join(work, "pictures", "Market.png");
   const damagedPath = path.join(work, "designs", "Damaged.korumina");
   const notZipPath = path.join(work, "designs", "Photo.korumina");
-  // Xvfb offers the window no WebGL, which the person segmenter needs even on the CPU; the software WebGL
-  // stands in for a graphics card.
-  const browser = path.join(work, "chromium-with-webgl");
   const env = {
     KORUMINA_USER_DATA_DIR: path.join(work, "user data"),
     KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-    KORUMINA_BROWSER: browser,
     LANG: pass.locale,
     LANGUAGE: "",
     LC_ALL: "",
@@ -161,10 +157,12 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
   }
 
   /** The texts that the window shows cut short with an ellipsis, on one line or at their last line. */
+  // Texts cut short on screen; a text that says its whole self as tooltip (the rows' labels) is cut by design.
   const clippedLabels = () =>
     app.evaluate<string[]>(`() => [...document.querySelectorAll("body *")]
       .filter((e) => {
         const style = getComputedStyle(e);
+        if (e.title !== "" && e.title === e.textContent) return false;
         return (style.textOverflow === "ellipsis" && e.scrollWidth > e.clientWidth + 1) ||
           (style.webkitLineClamp !== "none" && e.scrollHeight > e.clientHeight + 1);
       })
@@ -206,9 +204,6 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
     mkdirSync(SHOTS, { recursive: true });
     mkdirSync(path.dirname(designPath), { recursive: true });
     mkdirSync(path.dirname(exportPath), { recursive: true });
-    writeFileSync(browser, `#!/bin/sh\nexec /usr/bin/chromium --enable-unsafe-swiftshader "$@"\n`, {
-      mode: 0o755,
-    });
   });
 
   afterEach(async (context) => {

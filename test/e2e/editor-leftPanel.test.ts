@@ -6,7 +6,16 @@ import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createDocument, customPreset, parseDocument, presetById, type Document } from "../../core/index.js";
+import {
+  createDocument,
+  customPreset,
+  parseDocument,
+  presetById,
+  templatesFor,
+  type Document,
+} from "../../core/index.js";
+import { tFor } from "../../i18n/main.js";
+import { TEMPLATES } from "../../templates/registry.js";
 import { writeProjectFile } from "../../services/projectFile.js";
 import { AppProcess, REPO, clickAt, clickOn, pageDrawn, pressKey, waitInPage } from "./appDriver.js";
 
@@ -16,6 +25,8 @@ const dialogScript = path.join(work, "dialogs.json");
 const designPath = path.join(work, "Post.korumina");
 const customPath = path.join(work, "Banner.korumina");
 const shots = path.join(REPO, "test-screenshots/leftPanel");
+
+const en = tFor("en");
 
 let app: AppProcess;
 let photoId = "";
@@ -45,6 +56,8 @@ beforeAll(async () => {
   photoId = `img-${createHash("sha256").update(photo).digest("hex").slice(0, 32)}`;
   const doc = parseDocument({
     ...createDocument(presetById("instagram-post")!, "Post"),
+    // A backdrop that no template has, so that a template's own shows when it replaces the page.
+    background: "#123456",
     elements: [
       { id: "title", type: "text", x: 100, y: 100, text: "Open day", fontSize: 60 },
       { id: "photo", type: "image", x: 300, y: 400, width: 400, height: 300, assetId: photoId },
@@ -97,7 +110,14 @@ describe("the left panel", { timeout: 90_000 }, () => {
     await clickOn(app, ".lp .start-card");
     await expect.poll(async () => (await design()).elements.length !== 2, { timeout: 15_000 }).toBe(true);
     const after = await design();
-    expect(after).toMatchObject({ name: "Post", preset: "instagram-post", width: 1080, height: 1080 });
+    const template = templatesFor(TEMPLATES, "instagram-post").find((t) => en(`tpl.${t.id}`) === name)!;
+    expect(after).toMatchObject({
+      name: "Post",
+      preset: "instagram-post",
+      width: 1080,
+      height: 1080,
+      background: template.background,
+    });
     expect(after.elements.some((e) => e.id === "title")).toBe(false);
     expect(await selection()).toEqual([]);
     await expect

@@ -21,7 +21,7 @@ import {
   waitInPage,
   type DrivenPage,
 } from "./appDriver.js";
-import { drawingFonts, missingGlyphs } from "./glyphs.fixture.js";
+import { drawingFonts, hanOutsideSimplifiedFaces, missingGlyphs } from "./glyphs.fixture.js";
 
 const SHOTS = path.join(REPO, "test-screenshots/start");
 const LONG = { timeout: 20_000, interval: 100 };
@@ -150,10 +150,15 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
       ...templatesFor(TEMPLATES, "a4-portrait").map((template) => t(`tpl.${template.id}`)),
     ]);
     expect(await missingGlyphs(app)).toEqual([]);
-    // The built-in Japanese face draws the interface, whatever the language.
-    await expect
-      .poll(async () => (await drawingFonts(app, ".start-heading"))[0], LONG)
-      .toMatchObject({ familyName: expect.stringMatching(/^Noto Sans JP/), isCustomFont: true });
+    // The page speaks the display language; the built-in Japanese face draws the interface, but for
+    // Chinese, whose Han characters take their Simplified Chinese shapes from a face of their own.
+    expect(await app.evaluate(`() => document.documentElement.lang`)).toBe(pass.lang);
+    const face =
+      pass.lang === "zh-CN"
+        ? { familyName: expect.stringMatching(/^Noto Sans CJK SC/), isCustomFont: false }
+        : { familyName: expect.stringMatching(/^Noto Sans JP/), isCustomFont: true };
+    await expect.poll(async () => (await drawingFonts(app, ".start-heading"))[0], LONG).toMatchObject(face);
+    if (pass.lang === "zh-CN") expect(await hanOutsideSimplifiedFaces(app)).toEqual([]);
     await screenshots(app, `start-${pass.lang}`);
   });
 

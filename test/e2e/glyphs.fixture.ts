@@ -113,8 +113,11 @@ export async function drawingFonts(page: DrivenPage, selector: string): Promise<
   return fonts;
 }
 
-/** The texts of the page's elements that hold a character none of their drawing fonts has a glyph for. */
-export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> {
+/** The page's elements whose own text (their text children, joined) passes `wanted`, and the document. */
+async function textHolders(
+  page: DrivenPage,
+  wanted: (own: string) => boolean,
+): Promise<{ root: DomNode; holders: { nodeId: number; text: string }[] }> {
   await page.send("DOM.enable");
   await page.send("CSS.enable");
   const { root } = await page.send<{ root: DomNode }>("DOM.getDocument", { depth: -1 });
@@ -124,11 +127,17 @@ export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> 
       .filter((child) => child.nodeType === 3)
       .map((child) => child.nodeValue)
       .join("");
-    if (node.nodeType === 1 && !["SCRIPT", "STYLE", "TITLE"].includes(node.nodeName) && own.trim())
+    if (node.nodeType === 1 && !["SCRIPT", "STYLE", "TITLE"].includes(node.nodeName) && wanted(own))
       holders.push({ nodeId: node.nodeId, text: own });
     for (const child of node.children ?? []) walk(child);
   };
   walk(root);
+  return { root, holders };
+}
+
+/** The texts of the page's elements that hold a character none of their drawing fonts has a glyph for. */
+export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> {
+  const { holders } = await textHolders(page, (own) => own.trim() !== "");
   const found: MissingGlyphs[] = [];
   for (const holder of holders) {
     // A node that the page has replaced since the walk is no longer drawn.
@@ -148,6 +157,50 @@ export async function missingGlyphs(page: DrivenPage): Promise<MissingGlyphs[]> 
         missing: missing.join(""),
         fonts: fonts.map((font) => font.familyName),
       });
+  }
+  return found;
+}
+
+export interface HanFaces {
+  text: string;
+  fonts: string[];
+}
+
+// The Han characters (and the marks of CJK text) whose shapes differ between Chinese and Japanese faces.
+const HAN = /[\u3000-\u303f\u3400-\u4dbf\u4e00-\u9fff\uff00-\uffef]/u;
+const SIMPLIFIED_FACE = /^(Noto Sans CJK SC|Source Han Sans SC|Microsoft YaHei|PingFang SC)\b/;
+
+/**
+ * The interface texts holding Han characters that a face other than a Simplified Chinese one helps to
+ * draw. Texts drawn in a face that the page names itself (the font picker's previews of design faces) are
+ * the design's, not the interface's, and left out.
+ */
+export async function hanOutsideSimplifiedFaces(page: DrivenPage): Promise<HanFaces[]> {
+  const { root, holders } = await textHolders(page, (own) => HAN.test(own));
+  const { computedStyle: bodyStyle } = await page.send<{ computedStyle: { name: string; value: string }[] }>(
+    "CSS.getComputedStyleForNode",
+    {
+      nodeId: (
+        await page.send<{ nodeId: number }>("DOM.querySelector", { nodeId: root.nodeId, selector: "body" })
+      ).nodeId,
+    },
+  );
+  const familyOf = (style: { name: string; value: string }[]) =>
+    style.find((entry) => entry.name === "font-family")?.value;
+  const interfaceFamily = familyOf(bodyStyle);
+  const found: HanFaces[] = [];
+  for (const holder of holders) {
+    const drawn = await page
+      .send<{ fonts: PlatformFont[] }>("CSS.getPlatformFontsForNode", { nodeId: holder.nodeId })
+      .catch(() => ({ fonts: [] as PlatformFont[] }));
+    if (drawn.fonts.length === 0) continue;
+    const { computedStyle } = await page.send<{ computedStyle: { name: string; value: string }[] }>(
+      "CSS.getComputedStyleForNode",
+      { nodeId: holder.nodeId },
+    );
+    if (familyOf(computedStyle) !== interfaceFamily) continue;
+    const faces = drawn.fonts.map((font) => font.familyName);
+    if (faces.some((face) => !SIMPLIFIED_FACE.test(face))) found.push({ text: holder.text, fonts: faces });
   }
   return found;
 }

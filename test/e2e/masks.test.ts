@@ -373,6 +373,19 @@ describe("the cut-out masks in a hidden window with the real bridge handlers", (
     bg.answer = "red";
   });
 
+  // It reloads the page, so that the segmenter is made anew in a page that can have no WebGL.
+  it("refuses in the user's language, before fetching the runner, where the page can have no WebGL", async () => {
+    segmentationDir = segmentation;
+    await win.reload();
+    await win.waitForLoad();
+    await run(`h.setLang("ja"); h.withholdWebgl();`);
+    fileRequests = 0;
+    const refused = await cutOut("person", await figure(400, 300));
+    expect(refused.error).toMatch(/^この画面では WebGL を使えないため、人物を切り抜けません。/);
+    expect(refused).toEqual({ error: await run<string>(`return h.tNow("pnl.cutout.noWebgl");`) });
+    expect(fileRequests).toBe(0);
+  });
+
   // Last: it reloads the page, so that the segmenter is made anew in a page whose devices are refused.
   it("makes the segmenter on the CPU when the GPU is refused, and asks again after both are", async () => {
     segmentationDir = segmentation;

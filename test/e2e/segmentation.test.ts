@@ -5,9 +5,10 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import puppeteer, { type Browser, type Page } from "puppeteer-core";
+import type { Browser, Page } from "puppeteer-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SEGMENTATION_FILES } from "../../services/paths.js";
+import { launchBrowser } from "../../shell/browser.js";
 import { buildSegmentationFiles, sourcePaths } from "../../scripts/segmentation.js";
 import { personPhoto } from "../fixtures/personPhoto.fixture.js";
 
@@ -144,19 +145,13 @@ beforeAll(async () => {
   };
   served["/files/astronaut.png"] = { file: personPhoto(), type: "image/png" };
 
-  browser = await puppeteer.launch({
-    executablePath: "/usr/bin/chromium",
-    pipe: true,
-    headless: true,
-    userDataDir: path.join(work, "profile"),
-    args: [
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--disable-quic",
-      ...(process.getuid?.() === 0 ? ["--no-sandbox"] : []),
-    ],
+  // Started as the application starts its hidden window, with the same flags.
+  browser = await launchBrowser({
+    profileDir: path.join(work, "profile"),
+    hidden: true,
+    width: 800,
+    height: 600,
+    splashUrl: "about:blank",
   });
   page = await browser.newPage();
   page.on("pageerror", (error) => console.error("page error:", error));
