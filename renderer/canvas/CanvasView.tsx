@@ -1,6 +1,7 @@
-// The editing surface: the open design's page drawn by the rasteriser in a retained scene, and the pointer
-// gestures that select, drag with snapping, resize and rotate, pan a photo in its frame, zoom, pan the view
-// and take dropped photos. It owns no document data, only the state of the gesture in progress.
+// The editing surface: the open design's page drawn by the rasteriser in a retained scene. It draws and
+// forwards the pointer's events to the select tool and the gestures under `gestures/`, which select, drag
+// with snapping, resize and rotate, pan a photo in its frame and take dropped photos; the wheel zooms and
+// pans the view. It owns no document data.
 import type Konva from "konva";
 import {
   memo,
@@ -14,26 +15,21 @@ import {
 } from "react";
 import { Group, Layer, Line, Rect, Shape, Stage, Transformer } from "react-konva";
 import {
-  boundingBox,
-  moveElements,
   normalizeRect,
-  panCrop,
-  snapTargets,
-  transformElement,
-  updateImage,
   type Document,
   type Element,
   type Point,
   type Rect as DesignRect,
-  type SnapLines,
-  type Transform,
 } from "../../core/index.js";
 import { importPhotos } from "../actions/index.js";
 import { assetSize } from "../assets/index.js";
 import { useLang } from "../i18n.js";
 import { drawBackground, drawElementLocal } from "../raster/index.js";
-import { cropMergeKey, useEditor } from "../state/index.js";
-import { droppedPhotos, readDropped } from "./drop.js";
+import { useEditor } from "../state/index.js";
+import type { GestureContext, PointerInput } from "./gestures/context.js";
+import { dropPhotos } from "./gestures/drop.js";
+import { SelectTool } from "./gestures/select.js";
+import { commitTransform, foldedSizes, type FramedBox } from "./gestures/transform.js";
 import { TextEditor } from "./TextEditor.js";
 import { finishTextEditing } from "./textEditing.js";
 import {
@@ -45,16 +41,9 @@ import {
   ROTATION_SNAPS,
   ROTATION_SNAP_TOLERANCE,
   checkedBox,
-  dragSet,
-  expandIds,
   fitZoom,
   frameSetup,
-  intoPhotoAxes,
-  marqueeSelection,
   pageOrigin,
-  snappedOffset,
-  toDesign,
-  toggledSelection,
   wheelView,
   type Size,
 } from "./view.js";
@@ -62,17 +51,6 @@ import "./canvas.css";
 
 const PAGE_BG = "page-bg";
 const GUIDE_REACH = 10_000;
-
-interface DragState {
-  pressed: string;
-  /** The pressed shape's position on the stage at the start. */
-  pressedAt: Point;
-  starts: Map<string, Point>;
-  box: DesignRect;
-  lines: SnapLines;
-  dx: number;
-  dy: number;
-}
 
 /** Shows a guide at a design coordinate, or hides it for null; true when that changed anything. */
 function placeGuide(line: Konva.Line | null, at: number | null, vertical: boolean): boolean {
@@ -94,9 +72,36 @@ interface ShapeHandlers {
   register(id: string, node: Konva.Shape | null): void;
   down(event: Konva.KonvaEventObject<MouseEvent>, id: string): void;
   dblClick(id: string): void;
-  dragStart(event: Konva.KonvaEventObject<DragEvent>, id: string): void;
-  dragMove(event: Konva.KonvaEventObject<DragEvent>, id: string): void;
-  dragEnd(id: string): void;
+}
+
+/** A pointer event read for the gestures, at its position on the stage, wherever in the window it is. */
+function pointerOf(scene: Konva.Stage, event: MouseEvent): PointerInput {
+  scene.setPointersPositions(event);
+  const p = scene.getPointerPosition() ?? { x: 0, y: 0 };
+  return {
+    x: p.x,
+    y: p.y,
+    button: event.button,
+    buttons: event.buttons,
+    shiftKey: event.shiftKey,
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    altKey: event.altKey,
+  };
+}
+
+/** A framed shape's box for the transform gesture. */
+function framedBox(node: Konva.Node): FramedBox {
+  return {
+    id: node.id(),
+    x: node.x(),
+    y: node.y(),
+    width: node.width(),
+    height: node.height(),
+    scaleX: node.scaleX(),
+    scaleY: node.scaleY(),
+    rotation: node.rotation(),
+  };
 }
 
 function rawContext(ctx: Konva.Context): CanvasRenderingContext2D {
@@ -118,19 +123,12 @@ function placement(el: Element) {
 
 interface ElementShapeProps {
   el: Element;
-  draggable: boolean;
   hideText: boolean;
   cropGhost: boolean;
   handlers: ShapeHandlers;
 }
 
-const ElementShape = memo(function ElementShape({
-  el,
-  draggable,
-  hideText,
-  cropGhost,
-  handlers,
-}: ElementShapeProps) {
+const ElementShape = memo(function ElementShape({ el, hideText, cropGhost, handlers }: ElementShapeProps) {
   const id = el.id;
   const sceneFunc = useCallback(
     (ctx: Konva.Context, shape: Konva.Shape) =>
@@ -149,15 +147,11 @@ const ElementShape = memo(function ElementShape({
       id={id}
       name="element"
       {...placement(el)}
-      draggable={draggable}
       perfectDrawEnabled={false}
       sceneFunc={sceneFunc}
       hitFunc={boxHit}
       onMouseDown={(event) => handlers.down(event, id)}
       onDblClick={() => handlers.dblClick(id)}
-      onDragStart={(event) => handlers.dragStart(event, id)}
-      onDragMove={(event) => handlers.dragMove(event, id)}
-      onDragEnd={() => handlers.dragEnd(id)}
     />
   );
 });
@@ -244,7 +238,6 @@ const PageContent = memo(function PageContent({
           <ElementShape
             key={el.id}
             el={el}
-            draggable={!el.locked && el.id !== cropId && el.id !== editingTextId}
             hideText={el.id === editingTextId}
             cropGhost={el.id === cropId}
             handlers={handlers}
@@ -275,28 +268,20 @@ export function CanvasView() {
   const content = useRef<Konva.Layer>(null);
   const frame = useRef<Konva.Transformer>(null);
   const shapes = useRef(new Map<string, Konva.Shape>());
-  const drag = useRef<DragState | null>(null);
-  const marqueeStart = useRef<Point | null>(null);
   const [size, setSize] = useState<Size>({ width: 800, height: 600 });
   const [marquee, setMarquee] = useState<DesignRect | null>(null);
   // The guides move at every step of a drag: they are set on their lines directly, never through a render.
   const guideX = useRef<Konva.Line>(null);
   const guideY = useRef<Konva.Line>(null);
-  const showGuides = useCallback((x: number | null, y: number | null) => {
-    const changedX = placeGuide(guideX.current, x, true);
-    const changedY = placeGuide(guideY.current, y, false);
-    if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
-  }, []);
   // Raised at the end of a drag, so that the transform frame comes back on the moved shapes.
   const [dragsEnded, setDragsEnded] = useState(0);
   // The latest view for handlers that outlive a render (wheel, window listeners).
   const sizeNow = useRef(size);
   sizeNow.current = size;
-  const marqueeNow = useRef(marquee);
-  marqueeNow.current = marquee;
 
   const docW = doc?.width ?? 0;
   const docH = doc?.height ?? 0;
+  const hasDoc = doc !== null;
   const origin = useMemo(
     () => pageOrigin(size, { width: docW, height: docH }, zoom, pan),
     [size, docW, docH, zoom, pan],
@@ -306,6 +291,34 @@ export function CanvasView() {
 
   const byId = useMemo(() => new Map((doc?.elements ?? []).map((el) => [el.id, el])), [doc?.elements]);
   const selected = useMemo(() => new Set(selection), [selection]);
+
+  // The gestures work on the stores and on this scene; one tool lives as long as the view.
+  const tool = useMemo(() => {
+    const ctx: GestureContext = {
+      editor: useEditor,
+      photoSize: assetSize,
+      importPhotos,
+      scene: {
+        origin: () => originNow.current,
+        shapePosition: (id) => shapes.current.get(id)?.position() ?? null,
+        placeShapes(positions) {
+          for (const [id, at] of positions) shapes.current.get(id)?.position(at);
+          content.current?.batchDraw();
+        },
+        showGuides(x, y) {
+          const changedX = placeGuide(guideX.current, x, true);
+          const changedY = placeGuide(guideY.current, y, false);
+          if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
+        },
+        showMarquee: setMarquee,
+        holdFrame(held) {
+          if (held) setDragsEnded((n) => n + 1);
+          else frame.current?.nodes([]);
+        },
+      },
+    };
+    return { ctx, select: new SelectTool(ctx) };
+  }, []);
 
   // The container's size, measured before the first paint and followed from then on.
   useLayoutEffect(() => {
@@ -324,9 +337,9 @@ export function CanvasView() {
 
   // Every fit request, view size change or page size change fits the page and drops the user's pan.
   useLayoutEffect(() => {
-    if (!doc || size.width < MIN_FIT_WIDTH) return;
+    if (!hasDoc || size.width < MIN_FIT_WIDTH) return;
     useEditor.getState().set({ zoom: fitZoom(size, { width: docW, height: docH }), pan: { x: 0, y: 0 } });
-  }, [fitToken, size, docW, docH, doc !== null]);
+  }, [fitToken, size, docW, docH, hasDoc]);
 
   // Decoded photos, the language of the empty frames' label and late fonts are read at drawing time.
   useEffect(() => {
@@ -354,142 +367,38 @@ export function CanvasView() {
     return () => box.removeEventListener("wheel", onWheel);
   }, []);
 
-  const startCropPan = useCallback((id: string, start: MouseEvent) => {
-    const el = useEditor.getState().doc?.elements.find((candidate) => candidate.id === id);
-    if (el?.type !== "image" || !el.assetId || !assetSize(el.assetId)) return;
-    let last = { x: start.clientX, y: start.clientY };
-    const onMove = (event: PointerEvent) => {
-      const state = useEditor.getState();
-      const sx = (event.clientX - last.x) / state.zoom;
-      const sy = (event.clientY - last.y) / state.zoom;
-      last = { x: event.clientX, y: event.clientY };
-      state.apply(
-        (doc) => {
-          const now = doc.elements.find((candidate) => candidate.id === id);
-          const source = now?.type === "image" && now.assetId ? assetSize(now.assetId) : null;
-          if (now?.type !== "image" || !source) return doc;
-          const along = intoPhotoAxes(sx, sy, now.rotation);
-          const crop = panCrop(
-            now.crop,
-            along.x,
-            along.y,
-            source.width,
-            source.height,
-            now.width,
-            now.height,
-          );
-          return crop === now.crop ? doc : updateImage(doc, [id], { crop });
-        },
-        { merge: cropMergeKey(id) },
-      );
+  // A drag or a crop pan follows the pointer through the whole window, past the canvas's edges too. Mouse
+  // events, as the press is one: a pointer event's fractional position would put a drag back to its start
+  // a fraction of a pixel off it.
+  useEffect(() => {
+    const onMove = (event: MouseEvent) => {
+      if (tool.select.tracking && stage.current) tool.select.windowMove(pointerOf(stage.current, event));
     };
     const onUp = () => {
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      useEditor.getState().endMerge();
+      if (tool.select.tracking) tool.select.windowUp();
     };
-    window.addEventListener("pointermove", onMove);
-    window.addEventListener("pointerup", onUp);
-  }, []);
+    window.addEventListener("mousemove", onMove);
+    window.addEventListener("mouseup", onUp);
+    return () => {
+      window.removeEventListener("mousemove", onMove);
+      window.removeEventListener("mouseup", onUp);
+    };
+  }, [tool]);
 
-  const handlers = useMemo<ShapeHandlers>(() => {
-    const elementOf = (id: string) => useEditor.getState().doc?.elements.find((el) => el.id === id);
-    return {
+  const handlers = useMemo<ShapeHandlers>(
+    () => ({
       register(id, node) {
         if (node) shapes.current.set(id, node);
         else shapes.current.delete(id);
       },
       down(event, id) {
         event.cancelBubble = true;
-        const state = useEditor.getState();
-        const el = elementOf(id);
-        if (!state.doc || !el) return;
-        if (state.editingTextId !== null && state.editingTextId !== id)
-          finishTextEditing(state.editingTextId);
-        if (state.cropId === id) {
-          startCropPan(id, event.evt);
-          return;
-        }
-        const { selection } = useEditor.getState();
-        if (event.evt.shiftKey || event.evt.ctrlKey || event.evt.metaKey)
-          useEditor.getState().select(toggledSelection(state.doc, selection, el));
-        else if (!selection.includes(id)) useEditor.getState().select([id]);
+        if (stage.current) tool.select.elementDown(id, pointerOf(stage.current, event.evt));
       },
-      dblClick(id) {
-        const el = elementOf(id);
-        if (!el || el.locked) return;
-        const state = useEditor.getState();
-        if (el.type === "text") state.set({ editingTextId: id, cropId: null });
-        else if (el.type === "image" && el.assetId) state.set({ cropId: id, editingTextId: null });
-        else if (el.type === "image") void importPhotos(undefined, id);
-      },
-      dragStart(event, id) {
-        const state = useEditor.getState();
-        if (!state.doc) return;
-        let ids = [...state.selection];
-        if (!ids.includes(id)) {
-          ids = expandIds(state.doc, [id]);
-          state.select(ids);
-        }
-        const set = dragSet(state.doc, ids);
-        if (!set) {
-          event.target.stopDrag();
-          return;
-        }
-        const moving = new Set(set.moving.map((el) => el.id));
-        const starts = new Map<string, Point>();
-        for (const el of set.moving) {
-          const node = shapes.current.get(el.id);
-          if (node) starts.set(el.id, node.position());
-        }
-        const others = state.doc.elements.filter((el) => !moving.has(el.id)).map((el) => boundingBox(el));
-        // The frame leaves the shapes while they move: following them would redraw the overlay at every
-        // move, which costs as much again as the moving itself. It returns when the drag ends.
-        frame.current?.nodes([]);
-        drag.current = {
-          pressed: id,
-          pressedAt: event.target.absolutePosition(),
-          starts,
-          box: set.box,
-          lines: snapTargets(state.doc, others),
-          dx: 0,
-          dy: 0,
-        };
-      },
-      dragMove(event, id) {
-        const gesture = drag.current;
-        if (!gesture || gesture.pressed !== id) return;
-        const at = event.target.absolutePosition();
-        const zoom = useEditor.getState().zoom;
-        const step = snappedOffset(
-          gesture.box,
-          (at.x - gesture.pressedAt.x) / zoom,
-          (at.y - gesture.pressedAt.y) / zoom,
-          gesture.lines,
-          zoom,
-          !event.evt.altKey,
-        );
-        gesture.dx = step.dx;
-        gesture.dy = step.dy;
-        for (const [movingId, from] of gesture.starts)
-          shapes.current.get(movingId)?.position({ x: from.x + step.dx, y: from.y + step.dy });
-        showGuides(step.guideX, step.guideY);
-      },
-      dragEnd(id) {
-        const gesture = drag.current;
-        if (!gesture || gesture.pressed !== id) return;
-        drag.current = null;
-        showGuides(null, null);
-        setDragsEnded((n) => n + 1);
-        // The page's scaled coordinates leave a drag back to its start a hair off zero.
-        const dx = Math.abs(gesture.dx) < 1e-9 ? 0 : gesture.dx;
-        const dy = Math.abs(gesture.dy) < 1e-9 ? 0 : gesture.dy;
-        const ids = [...gesture.starts.keys()];
-        // A zero offset gives back the same document: no step is recorded.
-        useEditor.getState().apply((doc) => moveElements(doc, ids, dx, dy));
-      },
-    };
-  }, [startCropPan, showGuides]);
+      dblClick: (id) => tool.select.doubleClick(id),
+    }),
+    [tool],
+  );
 
   // The transform frame holds the selected unlocked shapes, and nothing while a mode is on.
   const setup = useMemo(
@@ -503,100 +412,56 @@ export function CanvasView() {
   useLayoutEffect(() => {
     const transformer = frame.current;
     if (!transformer) return;
-    const nodes = setup.ids.flatMap((id) => shapes.current.get(id) ?? []);
-    transformer.nodes(nodes);
-    // The frame would drag the other held shapes along by itself; the canvas moves them, with snapping.
-    const ns = (transformer as unknown as { _getEventNamespace(): string })._getEventNamespace();
-    for (const node of nodes) node.off(`dragstart.${ns} dragmove.${ns}`);
+    transformer.nodes(setup.ids.flatMap((id) => shapes.current.get(id) ?? []));
     transformer.getLayer()?.batchDraw();
   }, [setup, doc, dragsEnded]);
 
   const onTransform = useCallback(() => {
-    const state = useEditor.getState();
-    for (const node of frame.current?.nodes() ?? []) {
-      const el = state.doc?.elements.find((candidate) => candidate.id === node.id());
-      // A text keeps its scale, so its drawing grows and shrinks with the frame; the rest take a new size.
-      if (!el || el.type === "text") continue;
-      node.width(Math.max(1, node.width() * node.scaleX()));
-      node.height(Math.max(1, node.height() * node.scaleY()));
-      node.scale({ x: 1, y: 1 });
+    const nodes = new Map((frame.current?.nodes() ?? []).map((node) => [node.id(), node]));
+    for (const sized of foldedSizes(useEditor, [...nodes.values()].map(framedBox))) {
+      const node = nodes.get(sized.id);
+      node?.size({ width: sized.width, height: sized.height });
+      node?.scale({ x: 1, y: 1 });
     }
   }, []);
 
   const onTransformEnd = useCallback(() => {
-    const placements: { id: string; transform: Transform }[] = [];
-    for (const node of frame.current?.nodes() ?? []) {
-      placements.push({
-        id: node.id(),
-        transform: {
-          x: node.x(),
-          y: node.y(),
-          width: node.width() * node.scaleX(),
-          height: node.height() * node.scaleY(),
-          rotation: node.rotation(),
-        },
-      });
-      node.scale({ x: 1, y: 1 });
-    }
-    if (placements.length === 0) return;
-    useEditor
-      .getState()
-      .apply((doc) => placements.reduce((next, p) => transformElement(next, p.id, p.transform), doc));
+    const nodes = frame.current?.nodes() ?? [];
+    const boxes = nodes.map(framedBox);
+    for (const node of nodes) node.scale({ x: 1, y: 1 });
+    commitTransform(useEditor, boxes);
   }, []);
 
-  const onStageDown = useCallback((event: Konva.KonvaEventObject<MouseEvent>) => {
-    const target = event.target;
-    if (target !== stage.current && target.name() !== PAGE_BG) return;
-    const state = useEditor.getState();
-    if (state.editingTextId !== null) finishTextEditing(state.editingTextId);
-    if (useEditor.getState().cropId !== null) useEditor.getState().set({ cropId: null });
-    const p = stage.current?.getPointerPosition();
-    marqueeStart.current = p ? toDesign(p, originNow.current, state.zoom) : null;
-    setMarquee(null);
-  }, []);
-
-  const endMarquee = useCallback(() => {
-    if (!marqueeStart.current) return;
-    marqueeStart.current = null;
-    const state = useEditor.getState();
-    if (state.doc) state.select(marqueeSelection(state.doc, marqueeNow.current, state.zoom) ?? []);
-    setMarquee(null);
-  }, []);
+  const onStageDown = useCallback(
+    (event: Konva.KonvaEventObject<MouseEvent>) => {
+      const target = event.target;
+      if (!stage.current || (target !== stage.current && target.name() !== PAGE_BG)) return;
+      tool.select.backgroundDown(pointerOf(stage.current, event.evt));
+    },
+    [tool],
+  );
 
   const onStageMove = useCallback(
     (event: Konva.KonvaEventObject<MouseEvent>) => {
-      const start = marqueeStart.current;
-      if (!start) return;
-      // A release outside the canvas ends the marquee at the next move over it.
-      if (event.evt.buttons === 0) {
-        endMarquee();
-        return;
-      }
-      const p = stage.current?.getPointerPosition();
-      if (!p) return;
-      const here = toDesign(p, originNow.current, useEditor.getState().zoom);
-      setMarquee({ x: start.x, y: start.y, width: here.x - start.x, height: here.y - start.y });
+      if (tool.select.marqueeing && stage.current) tool.select.stageMove(pointerOf(stage.current, event.evt));
     },
-    [endMarquee],
+    [tool],
   );
 
-  const onDrop = useCallback(async (event: ReactDragEvent<HTMLDivElement>) => {
-    event.preventDefault();
-    const files = droppedPhotos([...event.dataTransfer.files]);
-    if (files.length === 0) return;
-    let target: string | undefined;
-    const scene = stage.current;
-    if (scene) {
-      scene.setPointersPositions(event.nativeEvent);
-      const p = scene.getPointerPosition();
-      const hit = p ? content.current?.getIntersection(p) : null;
-      const el = hit
-        ? useEditor.getState().doc?.elements.find((candidate) => candidate.id === hit.id())
-        : null;
-      if (el?.type === "image") target = el.id;
-    }
-    await importPhotos(await readDropped(files), target);
-  }, []);
+  const onDrop = useCallback(
+    async (event: ReactDragEvent<HTMLDivElement>) => {
+      event.preventDefault();
+      let hit: string | null = null;
+      const scene = stage.current;
+      if (scene) {
+        scene.setPointersPositions(event.nativeEvent);
+        const p = scene.getPointerPosition();
+        hit = (p ? content.current?.getIntersection(p)?.id() : null) || null;
+      }
+      await dropPhotos(tool.ctx, [...event.dataTransfer.files], hit);
+    },
+    [tool],
+  );
 
   if (!doc) return <div ref={container} className="canvas-view" data-testid="canvas" />;
 
@@ -628,7 +493,7 @@ export function CanvasView() {
         height={size.height}
         onMouseDown={onStageDown}
         onMouseMove={onStageMove}
-        onMouseUp={endMarquee}
+        onMouseUp={() => tool.select.stageUp()}
       >
         <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
         <Layer ref={content}>

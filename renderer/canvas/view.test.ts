@@ -144,6 +144,16 @@ describe("drag snapping", () => {
     expect(snappedOffset(box, 37, 0, lines, 0.5, true)).toMatchObject({ dx: 37, guideX: null });
   });
 
+  it("lands a snapped box exactly on the line, whatever fraction the pointer's offset had", () => {
+    // A 120-wide square at 600 dragged 72 screen pixels left at zoom 0.6185 towards a centre line at 540:
+    // the drag plus the snap alone would leave it at 480.00000000000006.
+    const zoom = 0.6185185185185185;
+    const square = { x: 600, y: 600, width: 120, height: 120 };
+    const step = snappedOffset(square, -72 / zoom, 0, { x: [540], y: [] }, zoom, true);
+    expect(step.guideX).toBe(540);
+    expect(square.x + step.dx).toBe(480);
+  });
+
   it("uses the offset as it is with snapping off", () => {
     expect(snappedOffset(box, 38, 1, lines, 0.5, false)).toEqual({
       dx: 38,

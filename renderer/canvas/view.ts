@@ -148,7 +148,21 @@ export function snappedOffset(
 ): DragStep {
   if (!snapping) return { dx, dy, guideX: null, guideY: null };
   const snap = snapBox({ ...box, x: box.x + dx, y: box.y + dy }, lines, SNAP_PX / zoom);
-  return { dx: dx + snap.dx, dy: dy + snap.dy, guideX: snap.guideX, guideY: snap.guideY };
+  return {
+    dx: snap.guideX === null ? dx : onLine(box.x, box.width, dx + snap.dx, snap.guideX),
+    dy: snap.guideY === null ? dy : onLine(box.y, box.height, dy + snap.dy, snap.guideY),
+    guideX: snap.guideX,
+    guideY: snap.guideY,
+  };
+}
+
+/**
+ * The offset that puts the start box's snapped edge or centre exactly on the line: the sum of the drag and
+ * the snap leaves a snapped element a rounding error off it (480.00000000000006 for 480).
+ */
+function onLine(start: number, size: number, offset: number, line: number): number {
+  const exact = [start, start + size / 2, start + size].map((anchor) => line - anchor);
+  return exact.reduce((best, t) => (Math.abs(t - offset) < Math.abs(best - offset) ? t : best));
 }
 
 export type Anchor =
