@@ -512,8 +512,8 @@ export function CanvasView() {
             {lockedSelected.map((el) => (
               <DashedBox key={el.id} el={el} stroke={LOCKED_OUTLINE} width={px(1.5)} dash={[px(5), px(4)]} />
             ))}
-            <Line ref={guideX} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
-            <Line ref={guideY} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
+            <Line ref={guideX} name="guide-x" visible={false} stroke={GUIDE} strokeWidth={px(1)} />
+            <Line ref={guideY} name="guide-y" visible={false} stroke={GUIDE} strokeWidth={px(1)} />
             {box && (
               <Rect
                 x={box.x}
