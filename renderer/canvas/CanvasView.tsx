@@ -12,6 +12,7 @@ import {
   useRef,
   useState,
   type DragEvent as ReactDragEvent,
+  type MouseEvent as ReactMouseEvent,
 } from "react";
 import { Group, Layer, Line, Rect, Shape, Stage, Transformer } from "react-konva";
 import {
@@ -30,6 +31,7 @@ import type { GestureContext, PointerInput } from "./gestures/context.js";
 import { dropPhotos } from "./gestures/drop.js";
 import { SelectTool } from "./gestures/select.js";
 import { commitTransform, foldedSizes, type FramedBox } from "./gestures/transform.js";
+import { BACKGROUND, StaticCache } from "./staticCache.js";
 import { TextEditor } from "./TextEditor.js";
 import { finishTextEditing } from "./textEditing.js";
 import {
@@ -41,9 +43,11 @@ import {
   ROTATION_SNAPS,
   ROTATION_SNAP_TOLERANCE,
   checkedBox,
+  elementAt,
   fitZoom,
   frameSetup,
   pageOrigin,
+  toDesign,
   wheelView,
   type Size,
 } from "./view.js";
@@ -67,11 +71,10 @@ function placeGuide(line: Konva.Line | null, at: number | null, vertical: boolea
   return true;
 }
 
-/** The handlers every element shape shares; they read the stores at the moment of the event. */
-interface ShapeHandlers {
+/** What every element shape shares: its registration by id, and the cache of the unchanging elements. */
+interface ShapeParts {
   register(id: string, node: Konva.Shape | null): void;
-  down(event: Konva.KonvaEventObject<MouseEvent>, id: string): void;
-  dblClick(id: string): void;
+  cache: StaticCache;
 }
 
 /** A pointer event read for the gestures, at its position on the stage, wherever in the window it is. */
@@ -108,14 +111,6 @@ function rawContext(ctx: Konva.Context): CanvasRenderingContext2D {
   return ctx._context as CanvasRenderingContext2D;
 }
 
-// The whole box hits, so a transparent part of a shape, text or frame can still be pressed.
-function boxHit(ctx: Konva.Context, shape: Konva.Shape): void {
-  ctx.beginPath();
-  ctx.rect(0, 0, shape.width(), shape.height());
-  ctx.closePath();
-  ctx.fillStrokeShape(shape);
-}
-
 /** Where a node of an element stands: the element's box and rotation. */
 function placement(el: Element) {
   return { x: el.x, y: el.y, width: el.width, height: el.height, rotation: el.rotation };
@@ -125,22 +120,25 @@ interface ElementShapeProps {
   el: Element;
   hideText: boolean;
   cropGhost: boolean;
-  handlers: ShapeHandlers;
+  parts: ShapeParts;
 }
 
-const ElementShape = memo(function ElementShape({ el, hideText, cropGhost, handlers }: ElementShapeProps) {
+const ElementShape = memo(function ElementShape({ el, hideText, cropGhost, parts }: ElementShapeProps) {
   const id = el.id;
   const sceneFunc = useCallback(
-    (ctx: Konva.Context, shape: Konva.Shape) =>
-      drawElementLocal(rawContext(ctx), el, shape.width(), shape.height(), {
+    (ctx: Konva.Context, shape: Konva.Shape) => {
+      const raw = rawContext(ctx);
+      if (parts.cache.drawn(id, raw)) return;
+      drawElementLocal(raw, el, shape.width(), shape.height(), {
         mode: "edit",
         level: "preview",
         hideText,
         cropGhost,
-      }),
-    [el, hideText, cropGhost],
+      });
+    },
+    [el, hideText, cropGhost, parts, id],
   );
-  const ref = useCallback((node: Konva.Shape | null) => handlers.register(id, node), [handlers, id]);
+  const ref = useCallback((node: Konva.Shape | null) => parts.register(id, node), [parts, id]);
   return (
     <Shape
       ref={ref}
@@ -149,9 +147,6 @@ const ElementShape = memo(function ElementShape({ el, hideText, cropGhost, handl
       {...placement(el)}
       perfectDrawEnabled={false}
       sceneFunc={sceneFunc}
-      hitFunc={boxHit}
-      onMouseDown={(event) => handlers.down(event, id)}
-      onDblClick={() => handlers.dblClick(id)}
     />
   );
 });
@@ -201,7 +196,8 @@ interface PageContentProps {
   zoom: number;
   editingTextId: string | null;
   cropId: string | null;
-  handlers: ShapeHandlers;
+  parts: ShapeParts;
+  pageRef: React.Ref<Konva.Group>;
 }
 
 // Apart from the overlays, so that the marquee changing during a gesture redraws no element.
@@ -211,12 +207,20 @@ const PageContent = memo(function PageContent({
   zoom,
   editingTextId,
   cropId,
-  handlers,
+  parts,
+  pageRef,
 }: PageContentProps) {
-  const background = useCallback((ctx: Konva.Context) => drawBackground(rawContext(ctx), doc, "edit"), [doc]);
+  const background = useCallback(
+    (ctx: Konva.Context) => {
+      const raw = rawContext(ctx);
+      if (!parts.cache.drawn(BACKGROUND, raw)) drawBackground(raw, doc, "edit");
+    },
+    [doc, parts],
+  );
   return (
     <>
       <Group
+        ref={pageRef}
         x={origin.x}
         y={origin.y}
         scaleX={zoom}
@@ -232,7 +236,6 @@ const PageContent = memo(function PageContent({
           height={doc.height}
           perfectDrawEnabled={false}
           sceneFunc={background}
-          hitFunc={boxHit}
         />
         {doc.elements.map((el) => (
           <ElementShape
@@ -240,7 +243,7 @@ const PageContent = memo(function PageContent({
             el={el}
             hideText={el.id === editingTextId}
             cropGhost={el.id === cropId}
-            handlers={handlers}
+            parts={parts}
           />
         ))}
       </Group>
@@ -268,6 +271,7 @@ export function CanvasView() {
   const content = useRef<Konva.Layer>(null);
   const frame = useRef<Konva.Transformer>(null);
   const shapes = useRef(new Map<string, Konva.Shape>());
+  const pageGroup = useRef<Konva.Group>(null);
   const [size, setSize] = useState<Size>({ width: 800, height: 600 });
   const [marquee, setMarquee] = useState<DesignRect | null>(null);
   // The guides move at every step of a drag: they are set on their lines directly, never through a render.
@@ -275,6 +279,8 @@ export function CanvasView() {
   const guideY = useRef<Konva.Line>(null);
   // Raised at the end of a drag, so that the transform frame comes back on the moved shapes.
   const [dragsEnded, setDragsEnded] = useState(0);
+  // Raised whenever the page's fonts finish loading: texts drawn in a fallback font are drawn again.
+  const [fontLoads, setFontLoads] = useState(0);
   // The latest view for handlers that outlive a render (wheel, window listeners).
   const sizeNow = useRef(size);
   sizeNow.current = size;
@@ -291,6 +297,23 @@ export function CanvasView() {
 
   const byId = useMemo(() => new Map((doc?.elements ?? []).map((el) => [el.id, el])), [doc?.elements]);
   const selected = useMemo(() => new Set(selection), [selection]);
+
+  const parts = useMemo<ShapeParts>(
+    () => ({
+      register(id, node) {
+        if (node) shapes.current.set(id, node);
+        else shapes.current.delete(id);
+      },
+      cache: new StaticCache(shapes.current, () => pageGroup.current),
+    }),
+    [],
+  );
+  if (doc)
+    parts.cache.update({
+      doc,
+      modes: [editingTextId, cropId].filter((id) => id !== null),
+      version: `${assetsVersion}:${lang}:${fontLoads}`,
+    });
 
   // The gestures work on the stores and on this scene; one tool lives as long as the view.
   const tool = useMemo(() => {
@@ -311,6 +334,7 @@ export function CanvasView() {
           if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
         },
         showMarquee: setMarquee,
+        changing: (ids) => parts.cache.setMoving(ids),
         holdFrame(held) {
           if (held) setDragsEnded((n) => n + 1);
           else frame.current?.nodes([]);
@@ -318,7 +342,7 @@ export function CanvasView() {
       },
     };
     return { ctx, select: new SelectTool(ctx) };
-  }, []);
+  }, [parts]);
 
   // The container's size, measured before the first paint and followed from then on.
   useLayoutEffect(() => {
@@ -346,7 +370,10 @@ export function CanvasView() {
     stage.current?.batchDraw();
   }, [assetsVersion, lang]);
   useEffect(() => {
-    const redraw = () => stage.current?.batchDraw();
+    const redraw = () => {
+      setFontLoads((n) => n + 1);
+      stage.current?.batchDraw();
+    };
     document.fonts.addEventListener("loadingdone", redraw);
     return () => document.fonts.removeEventListener("loadingdone", redraw);
   }, []);
@@ -385,20 +412,14 @@ export function CanvasView() {
     };
   }, [tool]);
 
-  const handlers = useMemo<ShapeHandlers>(
-    () => ({
-      register(id, node) {
-        if (node) shapes.current.set(id, node);
-        else shapes.current.delete(id);
-      },
-      down(event, id) {
-        event.cancelBubble = true;
-        if (stage.current) tool.select.elementDown(id, pointerOf(stage.current, event.evt));
-      },
-      dblClick: (id) => tool.select.doubleClick(id),
-    }),
-    [tool],
-  );
+  /** The pointer of a stage event, and the element under it (null on the bare page and beside it). */
+  const pressOf = useCallback((event: MouseEvent) => {
+    const scene = stage.current;
+    const state = useEditor.getState();
+    if (!scene || !state.doc) return null;
+    const at = pointerOf(scene, event);
+    return { at, hit: elementAt(state.doc, toDesign(at, originNow.current, state.zoom)) };
+  }, []);
 
   // The transform frame holds the selected unlocked shapes, and nothing while a mode is on.
   const setup = useMemo(
@@ -416,6 +437,10 @@ export function CanvasView() {
     transformer.getLayer()?.batchDraw();
   }, [setup, doc, dragsEnded]);
 
+  const onTransformStart = useCallback(() => {
+    parts.cache.setMoving((frame.current?.nodes() ?? []).map((node) => node.id()));
+  }, [parts]);
+
   const onTransform = useCallback(() => {
     const nodes = new Map((frame.current?.nodes() ?? []).map((node) => [node.id(), node]));
     for (const sized of foldedSizes(useEditor, [...nodes.values()].map(framedBox))) {
@@ -429,16 +454,35 @@ export function CanvasView() {
     const nodes = frame.current?.nodes() ?? [];
     const boxes = nodes.map(framedBox);
     for (const node of nodes) node.scale({ x: 1, y: 1 });
+    parts.cache.setMoving([]);
     commitTransform(useEditor, boxes);
-  }, []);
+  }, [parts]);
 
+  // The content layer takes no part in hit testing: presses find their element by its box (`elementAt`), so
+  // that no hit canvas is drawn at every frame. A press on the frame's anchors is the frame's own.
   const onStageDown = useCallback(
     (event: Konva.KonvaEventObject<MouseEvent>) => {
-      const target = event.target;
-      if (!stage.current || (target !== stage.current && target.name() !== PAGE_BG)) return;
-      tool.select.backgroundDown(pointerOf(stage.current, event.evt));
+      if (event.target !== stage.current) return;
+      const press = pressOf(event.evt);
+      if (!press) return;
+      if (press.hit) tool.select.elementDown(press.hit, press.at);
+      else tool.select.backgroundDown(press.at);
     },
-    [tool],
+    [tool, pressOf],
+  );
+
+  // The browser's own double-click, as the system counts clicks: the scene's would pair any two clicks on
+  // the stage, now that elements are found by their boxes rather than by the scene.
+  const onDoubleClick = useCallback(
+    (event: ReactMouseEvent<HTMLDivElement>) => {
+      const scene = stage.current;
+      if (!scene || isEditorArea(event.target)) return;
+      const press = pressOf(event.nativeEvent);
+      // A double-click on the frame's anchors is the frame's own.
+      if (!press?.hit || scene.getIntersection(press.at)) return;
+      tool.select.doubleClick(press.hit);
+    },
+    [tool, pressOf],
   );
 
   const onStageMove = useCallback(
@@ -451,16 +495,10 @@ export function CanvasView() {
   const onDrop = useCallback(
     async (event: ReactDragEvent<HTMLDivElement>) => {
       event.preventDefault();
-      let hit: string | null = null;
-      const scene = stage.current;
-      if (scene) {
-        scene.setPointersPositions(event.nativeEvent);
-        const p = scene.getPointerPosition();
-        hit = (p ? content.current?.getIntersection(p)?.id() : null) || null;
-      }
+      const hit = pressOf(event.nativeEvent)?.hit ?? null;
       await dropPhotos(tool.ctx, [...event.dataTransfer.files], hit);
     },
-    [tool],
+    [tool, pressOf],
   );
 
   if (!doc) return <div ref={container} className="canvas-view" data-testid="canvas" />;
@@ -486,6 +524,7 @@ export function CanvasView() {
         event.dataTransfer.dropEffect = "copy";
       }}
       onDrop={(event) => void onDrop(event)}
+      onDoubleClick={onDoubleClick}
     >
       <Stage
         ref={stage}
@@ -496,14 +535,15 @@ export function CanvasView() {
         onMouseUp={() => tool.select.stageUp()}
       >
         <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
-        <Layer ref={content}>
+        <Layer ref={content} listening={false}>
           <PageContent
             doc={doc}
             origin={origin}
             zoom={zoom}
             editingTextId={editingTextId}
             cropId={cropId}
-            handlers={handlers}
+            parts={parts}
+            pageRef={pageGroup}
           />
         </Layer>
         <Layer>
@@ -543,6 +583,7 @@ export function CanvasView() {
             keepRatio={setup.keepRatio}
             enabledAnchors={[...setup.anchors]}
             boundBoxFunc={checkedBox}
+            onTransformStart={onTransformStart}
             onTransform={onTransform}
             onTransformEnd={onTransformEnd}
           />

@@ -197,6 +197,73 @@ describe("the canvas view in a window with real input", () => {
       expect((await pixelsOf("f", "probe")).equals(zh)).toBe(false);
     });
 
+    /** The pixels of the whole canvas in the window's picture, saved under `name`. */
+    async function canvasPixels(name: string): Promise<Buffer> {
+      const box =
+        await run<Box>(`const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
+        return { x: r.x, y: r.y, width: r.width, height: r.height };`);
+      const file = await screenshot(page, SHOTS, name);
+      return sharp(file)
+        .extract({
+          left: Math.ceil(box.x),
+          top: Math.ceil(box.y),
+          width: Math.floor(box.width) - 1,
+          height: Math.floor(box.height) - 1,
+        })
+        .raw()
+        .toBuffer();
+    }
+
+    /** The colour at a viewport point of the window's current picture. */
+    async function colourAt(p: { x: number; y: number }): Promise<number[]> {
+      const { data, info } = await sharp(await screenshot(page, SHOTS, "probe"))
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const i = (Math.round(p.y) * info.width + Math.round(p.x)) * info.channels;
+      return [data[i], data[i + 1], data[i + 2]];
+    }
+
+    it("draws the elements that do not move during a drag as they were drawn before it", async () => {
+      const empty = await at(540, 380);
+      await input.click(empty.x, empty.y);
+      await run("await h.frames();");
+      const before = await canvasPixels("held-drag-before");
+      // The square, under the text and the others, held after a move out and back, without snapping.
+      const start = centre(await rectOf("s"));
+      await input.move(start.x, start.y, ALT);
+      await input.down(ALT);
+      await input.move(start.x + 30, start.y + 12, ALT);
+      await input.move(start.x, start.y, ALT);
+      await run("await h.frames();");
+      const held = await canvasPixels("held-drag-en");
+      await input.up(ALT);
+      expect(held.length).toBe(before.length);
+      let worst = 0;
+      for (let i = 0; i < held.length; i++) worst = Math.max(worst, Math.abs(held[i] - before[i]));
+      expect(worst).toBeLessThanOrEqual(2);
+    });
+
+    it("follows the language and changes to other elements while a text is edited", async () => {
+      await input.dblclick(...xy(centre(await rectOf("t"))));
+      expect((await view()).editingTextId).toBe("t");
+      await run("await h.frames();");
+      const en = await pixelsOf("f", "editing-frame-label-en");
+      await run(`h.setLang("ja"); await h.frames();`);
+      expect((await pixelsOf("f", "editing-frame-label-ja")).equals(en)).toBe(false);
+      await run(`h.setLang("en"); await h.frames();`);
+
+      const old = centre(await rectOf("s"));
+      await run(`h.useEditor.getState().apply((doc) => ({
+          ...doc, elements: doc.elements.map((e) => (e.id === "s" ? { ...e, x: e.x - 300 } : e)) }));
+        await h.frames();`);
+      const moved = centre(await rectOf("s"));
+      // The square's orange where it went, the page where it was.
+      expect(await colourAt(moved)).toEqual([0xf5, 0x9e, 0x0b]);
+      expect(await colourAt(old)).not.toEqual([0xf5, 0x9e, 0x0b]);
+      expect((await view()).editingTextId).toBe("t");
+      await input.press("Escape");
+    });
+
     it("opens the photo dialog from an empty frame and shows the photo once it is decoded; a locked element ignores it", async () => {
       const file = path.join(work, "green.png");
       writeFileSync(

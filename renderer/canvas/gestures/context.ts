@@ -15,6 +15,8 @@ export interface CanvasScene {
   placeShapes(positions: ReadonlyMap<string, Point>): void;
   /** Shows the guides at design coordinates; null hides one. */
   showGuides(x: number | null, y: number | null): void;
+  /** The elements that change at every move from now on, none at the end: the rest is drawn once. */
+  changing(ids: readonly string[]): void;
   /** The marquee in design units, signed, or null for none. */
   showMarquee(rect: Rect | null): void;
   /**

@@ -47,6 +47,7 @@ export class Drag {
     }
     const others = state.doc.elements.filter((el) => !moving.has(el.id)).map((el) => boundingBox(el));
     ctx.scene.holdFrame(false);
+    ctx.scene.changing([...starts.keys()]);
     return new Drag(ctx, pressedAt, starts, set.box, snapTargets(state.doc, others));
   }
 
@@ -72,6 +73,7 @@ export class Drag {
     const { scene, editor } = this.ctx;
     scene.showGuides(null, null);
     scene.holdFrame(true);
+    scene.changing([]);
     // The page's scaled coordinates leave a drag back to its start a hair off zero.
     const dx = Math.abs(this.dx) < 1e-9 ? 0 : this.dx;
     const dy = Math.abs(this.dy) < 1e-9 ? 0 : this.dy;

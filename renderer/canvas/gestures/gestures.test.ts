@@ -128,6 +128,14 @@ describe("double-clicks", () => {
     expect(t.state).toMatchObject({ editingTextId: null, cropId: "p" });
   });
 
+  it("takes two clicks on different elements for no double-click", () => {
+    const t = editor();
+    t.click("sq");
+    t.click("t");
+    t.tool.doubleClick("t");
+    expect(t.state.editingTextId).toBeNull();
+  });
+
   it("takes two clicks of which one dragged for no double-click", () => {
     const t = editor();
     t.drag("sq", t.centre("sq"), { x: 800, y: 400 });
@@ -150,14 +158,15 @@ describe("dragging", () => {
     const t = editor();
     let during: unknown;
     t.drag("g1", from, nearCentre, {}, () => {
-      during = { guideX: t.guides.x, frameHeld: t.frameHeld, g2: t.placed.get("g2") };
+      during = { guideX: t.guides.x, frameHeld: t.frameHeld, g2: t.placed.get("g2"), live: t.changing };
       expect(t.element("g1")!.x).toBe(0);
     });
-    expect(during).toEqual({ guideX: 540, frameHeld: false, g2: { x: 545, y: 0 } });
+    expect(during).toEqual({ guideX: 540, frameHeld: false, g2: { x: 545, y: 0 }, live: ["g1", "g2"] });
     expect([t.element("g1")!.x, t.element("g2")!.x]).toEqual([485, 545]);
     expect(t.steps).toBe(1);
     expect(t.guides).toEqual({ x: null, y: null });
     expect(t.frameHeld).toBe(true);
+    expect(t.changing).toEqual([]);
     expect(t.state.selection).toEqual(["g1", "g2"]);
     t.state.undo();
     expect(t.element("g1")!.x).toBe(0);

@@ -31,6 +31,8 @@ export class SelectTool {
   private gesture: Gesture = IDLE;
   /** Whether each of the last two presses became a drag: a double-click made of one is none. */
   private dragged: [boolean, boolean] = [false, false];
+  /** What each of the last two presses landed on: a double-click is one only on one element. */
+  private pressed: [string | null, string | null] = [null, null];
 
   constructor(private readonly ctx: GestureContext) {}
 
@@ -51,6 +53,7 @@ export class SelectTool {
     const state = editor.getState();
     const el = elementOf(this.ctx, id);
     this.dragged = [this.dragged[1], false];
+    this.pressed = [this.pressed[1], id];
     this.gesture = { kind: "pressed" };
     if (!state.doc || !el) return;
     if (state.editingTextId !== null && state.editingTextId !== id)
@@ -72,6 +75,7 @@ export class SelectTool {
   /** A press on the stage itself or on the page's background. */
   backgroundDown(at: PointerInput): void {
     this.dragged = [this.dragged[1], false];
+    this.pressed = [this.pressed[1], null];
     this.gesture = { kind: "marquee", marquee: Marquee.press(this.ctx, at) };
   }
 
@@ -113,7 +117,7 @@ export class SelectTool {
 
   /** A double-click on an element: editing for a text, crop mode for a photo, the photo dialog for an empty frame. */
   doubleClick(id: string): void {
-    if (this.dragged[0] || this.dragged[1]) return;
+    if (this.dragged[0] || this.dragged[1] || this.pressed[0] !== id || this.pressed[1] !== id) return;
     const { editor } = this.ctx;
     const el = elementOf(this.ctx, id);
     if (!el || el.locked) return;

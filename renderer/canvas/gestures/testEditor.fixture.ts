@@ -31,6 +31,8 @@ export class TestEditor {
   guides: { x: number | null; y: number | null } = { x: null, y: null };
   marquee: Rect | null = null;
   frameHeld = true;
+  /** The elements the drawing keeps live. */
+  changing: readonly string[] = [];
   readonly tool: SelectTool;
   readonly ctx: GestureContext;
   private pointer: Point = { x: 0, y: 0 };
@@ -61,6 +63,9 @@ export class TestEditor {
         },
         showGuides: (x, y) => {
           this.guides = { x, y };
+        },
+        changing: (ids) => {
+          this.changing = ids;
         },
         showMarquee: (rect) => {
           this.marquee = rect;
