@@ -170,9 +170,8 @@ describe("the canvas view in a window with real input", () => {
   describe("redrawing and double-clicks on frames", () => {
     beforeEach(() => openDesign());
 
-    /** The pixels of an element's box in the window's picture, saved under `name`. */
-    async function pixelsOf(id: string, name: string): Promise<Buffer> {
-      const box = await rectOf(id);
+    /** The pixels of a viewport box in the window's picture, saved under `name`. */
+    async function pixelsIn(box: Box, name: string): Promise<Buffer> {
       const file = await screenshot(page, SHOTS, name);
       return sharp(file)
         .extract({
@@ -184,6 +183,17 @@ describe("the canvas view in a window with real input", () => {
         .raw()
         .toBuffer();
     }
+
+    /** The pixels of an element's box. */
+    const pixelsOf = async (id: string, name: string) => pixelsIn(await rectOf(id), name);
+
+    /** The pixels of the whole canvas. */
+    const canvasPixels = async (name: string) =>
+      pixelsIn(
+        await run<Box>(`const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
+          return { x: r.x, y: r.y, width: r.width, height: r.height };`),
+        name,
+      );
 
     it("draws the empty frame's label again in each display language", async () => {
       const en = await pixelsOf("f", "frame-label-en");
@@ -196,23 +206,6 @@ describe("the canvas view in a window with real input", () => {
       expect(zh.equals(ja)).toBe(false);
       expect((await pixelsOf("f", "probe")).equals(zh)).toBe(false);
     });
-
-    /** The pixels of the whole canvas in the window's picture, saved under `name`. */
-    async function canvasPixels(name: string): Promise<Buffer> {
-      const box =
-        await run<Box>(`const r = document.querySelector('[data-testid="canvas"]').getBoundingClientRect();
-        return { x: r.x, y: r.y, width: r.width, height: r.height };`);
-      const file = await screenshot(page, SHOTS, name);
-      return sharp(file)
-        .extract({
-          left: Math.ceil(box.x),
-          top: Math.ceil(box.y),
-          width: Math.floor(box.width) - 1,
-          height: Math.floor(box.height) - 1,
-        })
-        .raw()
-        .toBuffer();
-    }
 
     /** The colour at a viewport point of the window's current picture. */
     async function colourAt(p: { x: number; y: number }): Promise<number[]> {
