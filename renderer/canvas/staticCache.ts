@@ -40,6 +40,11 @@ export class StaticCache {
   /** The ids of the elements changing now; none turns the cache off. */
   private live: ReadonlySet<string> = new Set();
   private built: Built | null = null;
+  /**
+   * The shapes whose run's bitmap draws them, hidden meanwhile, so that a frame does not even visit them; they
+   * are shown again the moment the cache turns off or is rebuilt.
+   */
+  private hidden: Konva.Shape[] = [];
 
   constructor(
     private readonly shapes: ReadonlyMap<string, Konva.Shape>,
@@ -54,12 +59,16 @@ export class StaticCache {
   drawn(id: string, ctx: CanvasRenderingContext2D): boolean {
     const { inputs, live } = this;
     if (!inputs || live.size === 0) {
-      this.built = null;
+      this.drop();
       return false;
     }
     // Only the layer's own canvas: a copy of the scene drawn elsewhere draws every element.
     if (live.has(id) || ctx.canvas !== this.page()?.getLayer()?.getNativeCanvasElement()) return false;
-    if (id === BACKGROUND && !this.fresh(inputs, live, ctx)) this.built = this.build(inputs, live, ctx);
+    if (id === BACKGROUND && !this.fresh(inputs, live, ctx)) {
+      this.drop();
+      this.built = this.build(inputs, live, ctx);
+      this.hide();
+    }
     const built = this.built;
     if (!built) return false;
     const run = built.runs.get(id);
@@ -76,13 +85,37 @@ export class StaticCache {
   /** What the canvas draws now; called at every render. */
   update(inputs: CacheInputs): void {
     this.inputs = inputs;
-    this.live = new Set([...inputs.modes, ...this.moving]);
+    this.setLive(new Set([...inputs.modes, ...this.moving]));
   }
 
   /** The elements a gesture starts or stops moving; none when it ends. */
   setMoving(ids: readonly string[]): void {
     this.moving = ids;
-    this.live = new Set([...(this.inputs?.modes ?? []), ...ids]);
+    this.setLive(new Set([...(this.inputs?.modes ?? []), ...ids]));
+  }
+
+  private setLive(live: ReadonlySet<string>): void {
+    if (liveKey(live) !== liveKey(this.live)) this.drop();
+    this.live = live;
+  }
+
+  /** Forgets the bitmaps and shows every shape again. */
+  private drop(): void {
+    this.built = null;
+    for (const shape of this.hidden) shape.visible(true);
+    this.hidden = [];
+  }
+
+  /** Hides the shapes that a run's bitmap draws, all but the first of each run, which draws the bitmap. */
+  private hide(): void {
+    const built = this.built;
+    if (!built) return;
+    for (const el of built.statics) {
+      const shape = this.shapes.get(el.id);
+      if (!shape || built.runs.has(el.id)) continue;
+      shape.visible(false);
+      this.hidden.push(shape);
+    }
   }
 
   private fresh(inputs: CacheInputs, live: ReadonlySet<string>, ctx: CanvasRenderingContext2D): boolean {

@@ -207,6 +207,12 @@ describe("the canvas view in a window with real input", () => {
       expect((await pixelsOf("f", "probe")).equals(zh)).toBe(false);
     });
 
+    /** The element shapes of the scene that are hidden now. */
+    const hiddenShapes = () =>
+      run<string[]>(
+        `return window.Konva.stages[0].find(".element").filter((n) => !n.visible()).map((n) => n.id());`,
+      );
+
     /** The colour at a viewport point of the window's current picture. */
     async function colourAt(p: { x: number; y: number }): Promise<number[]> {
       const { data, info } = await sharp(await screenshot(page, SHOTS, "probe"))
@@ -229,7 +235,10 @@ describe("the canvas view in a window with real input", () => {
       await input.move(start.x, start.y, ALT);
       await run("await h.frames();");
       const held = await canvasPixels("held-drag-en");
+      expect(await hiddenShapes()).not.toEqual([]);
       await input.up(ALT);
+      await run("await h.frames();");
+      expect(await hiddenShapes()).toEqual([]);
       expect(held.length).toBe(before.length);
       let worst = 0;
       for (let i = 0; i < held.length; i++) worst = Math.max(worst, Math.abs(held[i] - before[i]));
@@ -255,6 +264,8 @@ describe("the canvas view in a window with real input", () => {
       expect(await colourAt(old)).not.toEqual([0xf5, 0x9e, 0x0b]);
       expect((await view()).editingTextId).toBe("t");
       await input.press("Escape");
+      await run("await h.frames();");
+      expect(await hiddenShapes()).toEqual([]);
     });
 
     it("opens the photo dialog from an empty frame and shows the photo once it is decoded; a locked element ignores it", async () => {
