@@ -1,18 +1,19 @@
 // The editor at work, each beside its floor:
 // - typing 200 characters into a text on the canvas: real key presses into the in-place editor of the
 //   built application, against the same store edits (one merged text edit a character) with only the canvas
-//   view mounted;
+//   view mounted; on the banner below and on a busy design of 500 elements;
 // - 50 undo steps, then 50 redo steps, on a banner of a text, a star and an arrow (the text and the star
 //   grouped, the group aligned with the arrow) whose star was then nudged 50 times: Ctrl+Z and Ctrl+Y in the
 //   application, against the store's undo and redo with only the canvas view mounted.
 // Each step is measured as the main thread's work (the browser's own task-time counter) from its key press
 // (or store call) to the second frame after it, when the canvas has drawn it; during typing the page's tasks
-// over 50 ms are counted. Medians of several runs.
+// over 50 ms are counted. Medians of several runs, each row printed as now / floor / ratio / aim.
 // Needs a display (run under xvfb-run); builds first (`npm run bench:work`).
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import {
+  parseDocument,
   addElements,
   alignElements,
   customPreset,
@@ -26,7 +27,17 @@ import {
 import { writeProjectFile } from "../services/projectFile.js";
 import { ScriptedDialogs } from "../shell/dialogs.js";
 import { AppProcess, processPage } from "../test/e2e/appDriver.js";
-import { CTRL, Input, centre, type Box } from "../test/e2e/canvas.fixture.js";
+import {
+  BENCH_HEADER,
+  CTRL,
+  Input,
+  KEYS_DRAWN,
+  benchRow,
+  centre,
+  largeDesign,
+  quantile,
+  type Box,
+} from "../test/e2e/canvas.fixture.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../test/fixtures/harness.js";
 
 const REPO = path.resolve(import.meta.dirname, "..");
@@ -35,8 +46,6 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const CHARS = 200;
 const STEPS = 50;
 
-const quantile = (values: number[], q: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The banner of the journeys: a heading, a star and an arrow, the first two grouped and aligned with the third. */
@@ -55,29 +64,27 @@ function banner(): Document {
 }
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-work-"));
-const designFile = path.join(work, "Banner.korumina");
-const design = banner();
-const [textId, starId] = design.elements.map((e) => e.id);
-await writeProjectFile(designFile, design, []);
+
+interface Design {
+  file: string;
+  doc: Document;
+  /** The text typed into. */
+  textId: string;
+  /** The shape nudged for the history steps; none to type only. */
+  starId: string | null;
+}
+
+async function written(name: string, doc: Document, textId: string, starId: string | null): Promise<Design> {
+  const file = path.join(work, `${name}.korumina`);
+  await writeProjectFile(file, doc, []);
+  return { file, doc, textId, starId };
+}
+
+const bannerDoc = banner();
+const BANNER = await written("Banner", bannerDoc, bannerDoc.elements[0]!.id, bannerDoc.elements[1]!.id);
+const LARGE = await written("Large", parseDocument(largeDesign(500)), "mid-text", null);
 const pageRoot = path.join(work, "page");
 await buildHarness(path.resolve(REPO, "bench/canvas-page"), pageRoot);
-
-// Marks the second frame after each key press in the page (\`__until(n)\` answers once n presses are drawn),
-// and gathers the page's long tasks.
-const WATCH = `() => {
-  window.__drawn = 0;
-  window.__waiting = [];
-  window.__long = [];
-  new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration)))
-    .observe({ type: "longtask" });
-  window.addEventListener("keydown", () => {
-    requestAnimationFrame(() => requestAnimationFrame(() => {
-      window.__drawn++;
-      window.__waiting = window.__waiting.filter(([n, resolve]) => (n <= window.__drawn ? (resolve(), false) : true));
-    }));
-  }, true);
-  window.__until = (n) => new Promise((resolve) => n <= window.__drawn ? resolve() : window.__waiting.push([n, resolve]));
-}`;
 
 type Send = (method: string, params?: Record<string, unknown>) => Promise<any>;
 
@@ -105,12 +112,16 @@ interface Figures {
   long: number[];
 }
 
-async function appRun(run: number): Promise<Figures> {
+let started = 0;
+
+async function appRun(design: Design): Promise<Figures> {
+  const run = ++started;
+  const { textId, starId } = design;
   const script = path.join(work, `dialogs-${run}.json`);
   writeFileSync(script, "[]");
   const app = new AppProcess({
     entry: [ENTRY],
-    args: [designFile],
+    args: [design.file],
     env: {
       KORUMINA_USER_DATA_DIR: path.join(work, `user-${run}`),
       KORUMINA_SCRIPTED_DIALOGS: script,
@@ -128,7 +139,7 @@ async function appRun(run: number): Promise<Figures> {
       while (!(await app.evaluate(fn).catch(() => false))) await sleep(50);
     };
     await until(
-      `() => window.__korumina?.doc()?.elements.length === 3 && document.querySelector(".app-canvas-area canvas")`,
+      `() => window.__korumina?.doc()?.elements.length === ${design.doc.elements.length} && document.querySelector(".app-canvas-area canvas")`,
     );
     await app.evaluate(`() => document.fonts.ready.then(() => true)`);
     await sleep(800);
@@ -140,7 +151,7 @@ async function appRun(run: number): Promise<Figures> {
       await input.press(key, modifiers);
       await app.evaluate(`(n) => window.__until(n)`, ++presses);
     };
-    await app.evaluate(WATCH);
+    await app.evaluate(KEYS_DRAWN);
 
     // The text, opened in the in-place editor with its caret at the end.
     const at = centre(await rect(textId));
@@ -153,6 +164,7 @@ async function appRun(run: number): Promise<Figures> {
     await press("Escape");
     await until(`() => !document.querySelector("textarea.canvas-text-editor")`);
 
+    if (!starId) return { type, undo: [], redo: [], long };
     // Fifty steps of history: the star nudged, each press its own step.
     const star = centre(await rect(starId));
     await input.click(star.x, star.y);
@@ -166,7 +178,9 @@ async function appRun(run: number): Promise<Figures> {
   }
 }
 
-async function floorRun(run: number): Promise<Figures> {
+async function floorRun(design: Design): Promise<Figures> {
+  const run = ++started;
+  const { textId, starId } = design;
   const services = harnessServices({
     work,
     userData: path.join(work, "floor-user"),
@@ -179,7 +193,7 @@ async function floorRun(run: number): Promise<Figures> {
     title: "Canvas bench",
   });
   try {
-    await win.evaluate(`async (design) => { await window.bench.app(design); }`, design);
+    await win.evaluate(`async (design) => { await window.bench.app(design); }`, design.doc);
     await sleep(800);
     const send: Send = (method, params) => win.cdp.send(method as never, params as never) as Promise<any>;
     await send("Performance.enable", { timeDomain: "threadTicks" });
@@ -192,6 +206,7 @@ async function floorRun(run: number): Promise<Figures> {
     );
     const type = await steps("type", textId, CHARS);
     const long = await win.evaluate<number[]>(`() => window.__long`);
+    if (!starId) return { type, undo: [], redo: [], long };
     await win.evaluate(`(id, n) => window.bench.nudges(id, n)`, starId, STEPS);
     const undo = await steps("undo", "", STEPS);
     const redo = await steps("redo", "", STEPS);
@@ -203,40 +218,40 @@ async function floorRun(run: number): Promise<Figures> {
 }
 
 try {
-  const all = { app: [] as Figures[], floor: [] as Figures[] };
-  for (let run = 0; run < RUNS; run++) {
-    all.floor.push(await floorRun(run));
-    all.app.push(await appRun(run));
-  }
+  const runs = (design: Design) => {
+    const all = { app: [] as Figures[], floor: [] as Figures[] };
+    return { design, all };
+  };
+  const sides = [runs(BANNER), runs(LARGE)];
+  for (let run = 0; run < RUNS; run++)
+    for (const { design, all } of sides) {
+      all.floor.push(await floorRun(design));
+      all.app.push(await appRun(design));
+    }
   const flat = (side: Figures[], key: keyof Figures) => side.flatMap((f) => f[key]);
-  console.log(`\nmain-thread ms per step, until drawn (${RUNS} runs)   median    p95    max`);
-  for (const [key, label] of [
-    ["type", `typing ${CHARS} characters`],
-    ["undo", `${STEPS} undo steps`],
-    ["redo", `${STEPS} redo steps`],
+  const median = (side: Figures[], key: keyof Figures) => quantile(flat(side, key), 0.5);
+  const [banner, large] = sides.map((side) => side.all);
+  console.log(
+    `\nmain-thread ms per step, until drawn: editor (app window, real keys) / floor (store edits, canvas view only), medians of ${RUNS} runs`,
+  );
+  console.log(BENCH_HEADER);
+  for (const [key, label, side] of [
+    ["type", `typing ${CHARS} characters (\`bench:work\`)`, banner],
+    ["type", `typing ${CHARS} characters, 500-element design`, large],
+    ["undo", `${STEPS} undo steps`, banner],
+    ["redo", `${STEPS} redo steps`, banner],
+  ] as const)
+    console.log(benchRow(label, median(side!.app, key), median(side!.floor, key), 1.5));
+  for (const [label, side] of [
+    ["banner", banner],
+    ["500 elements", large],
   ] as const) {
-    const app = flat(all.app, key);
-    const floor = flat(all.floor, key);
-    const row = (name: string, values: number[]) =>
-      console.log(
-        `  ${name.padEnd(44)} ${quantile(values, 0.5).toFixed(1).padStart(6)} ${quantile(values, 0.95).toFixed(1).padStart(6)} ${Math.max(
-          ...values,
-        )
-          .toFixed(1)
-          .padStart(6)}`,
-      );
-    console.log(`${label}`);
-    row("editor (app window, real keys)", app);
-    row("floor (store edits, canvas view only)", floor);
+    const long = flat(side!.app, "long");
+    const floorLong = flat(side!.floor, "long");
     console.log(
-      `  ratio of medians ${(quantile(app, 0.5) / quantile(floor, 0.5)).toFixed(2)}   (aim: <= 1.5)`,
+      `tasks over 50 ms while typing (${label}): editor ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ""}, floor ${floorLong.length}   (aim: none)`,
     );
   }
-  const long = flat(all.app, "long");
-  const floorLong = flat(all.floor, "long");
-  console.log(
-    `tasks over 50 ms while typing: editor ${long.length}${long.length ? ` (longest ${Math.max(...long).toFixed(0)} ms)` : ""}, floor ${floorLong.length}   (aim: none)`,
-  );
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

@@ -1,6 +1,7 @@
-// The editing surface: the open design's page drawn by the rasteriser in a retained scene, and the pointer
-// gestures that select, drag with snapping, resize and rotate, pan a photo in its frame, zoom, pan the view
-// and take dropped photos. It owns no document data, only the state of the gesture in progress.
+// The editing surface: the open design's page drawn by the rasteriser in a retained scene. It draws and
+// forwards the pointer's events to the select tool and the gestures under `gestures/`, which select, drag
+// with snapping, resize and rotate, pan a photo in its frame and take dropped photos; the wheel zooms and
+// pans the view. It owns no document data.
 import type Konva from "konva";
 import {
   memo,
@@ -11,29 +12,26 @@ import {
   useRef,
   useState,
   type DragEvent as ReactDragEvent,
+  type MouseEvent as ReactMouseEvent,
 } from "react";
 import { Group, Layer, Line, Rect, Shape, Stage, Transformer } from "react-konva";
 import {
-  boundingBox,
-  moveElements,
   normalizeRect,
-  panCrop,
-  snapTargets,
-  transformElement,
-  updateImage,
   type Document,
   type Element,
   type Point,
   type Rect as DesignRect,
-  type SnapLines,
-  type Transform,
 } from "../../core/index.js";
 import { importPhotos } from "../actions/index.js";
 import { assetSize } from "../assets/index.js";
 import { useLang } from "../i18n.js";
 import { drawBackground, drawElementLocal } from "../raster/index.js";
-import { cropMergeKey, useEditor } from "../state/index.js";
-import { droppedPhotos, readDropped } from "./drop.js";
+import { useEditor } from "../state/index.js";
+import type { GestureContext, PointerInput } from "./gestures/context.js";
+import { dropPhotos } from "./gestures/drop.js";
+import { SelectTool } from "./gestures/select.js";
+import { commitTransform, foldedSizes, type FramedBox } from "./gestures/transform.js";
+import { BACKGROUND, StaticCache } from "./staticCache.js";
 import { TextEditor } from "./TextEditor.js";
 import { finishTextEditing } from "./textEditing.js";
 import {
@@ -45,16 +43,11 @@ import {
   ROTATION_SNAPS,
   ROTATION_SNAP_TOLERANCE,
   checkedBox,
-  dragSet,
-  expandIds,
+  elementAt,
   fitZoom,
   frameSetup,
-  intoPhotoAxes,
-  marqueeSelection,
   pageOrigin,
-  snappedOffset,
   toDesign,
-  toggledSelection,
   wheelView,
   type Size,
 } from "./view.js";
@@ -62,17 +55,6 @@ import "./canvas.css";
 
 const PAGE_BG = "page-bg";
 const GUIDE_REACH = 10_000;
-
-interface DragState {
-  pressed: string;
-  /** The pressed shape's position on the stage at the start. */
-  pressedAt: Point;
-  starts: Map<string, Point>;
-  box: DesignRect;
-  lines: SnapLines;
-  dx: number;
-  dy: number;
-}
 
 /** Shows a guide at a design coordinate, or hides it for null; true when that changed anything. */
 function placeGuide(line: Konva.Line | null, at: number | null, vertical: boolean): boolean {
@@ -89,26 +71,44 @@ function placeGuide(line: Konva.Line | null, at: number | null, vertical: boolea
   return true;
 }
 
-/** The handlers every element shape shares; they read the stores at the moment of the event. */
-interface ShapeHandlers {
+/** What every element shape shares: its registration by id, and the cache of the unchanging elements. */
+interface ShapeParts {
   register(id: string, node: Konva.Shape | null): void;
-  down(event: Konva.KonvaEventObject<MouseEvent>, id: string): void;
-  dblClick(id: string): void;
-  dragStart(event: Konva.KonvaEventObject<DragEvent>, id: string): void;
-  dragMove(event: Konva.KonvaEventObject<DragEvent>, id: string): void;
-  dragEnd(id: string): void;
+  cache: StaticCache;
+}
+
+/** A pointer event read for the gestures, at its position on the stage, wherever in the window it is. */
+function pointerOf(scene: Konva.Stage, event: MouseEvent): PointerInput {
+  scene.setPointersPositions(event);
+  const p = scene.getPointerPosition() ?? { x: 0, y: 0 };
+  return {
+    x: p.x,
+    y: p.y,
+    button: event.button,
+    buttons: event.buttons,
+    shiftKey: event.shiftKey,
+    ctrlKey: event.ctrlKey,
+    metaKey: event.metaKey,
+    altKey: event.altKey,
+  };
+}
+
+/** A framed shape's box for the transform gesture. */
+function framedBox(node: Konva.Node): FramedBox {
+  return {
+    id: node.id(),
+    x: node.x(),
+    y: node.y(),
+    width: node.width(),
+    height: node.height(),
+    scaleX: node.scaleX(),
+    scaleY: node.scaleY(),
+    rotation: node.rotation(),
+  };
 }
 
 function rawContext(ctx: Konva.Context): CanvasRenderingContext2D {
   return ctx._context as CanvasRenderingContext2D;
-}
-
-// The whole box hits, so a transparent part of a shape, text or frame can still be pressed.
-function boxHit(ctx: Konva.Context, shape: Konva.Shape): void {
-  ctx.beginPath();
-  ctx.rect(0, 0, shape.width(), shape.height());
-  ctx.closePath();
-  ctx.fillStrokeShape(shape);
 }
 
 /** Where a node of an element stands: the element's box and rotation. */
@@ -118,46 +118,35 @@ function placement(el: Element) {
 
 interface ElementShapeProps {
   el: Element;
-  draggable: boolean;
   hideText: boolean;
   cropGhost: boolean;
-  handlers: ShapeHandlers;
+  parts: ShapeParts;
 }
 
-const ElementShape = memo(function ElementShape({
-  el,
-  draggable,
-  hideText,
-  cropGhost,
-  handlers,
-}: ElementShapeProps) {
+const ElementShape = memo(function ElementShape({ el, hideText, cropGhost, parts }: ElementShapeProps) {
   const id = el.id;
   const sceneFunc = useCallback(
-    (ctx: Konva.Context, shape: Konva.Shape) =>
-      drawElementLocal(rawContext(ctx), el, shape.width(), shape.height(), {
+    (ctx: Konva.Context, shape: Konva.Shape) => {
+      const raw = rawContext(ctx);
+      if (parts.cache.drawn(id, raw)) return;
+      drawElementLocal(raw, el, shape.width(), shape.height(), {
         mode: "edit",
         level: "preview",
         hideText,
         cropGhost,
-      }),
-    [el, hideText, cropGhost],
+      });
+    },
+    [el, hideText, cropGhost, parts, id],
   );
-  const ref = useCallback((node: Konva.Shape | null) => handlers.register(id, node), [handlers, id]);
+  const ref = useCallback((node: Konva.Shape | null) => parts.register(id, node), [parts, id]);
   return (
     <Shape
       ref={ref}
       id={id}
       name="element"
       {...placement(el)}
-      draggable={draggable}
       perfectDrawEnabled={false}
       sceneFunc={sceneFunc}
-      hitFunc={boxHit}
-      onMouseDown={(event) => handlers.down(event, id)}
-      onDblClick={() => handlers.dblClick(id)}
-      onDragStart={(event) => handlers.dragStart(event, id)}
-      onDragMove={(event) => handlers.dragMove(event, id)}
-      onDragEnd={() => handlers.dragEnd(id)}
     />
   );
 });
@@ -207,7 +196,8 @@ interface PageContentProps {
   zoom: number;
   editingTextId: string | null;
   cropId: string | null;
-  handlers: ShapeHandlers;
+  parts: ShapeParts;
+  pageRef: React.Ref<Konva.Group>;
 }
 
 // Apart from the overlays, so that the marquee changing during a gesture redraws no element.
@@ -217,12 +207,20 @@ const PageContent = memo(function PageContent({
   zoom,
   editingTextId,
   cropId,
-  handlers,
+  parts,
+  pageRef,
 }: PageContentProps) {
-  const background = useCallback((ctx: Konva.Context) => drawBackground(rawContext(ctx), doc, "edit"), [doc]);
+  const background = useCallback(
+    (ctx: Konva.Context) => {
+      const raw = rawContext(ctx);
+      if (!parts.cache.drawn(BACKGROUND, raw)) drawBackground(raw, doc, "edit");
+    },
+    [doc, parts],
+  );
   return (
     <>
       <Group
+        ref={pageRef}
         x={origin.x}
         y={origin.y}
         scaleX={zoom}
@@ -238,16 +236,14 @@ const PageContent = memo(function PageContent({
           height={doc.height}
           perfectDrawEnabled={false}
           sceneFunc={background}
-          hitFunc={boxHit}
         />
         {doc.elements.map((el) => (
           <ElementShape
             key={el.id}
             el={el}
-            draggable={!el.locked && el.id !== cropId && el.id !== editingTextId}
             hideText={el.id === editingTextId}
             cropGhost={el.id === cropId}
-            handlers={handlers}
+            parts={parts}
           />
         ))}
       </Group>
@@ -275,28 +271,23 @@ export function CanvasView() {
   const content = useRef<Konva.Layer>(null);
   const frame = useRef<Konva.Transformer>(null);
   const shapes = useRef(new Map<string, Konva.Shape>());
-  const drag = useRef<DragState | null>(null);
-  const marqueeStart = useRef<Point | null>(null);
+  const pageGroup = useRef<Konva.Group>(null);
   const [size, setSize] = useState<Size>({ width: 800, height: 600 });
   const [marquee, setMarquee] = useState<DesignRect | null>(null);
   // The guides move at every step of a drag: they are set on their lines directly, never through a render.
   const guideX = useRef<Konva.Line>(null);
   const guideY = useRef<Konva.Line>(null);
-  const showGuides = useCallback((x: number | null, y: number | null) => {
-    const changedX = placeGuide(guideX.current, x, true);
-    const changedY = placeGuide(guideY.current, y, false);
-    if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
-  }, []);
   // Raised at the end of a drag, so that the transform frame comes back on the moved shapes.
   const [dragsEnded, setDragsEnded] = useState(0);
+  // Raised whenever the page's fonts finish loading: texts drawn in a fallback font are drawn again.
+  const [fontLoads, setFontLoads] = useState(0);
   // The latest view for handlers that outlive a render (wheel, window listeners).
   const sizeNow = useRef(size);
   sizeNow.current = size;
-  const marqueeNow = useRef(marquee);
-  marqueeNow.current = marquee;
 
   const docW = doc?.width ?? 0;
   const docH = doc?.height ?? 0;
+  const hasDoc = doc !== null;
   const origin = useMemo(
     () => pageOrigin(size, { width: docW, height: docH }, zoom, pan),
     [size, docW, docH, zoom, pan],
@@ -306,6 +297,52 @@ export function CanvasView() {
 
   const byId = useMemo(() => new Map((doc?.elements ?? []).map((el) => [el.id, el])), [doc?.elements]);
   const selected = useMemo(() => new Set(selection), [selection]);
+
+  const parts = useMemo<ShapeParts>(
+    () => ({
+      register(id, node) {
+        if (node) shapes.current.set(id, node);
+        else shapes.current.delete(id);
+      },
+      cache: new StaticCache(shapes.current, () => pageGroup.current),
+    }),
+    [],
+  );
+  if (doc)
+    parts.cache.update({
+      doc,
+      modes: [editingTextId, cropId].filter((id) => id !== null),
+      version: `${assetsVersion}:${lang}:${fontLoads}`,
+    });
+
+  // The gestures work on the stores and on this scene; one tool lives as long as the view.
+  const tool = useMemo(() => {
+    const ctx: GestureContext = {
+      editor: useEditor,
+      photoSize: assetSize,
+      importPhotos,
+      scene: {
+        origin: () => originNow.current,
+        shapePosition: (id) => shapes.current.get(id)?.position() ?? null,
+        placeShapes(positions) {
+          for (const [id, at] of positions) shapes.current.get(id)?.position(at);
+          content.current?.batchDraw();
+        },
+        showGuides(x, y) {
+          const changedX = placeGuide(guideX.current, x, true);
+          const changedY = placeGuide(guideY.current, y, false);
+          if (changedX || changedY) guideX.current?.getLayer()?.batchDraw();
+        },
+        showMarquee: setMarquee,
+        changing: (ids) => parts.cache.setMoving(ids),
+        holdFrame(held) {
+          if (held) setDragsEnded((n) => n + 1);
+          else frame.current?.nodes([]);
+        },
+      },
+    };
+    return { ctx, select: new SelectTool(ctx) };
+  }, [parts]);
 
   // The container's size, measured before the first paint and followed from then on.
   useLayoutEffect(() => {
@@ -324,16 +361,19 @@ export function CanvasView() {
 
   // Every fit request, view size change or page size change fits the page and drops the user's pan.
   useLayoutEffect(() => {
-    if (!doc || size.width < MIN_FIT_WIDTH) return;
+    if (!hasDoc || size.width < MIN_FIT_WIDTH) return;
     useEditor.getState().set({ zoom: fitZoom(size, { width: docW, height: docH }), pan: { x: 0, y: 0 } });
-  }, [fitToken, size, docW, docH, doc !== null]);
+  }, [fitToken, size, docW, docH, hasDoc]);
 
   // Decoded photos, the language of the empty frames' label and late fonts are read at drawing time.
   useEffect(() => {
     stage.current?.batchDraw();
   }, [assetsVersion, lang]);
   useEffect(() => {
-    const redraw = () => stage.current?.batchDraw();
+    const redraw = () => {
+      setFontLoads((n) => n + 1);
+      stage.current?.batchDraw();
+    };
     document.fonts.addEventListener("loadingdone", redraw);
     return () => document.fonts.removeEventListener("loadingdone", redraw);
   }, []);
@@ -354,142 +394,32 @@ export function CanvasView() {
     return () => box.removeEventListener("wheel", onWheel);
   }, []);
 
-  const startCropPan = useCallback((id: string, start: MouseEvent) => {
-    const el = useEditor.getState().doc?.elements.find((candidate) => candidate.id === id);
-    if (el?.type !== "image" || !el.assetId || !assetSize(el.assetId)) return;
-    let last = { x: start.clientX, y: start.clientY };
-    const onMove = (event: PointerEvent) => {
-      const state = useEditor.getState();
-      const sx = (event.clientX - last.x) / state.zoom;
-      const sy = (event.clientY - last.y) / state.zoom;
-      last = { x: event.clientX, y: event.clientY };
-      state.apply(
-        (doc) => {
-          const now = doc.elements.find((candidate) => candidate.id === id);
-          const source = now?.type === "image" && now.assetId ? assetSize(now.assetId) : null;
-          if (now?.type !== "image" || !source) return doc;
-          const along = intoPhotoAxes(sx, sy, now.rotation);
-          const crop = panCrop(
-            now.crop,
-            along.x,
-            along.y,
-            source.width,
-            source.height,
-            now.width,
-            now.height,
-          );
-          return crop === now.crop ? doc : updateImage(doc, [id], { crop });
-        },
-        { merge: cropMergeKey(id) },
-      );
+  // A drag or a crop pan follows the pointer through the whole window, past the canvas's edges too. Mouse
+  // events, as the press is one: a pointer event's fractional position would put a drag back to its start
+  // a fraction of a pixel off it.
+  useEffect(() => {
+    const onMove = (event: MouseEvent) => {
+      if (tool.select.tracking && stage.current) tool.select.windowMove(pointerOf(stage.current, event));
     };
     const onUp = () => {
-      window.removeEventListener("pointermove", onMove);
-      window.removeEventListener("pointerup", onUp);
-      useEditor.getState().endMerge();
+      if (tool.select.tracking) tool.select.windowUp();
     };
-    window.addEventListener("pointermove", onMove);
-    window.addEventListener("pointerup", onUp);
-  }, []);
+    window.addEventListener("mousemove", onMove);
+    window.addEventListener("mouseup", onUp);
+    return () => {
+      window.removeEventListener("mousemove", onMove);
+      window.removeEventListener("mouseup", onUp);
+    };
+  }, [tool]);
 
-  const handlers = useMemo<ShapeHandlers>(() => {
-    const elementOf = (id: string) => useEditor.getState().doc?.elements.find((el) => el.id === id);
-    return {
-      register(id, node) {
-        if (node) shapes.current.set(id, node);
-        else shapes.current.delete(id);
-      },
-      down(event, id) {
-        event.cancelBubble = true;
-        const state = useEditor.getState();
-        const el = elementOf(id);
-        if (!state.doc || !el) return;
-        if (state.editingTextId !== null && state.editingTextId !== id)
-          finishTextEditing(state.editingTextId);
-        if (state.cropId === id) {
-          startCropPan(id, event.evt);
-          return;
-        }
-        const { selection } = useEditor.getState();
-        if (event.evt.shiftKey || event.evt.ctrlKey || event.evt.metaKey)
-          useEditor.getState().select(toggledSelection(state.doc, selection, el));
-        else if (!selection.includes(id)) useEditor.getState().select([id]);
-      },
-      dblClick(id) {
-        const el = elementOf(id);
-        if (!el || el.locked) return;
-        const state = useEditor.getState();
-        if (el.type === "text") state.set({ editingTextId: id, cropId: null });
-        else if (el.type === "image" && el.assetId) state.set({ cropId: id, editingTextId: null });
-        else if (el.type === "image") void importPhotos(undefined, id);
-      },
-      dragStart(event, id) {
-        const state = useEditor.getState();
-        if (!state.doc) return;
-        let ids = [...state.selection];
-        if (!ids.includes(id)) {
-          ids = expandIds(state.doc, [id]);
-          state.select(ids);
-        }
-        const set = dragSet(state.doc, ids);
-        if (!set) {
-          event.target.stopDrag();
-          return;
-        }
-        const moving = new Set(set.moving.map((el) => el.id));
-        const starts = new Map<string, Point>();
-        for (const el of set.moving) {
-          const node = shapes.current.get(el.id);
-          if (node) starts.set(el.id, node.position());
-        }
-        const others = state.doc.elements.filter((el) => !moving.has(el.id)).map((el) => boundingBox(el));
-        // The frame leaves the shapes while they move: following them would redraw the overlay at every
-        // move, which costs as much again as the moving itself. It returns when the drag ends.
-        frame.current?.nodes([]);
-        drag.current = {
-          pressed: id,
-          pressedAt: event.target.absolutePosition(),
-          starts,
-          box: set.box,
-          lines: snapTargets(state.doc, others),
-          dx: 0,
-          dy: 0,
-        };
-      },
-      dragMove(event, id) {
-        const gesture = drag.current;
-        if (!gesture || gesture.pressed !== id) return;
-        const at = event.target.absolutePosition();
-        const zoom = useEditor.getState().zoom;
-        const step = snappedOffset(
-          gesture.box,
-          (at.x - gesture.pressedAt.x) / zoom,
-          (at.y - gesture.pressedAt.y) / zoom,
-          gesture.lines,
-          zoom,
-          !event.evt.altKey,
-        );
-        gesture.dx = step.dx;
-        gesture.dy = step.dy;
-        for (const [movingId, from] of gesture.starts)
-          shapes.current.get(movingId)?.position({ x: from.x + step.dx, y: from.y + step.dy });
-        showGuides(step.guideX, step.guideY);
-      },
-      dragEnd(id) {
-        const gesture = drag.current;
-        if (!gesture || gesture.pressed !== id) return;
-        drag.current = null;
-        showGuides(null, null);
-        setDragsEnded((n) => n + 1);
-        // The page's scaled coordinates leave a drag back to its start a hair off zero.
-        const dx = Math.abs(gesture.dx) < 1e-9 ? 0 : gesture.dx;
-        const dy = Math.abs(gesture.dy) < 1e-9 ? 0 : gesture.dy;
-        const ids = [...gesture.starts.keys()];
-        // A zero offset gives back the same document: no step is recorded.
-        useEditor.getState().apply((doc) => moveElements(doc, ids, dx, dy));
-      },
-    };
-  }, [startCropPan, showGuides]);
+  /** The pointer of a stage event, and the element under it (null on the bare page and beside it). */
+  const pressOf = useCallback((event: MouseEvent) => {
+    const scene = stage.current;
+    const state = useEditor.getState();
+    if (!scene || !state.doc) return null;
+    const at = pointerOf(scene, event);
+    return { at, hit: elementAt(state.doc, toDesign(at, originNow.current, state.zoom)) };
+  }, []);
 
   // The transform frame holds the selected unlocked shapes, and nothing while a mode is on.
   const setup = useMemo(
@@ -503,100 +433,73 @@ export function CanvasView() {
   useLayoutEffect(() => {
     const transformer = frame.current;
     if (!transformer) return;
-    const nodes = setup.ids.flatMap((id) => shapes.current.get(id) ?? []);
-    transformer.nodes(nodes);
-    // The frame would drag the other held shapes along by itself; the canvas moves them, with snapping.
-    const ns = (transformer as unknown as { _getEventNamespace(): string })._getEventNamespace();
-    for (const node of nodes) node.off(`dragstart.${ns} dragmove.${ns}`);
+    transformer.nodes(setup.ids.flatMap((id) => shapes.current.get(id) ?? []));
     transformer.getLayer()?.batchDraw();
   }, [setup, doc, dragsEnded]);
 
+  const onTransformStart = useCallback(() => {
+    parts.cache.setMoving((frame.current?.nodes() ?? []).map((node) => node.id()));
+  }, [parts]);
+
   const onTransform = useCallback(() => {
-    const state = useEditor.getState();
-    for (const node of frame.current?.nodes() ?? []) {
-      const el = state.doc?.elements.find((candidate) => candidate.id === node.id());
-      // A text keeps its scale, so its drawing grows and shrinks with the frame; the rest take a new size.
-      if (!el || el.type === "text") continue;
-      node.width(Math.max(1, node.width() * node.scaleX()));
-      node.height(Math.max(1, node.height() * node.scaleY()));
-      node.scale({ x: 1, y: 1 });
+    const nodes = new Map((frame.current?.nodes() ?? []).map((node) => [node.id(), node]));
+    for (const sized of foldedSizes(useEditor, [...nodes.values()].map(framedBox))) {
+      const node = nodes.get(sized.id);
+      node?.size({ width: sized.width, height: sized.height });
+      node?.scale({ x: 1, y: 1 });
     }
   }, []);
 
   const onTransformEnd = useCallback(() => {
-    const placements: { id: string; transform: Transform }[] = [];
-    for (const node of frame.current?.nodes() ?? []) {
-      placements.push({
-        id: node.id(),
-        transform: {
-          x: node.x(),
-          y: node.y(),
-          width: node.width() * node.scaleX(),
-          height: node.height() * node.scaleY(),
-          rotation: node.rotation(),
-        },
-      });
-      node.scale({ x: 1, y: 1 });
-    }
-    if (placements.length === 0) return;
-    useEditor
-      .getState()
-      .apply((doc) => placements.reduce((next, p) => transformElement(next, p.id, p.transform), doc));
-  }, []);
+    const nodes = frame.current?.nodes() ?? [];
+    const boxes = nodes.map(framedBox);
+    for (const node of nodes) node.scale({ x: 1, y: 1 });
+    parts.cache.setMoving([]);
+    commitTransform(useEditor, boxes);
+  }, [parts]);
 
-  const onStageDown = useCallback((event: Konva.KonvaEventObject<MouseEvent>) => {
-    const target = event.target;
-    if (target !== stage.current && target.name() !== PAGE_BG) return;
-    const state = useEditor.getState();
-    if (state.editingTextId !== null) finishTextEditing(state.editingTextId);
-    if (useEditor.getState().cropId !== null) useEditor.getState().set({ cropId: null });
-    const p = stage.current?.getPointerPosition();
-    marqueeStart.current = p ? toDesign(p, originNow.current, state.zoom) : null;
-    setMarquee(null);
-  }, []);
+  // The content layer takes no part in hit testing: presses find their element by its box (`elementAt`), so
+  // that no hit canvas is drawn at every frame. A press on the frame's anchors is the frame's own.
+  const onStageDown = useCallback(
+    (event: Konva.KonvaEventObject<MouseEvent>) => {
+      if (event.target !== stage.current) return;
+      const press = pressOf(event.evt);
+      if (!press) return;
+      if (press.hit) tool.select.elementDown(press.hit, press.at);
+      else tool.select.backgroundDown(press.at);
+    },
+    [tool, pressOf],
+  );
 
-  const endMarquee = useCallback(() => {
-    if (!marqueeStart.current) return;
-    marqueeStart.current = null;
-    const state = useEditor.getState();
-    if (state.doc) state.select(marqueeSelection(state.doc, marqueeNow.current, state.zoom) ?? []);
-    setMarquee(null);
-  }, []);
+  // The browser's own double-click, as the system counts clicks: the scene's would pair any two clicks on
+  // the stage, now that elements are found by their boxes rather than by the scene.
+  const onDoubleClick = useCallback(
+    (event: ReactMouseEvent<HTMLDivElement>) => {
+      const scene = stage.current;
+      if (!scene || isEditorArea(event.target)) return;
+      const press = pressOf(event.nativeEvent);
+      // A double-click on the frame's anchors is the frame's own.
+      if (!press?.hit || scene.getIntersection(press.at)) return;
+      tool.select.doubleClick(press.hit);
+    },
+    [tool, pressOf],
+  );
 
   const onStageMove = useCallback(
     (event: Konva.KonvaEventObject<MouseEvent>) => {
-      const start = marqueeStart.current;
-      if (!start) return;
-      // A release outside the canvas ends the marquee at the next move over it.
-      if (event.evt.buttons === 0) {
-        endMarquee();
-        return;
-      }
-      const p = stage.current?.getPointerPosition();
-      if (!p) return;
-      const here = toDesign(p, originNow.current, useEditor.getState().zoom);
-      setMarquee({ x: start.x, y: start.y, width: here.x - start.x, height: here.y - start.y });
+      if (tool.select.marqueeing && stage.current) tool.select.stageMove(pointerOf(stage.current, event.evt));
     },
-    [endMarquee],
+    [tool],
   );
 
-  const onDrop = useCallback(async (event: ReactDragEvent<HTMLDivElement>) => {
-    event.preventDefault();
-    const files = droppedPhotos([...event.dataTransfer.files]);
-    if (files.length === 0) return;
-    let target: string | undefined;
-    const scene = stage.current;
-    if (scene) {
-      scene.setPointersPositions(event.nativeEvent);
-      const p = scene.getPointerPosition();
-      const hit = p ? content.current?.getIntersection(p) : null;
-      const el = hit
-        ? useEditor.getState().doc?.elements.find((candidate) => candidate.id === hit.id())
-        : null;
-      if (el?.type === "image") target = el.id;
-    }
-    await importPhotos(await readDropped(files), target);
-  }, []);
+  const onDrop = useCallback(
+    async (event: ReactDragEvent<HTMLDivElement>) => {
+      event.preventDefault();
+      const hit = pressOf(event.nativeEvent)?.hit ?? null;
+      await dropPhotos(tool.ctx, [...event.dataTransfer.files], hit);
+    },
+    [tool, pressOf],
+  );
 
   if (!doc) return <div ref={container} className="canvas-view" data-testid="canvas" />;
 
@@ -621,6 +524,7 @@ export function CanvasView() {
         event.dataTransfer.dropEffect = "copy";
       }}
       onDrop={(event) => void onDrop(event)}
+      onDoubleClick={onDoubleClick}
     >
       <Stage
         ref={stage}
@@ -628,17 +532,18 @@ export function CanvasView() {
         height={size.height}
         onMouseDown={onStageDown}
         onMouseMove={onStageMove}
-        onMouseUp={endMarquee}
+        onMouseUp={() => tool.select.stageUp()}
       >
         <PageSheet x={origin.x} y={origin.y} width={doc.width * zoom} height={doc.height * zoom} />
-        <Layer ref={content}>
+        <Layer ref={content} listening={false}>
           <PageContent
             doc={doc}
             origin={origin}
             zoom={zoom}
             editingTextId={editingTextId}
             cropId={cropId}
-            handlers={handlers}
+            parts={parts}
+            pageRef={pageGroup}
           />
         </Layer>
         <Layer>
@@ -647,8 +552,8 @@ export function CanvasView() {
             {lockedSelected.map((el) => (
               <DashedBox key={el.id} el={el} stroke={LOCKED_OUTLINE} width={px(1.5)} dash={[px(5), px(4)]} />
             ))}
-            <Line ref={guideX} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
-            <Line ref={guideY} visible={false} stroke={GUIDE} strokeWidth={px(1)} />
+            <Line ref={guideX} name="guide-x" visible={false} stroke={GUIDE} strokeWidth={px(1)} />
+            <Line ref={guideY} name="guide-y" visible={false} stroke={GUIDE} strokeWidth={px(1)} />
             {box && (
               <Rect
                 x={box.x}
@@ -678,6 +583,7 @@ export function CanvasView() {
             keepRatio={setup.keepRatio}
             enabledAnchors={[...setup.anchors]}
             boundBoxFunc={checkedBox}
+            onTransformStart={onTransformStart}
             onTransform={onTransform}
             onTransformEnd={onTransformEnd}
           />

@@ -11,6 +11,7 @@ import { droppedPhotos } from "./drop.js";
 import { editorBox, isBlankText } from "./editorBox.js";
 import {
   checkedBox,
+  elementAt,
   elementScreenRect,
   expandIds,
   fitZoom,
@@ -144,6 +145,16 @@ describe("drag snapping", () => {
     expect(snappedOffset(box, 37, 0, lines, 0.5, true)).toMatchObject({ dx: 37, guideX: null });
   });
 
+  it("lands a snapped box exactly on the line, whatever fraction the pointer's offset had", () => {
+    // A 120-wide square at 600 dragged 72 screen pixels left at zoom 0.6185 towards a centre line at 540:
+    // the drag plus the snap alone would leave it at 480.00000000000006.
+    const zoom = 0.6185185185185185;
+    const square = { x: 600, y: 600, width: 120, height: 120 };
+    const step = snappedOffset(square, -72 / zoom, 0, { x: [540], y: [] }, zoom, true);
+    expect(step.guideX).toBe(540);
+    expect(square.x + step.dx).toBe(480);
+  });
+
   it("uses the offset as it is with snapping off", () => {
     expect(snappedOffset(box, 38, 1, lines, 0.5, false)).toEqual({
       dx: 38,
@@ -242,5 +253,27 @@ describe("dropped files", () => {
     expect(kept).toHaveLength(19);
     expect(kept.slice(0, 2)).toEqual(["edge.png", "p0.jpg"]);
     expect(kept.at(-1)).toBe("p17.jpg");
+  });
+});
+
+describe("the element under a point", () => {
+  const turned = design([
+    { id: "low", type: "shape", shape: "rect", x: 100, y: 100, width: 200, height: 100 },
+    { id: "high", type: "shape", shape: "rect", x: 150, y: 120, width: 50, height: 50 },
+    // 100 × 20 turned 90° about its top-left corner at (600, 100): it covers x 580..600, y 100..200.
+    { id: "turned", type: "shape", shape: "rect", x: 600, y: 100, width: 100, height: 20, rotation: 90 },
+    { id: "over", type: "shape", shape: "rect", x: 900, y: 700, width: 300, height: 300 },
+  ]);
+
+  it.each([
+    ["the topmost of two", { x: 160, y: 130 }, "high"],
+    ["the lower one beside the upper", { x: 250, y: 190 }, "low"],
+    ["an edge, which counts", { x: 300, y: 200 }, "low"],
+    ["a rotated box", { x: 590, y: 190 }, "turned"],
+    ["where the box stood before turning", { x: 650, y: 110 }, null],
+    ["the bare page", { x: 500, y: 500 }, null],
+    ["an element's part beyond the page", { x: 1100, y: 750 }, null],
+  ])("finds %s", (_, p, id) => {
+    expect(elementAt(turned, p)).toBe(id);
   });
 });

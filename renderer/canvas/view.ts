@@ -54,6 +54,25 @@ export function toDesign(p: Point, origin: Point, zoom: number): Point {
   return { x: (p.x - origin.x) / zoom, y: (p.y - origin.y) / zoom };
 }
 
+/**
+ * The topmost element whose box, turned by its rotation about its top-left corner, holds the design point;
+ * null beside the page, where nothing can be pressed, and on the bare page. The whole box counts, so a
+ * transparent part of a shape, text or frame can still be pressed.
+ */
+export function elementAt(doc: Document, p: Point): string | null {
+  if (p.x < 0 || p.y < 0 || p.x > doc.width || p.y > doc.height) return null;
+  for (let i = doc.elements.length - 1; i >= 0; i--) {
+    const el = doc.elements[i];
+    const a = (-el.rotation * Math.PI) / 180;
+    const dx = p.x - el.x;
+    const dy = p.y - el.y;
+    const lx = dx * Math.cos(a) - dy * Math.sin(a);
+    const ly = dx * Math.sin(a) + dy * Math.cos(a);
+    if (lx >= 0 && ly >= 0 && lx <= el.width && ly <= el.height) return el.id;
+  }
+  return null;
+}
+
 /** The zoom that fits the page into the view with the padding; only the lower bound holds. */
 export function fitZoom(view: Size, page: Size): number {
   return Math.max(
@@ -147,7 +166,21 @@ export function snappedOffset(
 ): DragStep {
   if (!snapping) return { dx, dy, guideX: null, guideY: null };
   const snap = snapBox({ ...box, x: box.x + dx, y: box.y + dy }, lines, SNAP_PX / zoom);
-  return { dx: dx + snap.dx, dy: dy + snap.dy, guideX: snap.guideX, guideY: snap.guideY };
+  return {
+    dx: snap.guideX === null ? dx : onLine(box.x, box.width, dx + snap.dx, snap.guideX),
+    dy: snap.guideY === null ? dy : onLine(box.y, box.height, dy + snap.dy, snap.guideY),
+    guideX: snap.guideX,
+    guideY: snap.guideY,
+  };
+}
+
+/**
+ * The offset that puts the start box's snapped edge or centre exactly on the line: the sum of the drag and
+ * the snap leaves a snapped element a rounding error off it (480.00000000000006 for 480).
+ */
+function onLine(start: number, size: number, offset: number, line: number): number {
+  const exact = [start, start + size / 2, start + size].map((anchor) => line - anchor);
+  return exact.reduce((best, t) => (Math.abs(t - offset) < Math.abs(best - offset) ? t : best));
 }
 
 export type Anchor =

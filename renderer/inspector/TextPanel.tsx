@@ -6,7 +6,7 @@ import { ColorField, NumberField, Row, Section, Segmented, Toggle } from "../con
 import { ensureFonts, fontWaits, useFonts, weightsOf } from "../fonts/index.js";
 import { FontPicker } from "../fontPicker/index.js";
 import { useT } from "../i18n.js";
-import { useEditor } from "../state/index.js";
+import { textMergeKey, useEditor } from "../state/index.js";
 import { StrokeRow } from "./fields.js";
 import { changeFont, type FontChangeEnv } from "./fontChange.js";
 import { elementEdits } from "./edits.js";
@@ -47,8 +47,8 @@ export function TextPanel({ el }: { el: TextElement }) {
         aria-label={t("insp.text.content")}
         rows={Math.min(MAX_TEXT_ROWS, el.text.split("\n").length + 1)}
         value={el.text}
-        // The same key as the in-place editor's: typing here and then there is one undo step.
-        onChange={(event) => set({ text: event.target.value }, "text")}
+        // The in-place editor's own key: typing here and then there is one undo step.
+        onChange={(event) => patch({ text: event.target.value }, textMergeKey(el.id))}
         onKeyDown={(event) => event.stopPropagation()}
       />
       <Row label={t("insp.text.font")}>

@@ -3,7 +3,7 @@
 import type { Fill, Shadow, Stroke } from "../../core/index.js";
 import { ColorField, NumberField, Row, Segmented, Toggle } from "../controls/index.js";
 import { useT } from "../i18n.js";
-import { fillKey } from "./keys.js";
+import { fillMergeKey } from "../state/mergeKeys.js";
 import { cornerMax } from "./outlines.js";
 import { gradientOf, isGradient, solidOf } from "./fill.js";
 import { defaultShadow, shadowRanges, shadowUnit, withOffset } from "./shadow.js";
@@ -17,7 +17,7 @@ export interface FillFieldProps {
 
 export function FillField({ label, value, onChange }: FillFieldProps) {
   const t = useT();
-  const key = fillKey(label);
+  const key = fillMergeKey(label);
   const mode = isGradient(value) ? "gradient" : "solid";
   return (
     <>

@@ -9,8 +9,3 @@ export function mk(field: string, els: readonly { id: string }[]): string {
     els.map((el) => el.id),
   );
 }
-
-/** A fill field's own key names the field by its displayed label, not the element. */
-export function fillKey(label: string): string {
-  return `fill:${label}`;
-}

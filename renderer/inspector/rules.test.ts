@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import { presetById, type Element, type Stroke } from "../../core/index.js";
 import { tFor } from "../i18n.js";
 import { fillCss, gradientOf, BACKGROUND_PRESETS, solidOf } from "./fill.js";
-import { fillKey, mk } from "./keys.js";
+import { fillMergeKey } from "../state/mergeKeys.js";
+import { mk } from "./keys.js";
 import {
   canSwitchOnOutline,
   cornerMax,
@@ -34,7 +35,7 @@ describe("merge keys", () => {
   });
 
   it("name a fill field by its label, whatever element it edits", () => {
-    expect(fillKey("Background")).toBe("fill:Background");
+    expect(fillMergeKey("Background")).toBe("fill:Background");
   });
 });
 

@@ -21,6 +21,11 @@ export function fieldMergeKey(field: string, ids: readonly string[]): string {
   return `${field}:${ids.join(",")}`;
 }
 
+/** A fill field of the inspector, named by its displayed label: one drag of its colour is one step. */
+export function fillMergeKey(label: string): string {
+  return `fill:${label}`;
+}
+
 /** A text typed by an AI job. */
 export function agentTypeMergeKey(id: string): string {
   return `agent-type-${id}`;

@@ -203,3 +203,95 @@ export async function screenshot(page: DrivenPage, folder: string, name: string)
   writeFileSync(file, Buffer.from(shot.data, "base64"));
   return file;
 }
+
+/**
+ * A 1080 × 1080 page of `count` elements overlapping in a grid, as a busy design has them: every fifth a text
+ * (Latin and Japanese, some outlined), the rest shapes of every kind, some with an outline or a shadow. The
+ * text in the middle of the stack is "mid-text", the shape there "mid".
+ */
+export function largeDesign(count: number): Record<string, unknown> {
+  const kinds = ["rect", "ellipse", "star", "triangle", "bubble", "arrow"];
+  const columns = Math.ceil(Math.sqrt(count));
+  const step = 1000 / columns;
+  const middle = Math.floor(count / 2);
+  const elements = Array.from({ length: count }, (_, i) => {
+    const x = 20 + (i % columns) * step;
+    const y = 20 + Math.floor(i / columns) * step;
+    const colour = `#${((i * 2654435761) >>> 8).toString(16).padStart(6, "0").slice(0, 6)}`;
+    if (i % 5 === 0 || i === middle - (middle % 5))
+      return {
+        id: i === middle - (middle % 5) ? "mid-text" : `e${i}`,
+        type: "text",
+        x,
+        y,
+        text: i % 2 ? "見出し" : "Sale",
+        fontSize: Math.max(12, step * 0.4),
+        fill: colour,
+        strokes: i % 3 === 0 ? [{ color: "#ffffff", width: 3 }] : [],
+      };
+    return {
+      id: i === middle + 1 ? "mid" : `e${i}`,
+      type: "shape",
+      shape: kinds[i % kinds.length],
+      x,
+      y,
+      width: step * 1.3,
+      height: step * 0.9,
+      fill: colour,
+      cornerRadius: 6,
+      stroke: i % 3 === 0 ? { color: "#1f2329", width: 2 } : null,
+      shadow: i % 7 === 0 ? { color: "#000000", blur: 6, offsetX: 2, offsetY: 3, opacity: 0.3 } : null,
+    };
+  });
+  return {
+    app: "korumina",
+    version: 1,
+    name: `Large ${count}`,
+    preset: "instagram-post",
+    width: 1080,
+    height: 1080,
+    print: null,
+    background: "#fdf6e3",
+    elements,
+  };
+}
+
+/**
+ * A page script for the benches: marks the second frame after each key press (`__until(n)` answers once n
+ * presses are drawn) and gathers the page's long tasks in `__long`.
+ */
+export const KEYS_DRAWN = `() => {
+  window.__drawn = 0;
+  window.__waiting = [];
+  window.__long = [];
+  new PerformanceObserver((list) => window.__long.push(...list.getEntries().map((e) => e.duration)))
+    .observe({ type: "longtask" });
+  window.addEventListener("keydown", () => {
+    requestAnimationFrame(() => requestAnimationFrame(() => {
+      window.__drawn++;
+      window.__waiting = window.__waiting.filter(([n, resolve]) => (n <= window.__drawn ? (resolve(), false) : true));
+    }));
+  }, true);
+  window.__until = (n) => new Promise((resolve) => n <= window.__drawn ? resolve() : window.__waiting.push([n, resolve]));
+}`;
+
+/** The page's main-thread task time so far, in milliseconds (after `Performance.enable`). */
+export async function taskMs(page: DrivenPage): Promise<number> {
+  const { metrics } = await page.send<{ metrics: { name: string; value: number }[] }>(
+    "Performance.getMetrics",
+  );
+  return metrics.find((m) => m.name === "TaskDuration")!.value * 1000;
+}
+
+export const quantile = (values: number[], q: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(q * values.length))]!;
+
+/** One bench row: now, floor, their ratio and the aim for it. */
+export function benchRow(name: string, now: number, floor: number, aim: number, unit = "ms"): string {
+  const ratio = now / floor;
+  return `${name.padEnd(58)} ${now.toFixed(2).padStart(7)} ${floor.toFixed(2).padStart(7)} ${ratio
+    .toFixed(2)
+    .padStart(6)}  <= ${aim.toFixed(1)} ${ratio <= aim ? "ok" : "OVER"}   (${unit})`;
+}
+
+export const BENCH_HEADER = `${"path".padEnd(58)} ${"now".padStart(7)} ${"floor".padStart(7)} ${"ratio".padStart(6)}  aim`;

@@ -96,13 +96,19 @@ const undo = async () => {
   await settle();
 };
 
-/** The colour of a viewport pixel in the window's current picture. */
-async function pixelAt(x: number, y: number): Promise<number[]> {
-  const file = await screenshot(page, SHOTS, "probe");
-  const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
-  const i = (Math.round(y) * info.width + Math.round(x)) * info.channels;
-  return [data[i], data[i + 1], data[i + 2]];
-}
+/** The canvas's scene, through the stage the page's Konva keeps: `stage` is bound in the body. */
+const scene = <T = any>(body: string): Promise<T> =>
+  k<T>(`const stage = window.Konva.stages.find((s) => s.container().closest('[data-testid="canvas"]'));
+    ${body}`);
+/** The points of the two snapping guides, each null while hidden. */
+const guides = () =>
+  scene<{ x: number[] | null; y: number[] | null }>(`
+    const read = (name) => { const line = stage.findOne("." + name); return line.visible() ? line.points() : null; };
+    return { x: read("guide-x"), y: read("guide-y") };`);
+/** The anchors the transform frame offers, none while it holds no shape. */
+const frameAnchors = () =>
+  scene<string[]>(`const frame = stage.findOne("Transformer");
+    return frame.nodes().length > 0 ? frame.enabledAnchors() : [];`);
 
 // The X window of the application's browser, for input through the X server.
 let xWindow = "";
@@ -193,25 +199,21 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
   it("shows the guides and snaps to the page centre as one undo step; Alt turns snapping off", async () => {
     const start = centre(await rectOf("s"));
     const zoom = await zoomNow();
-    let guide: number[] = [];
+    let during: unknown;
+    // The square's centre ends 3 design units right of the page centre, within the snapping distance.
     await input.drag(
       start,
       { x: start.x - 117 * zoom, y: start.y },
       {
         atEnd: async () => {
+          during = await guides();
           await settle();
           await screenshot(page, SHOTS, "app-guides-en");
-          const line = await at(540, 250);
-          let best = [255, 255, 255];
-          for (const dx of [-1, 0, 1]) {
-            const p = await pixelAt(line.x + dx, line.y);
-            if (p[1] < best[1]) best = p;
-          }
-          guide = best;
         },
       },
     );
-    expect(guide[0] - guide[1]).toBeGreaterThan(60);
+    expect(during).toEqual({ x: [540, -10_000, 540, 10_000], y: null });
+    expect(await guides()).toEqual({ x: null, y: null });
     expect(await elementOf("s")).toMatchObject({ x: 480, y: 600 });
     expect(await dirty()).toBe(true);
     await undo();
@@ -219,42 +221,48 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     expect(await dirty()).toBe(false);
 
     const again = centre(await rectOf("s"));
-    await input.drag(again, { x: again.x - 117 * zoom, y: again.y }, { modifiers: ALT });
+    await input.drag(
+      again,
+      { x: again.x - 117 * zoom, y: again.y },
+      { modifiers: ALT, atEnd: async () => void (during = await guides()) },
+    );
+    expect(during).toEqual({ x: null, y: null });
     const moved = await elementOf("s");
     expect(Math.abs(moved.x - 483)).toBeLessThan(2);
     expect(moved.x).not.toBe(480);
     await undo();
   });
 
-  it("shows a text four corner handles, and a rotation dragged to 43° lands on 45°", async () => {
+  it("shows a text four corner handles, and a rotation dragged to 43° lands on 45° while 40° stays", async () => {
     await input.click(...xy(centre(await rectOf("t"))));
     await settle();
-    const box = await rectOf("t");
+    expect(await frameAnchors()).toEqual(["top-left", "top-right", "bottom-left", "bottom-right"]);
     await screenshot(page, SHOTS, "app-transform-frame-en");
-    const white = (p: number[]) => p.every((c) => c > 235);
-    const corners = [
-      [box.x, box.y],
-      [box.x + box.width, box.y],
-      [box.x, box.y + box.height],
-      [box.x + box.width, box.y + box.height],
-    ];
-    for (const [x, y] of corners) expect(white(await pixelAt(x, y))).toBe(true);
-    for (const [x, y] of [
-      [box.x + box.width / 2, box.y],
-      [box.x + box.width, box.y + box.height / 2],
-    ])
-      expect(white(await pixelAt(x, y))).toBe(false);
 
-    const c = centre(box);
-    const handle = { x: c.x, y: box.y - 24 };
-    const radius = c.y - handle.y;
-    const a = (43 * Math.PI) / 180;
-    await input.drag(handle, { x: c.x + radius * Math.sin(a), y: c.y - radius * Math.cos(a) }, { steps: 12 });
-    expect((await elementOf("t")).rotation).toBe(45);
-    await settle();
-    await screenshot(page, SHOTS, "app-transform-rotated-en");
-    await undo();
-    expect((await elementOf("t")).rotation).toBe(0);
+    for (const [angle, expected] of [
+      [43, 45],
+      [40, 40],
+    ]) {
+      const box = await rectOf("t");
+      const c = centre(box);
+      const handle = { x: c.x, y: box.y - 24 };
+      const radius = c.y - handle.y;
+      const a = (angle * Math.PI) / 180;
+      await input.drag(
+        handle,
+        { x: c.x + radius * Math.sin(a), y: c.y - radius * Math.cos(a) },
+        { steps: 12 },
+      );
+      const { rotation } = await elementOf("t");
+      if (expected === 45) expect(rotation).toBe(45);
+      else expect(Math.abs(rotation - expected)).toBeLessThan(1);
+      if (angle === 43) {
+        await settle();
+        await screenshot(page, SHOTS, "app-transform-rotated-en");
+      }
+      await undo();
+      expect((await elementOf("t")).rotation).toBe(0);
+    }
   });
 
   it("refuses a shape resized below 4 screen pixels", async () => {
@@ -266,6 +274,7 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     const zoom = (await rectOf("s")).height / s.height;
     expect(s.width * zoom).toBeGreaterThanOrEqual(4);
     expect(s.width * zoom).toBeLessThan(box.width / 2);
+    expect([s.x, s.y, s.height].map(Math.round)).toEqual([600, 600, 120]);
     await undo();
     expect((await elementOf("s")).width).toBe(120);
   });
@@ -319,9 +328,11 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     const area = await k<{
       mode: string;
       right: number;
+      focused: boolean;
     }>(`const a = document.querySelector("textarea.canvas-text-editor");
-      return { mode: getComputedStyle(a).writingMode, right: a.getBoundingClientRect().right };`);
-    expect(area.mode).toBe("vertical-rl");
+      return { mode: getComputedStyle(a).writingMode, right: a.getBoundingClientRect().right,
+        focused: document.activeElement === a };`);
+    expect(area).toMatchObject({ mode: "vertical-rl", focused: true });
     expect(area.right).toBeCloseTo(box.x + box.width, 0);
     await screenshot(page, SHOTS, "app-vertical-text-editing-en");
     await input.press("Escape");
@@ -343,6 +354,11 @@ describe("the canvas in the application window", { timeout: 60_000 }, () => {
     expect(r2.x + (d.x - g.x) * zoomed).toBeCloseTo(pointer.x, 2);
     expect(r2.y + (d.y - g.y) * zoomed).toBeCloseTo(pointer.y, 2);
     expect(await app.evaluate(`() => window.devicePixelRatio`)).toBe(1);
+    expect(await app.evaluate(`() => window.visualViewport.scale`)).toBe(1);
+    // Without Ctrl the wheel pans the page.
+    await input.wheel(pointer.x, pointer.y, 100);
+    await settle();
+    expect((await rectOf("g2")).y).toBeCloseTo(r2.y - 100, 3);
   });
 
   it.each([
