@@ -1,6 +1,6 @@
 // The export writer: the page's drawing, handed over as PNG bytes, becomes the PNG, JPEG or PDF
 // file that the user asked for, written atomically; and the small JPEG previews for AI clients.
-import sharp, { type Sharp } from "sharp";
+import type { Sharp } from "sharp";
 import { PRINT_DPI, clamp, roundPx } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
@@ -71,10 +71,12 @@ export function flattenOnWhite(rgba: Uint8Array, width: number, height: number):
 
 // Only PNG reaches the decoder: the codec library also reads formats (SVG among them) whose files
 // can point at other files, and nothing but a PNG is ever sent here.
-function pngDecoder(png: Uint8Array): Sharp {
+async function pngDecoder(png: Uint8Array): Promise<Sharp> {
   if (png.length < PNG_SIGNATURE.length || !PNG_SIGNATURE.equals(png.subarray(0, PNG_SIGNATURE.length))) {
     throw new Error(mt("main.export.notPng"));
   }
+  // The codec library and its native code load with the first image, not with every command line.
+  const { default: sharp } = await import("sharp");
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
 }
 
@@ -128,7 +130,8 @@ async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width
       return { data, width: page.width, height: page.height };
     }
     case "jpeg": {
-      const { data, info } = await pngDecoder(request.png)
+      const decoder = await pngDecoder(request.png);
+      const { data, info } = await decoder
         .toColourspace("srgb")
         .flatten({ background: "#ffffff" })
         .jpeg({ quality: jpegQuality(request.quality) })
@@ -142,7 +145,7 @@ async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width
       };
     }
     case "pdf": {
-      const { data, width, height } = await decodeRgba(pngDecoder(request.png));
+      const { data, width, height } = await decodeRgba(await pngDecoder(request.png));
       const rgb = flattenOnWhite(data, width, height);
       const pdf = await buildPdfAsync({ rgb, width, height }, request.pageWidthPt, request.pageHeightPt);
       return { data: pdf, width, height };
@@ -163,7 +166,7 @@ export async function writeExport(request: ExportRequest): Promise<ExportResult>
 
 /** A JPEG preview of PNG bytes as Base64: at most 480 pixels wide, on white, quality 80. */
 export async function previewJpeg(png: Uint8Array): Promise<string> {
-  const decoder = pngDecoder(png);
+  const decoder = await pngDecoder(png);
   const { width, height } = await decoder.metadata();
   if (!width || !height) throw new Error(mt("main.export.pngSize"));
   const k = Math.min(1, PREVIEW_WIDTH / width);
