@@ -28,6 +28,8 @@ export const IPC = {
   bgCancel: "bg.cancel",
   bgProgress: "bg.progress",
   bgRemove: "bg.remove",
+  thumbsGet: "thumbs.get",
+  thumbsPut: "thumbs.put",
 } as const;
 
 /** The AI job messages, a table of their own: the page takes jobs and reports on them. */

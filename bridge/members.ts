@@ -30,6 +30,8 @@ import {
   PathArg,
   ProjectSaveRequestPayload,
   ReportArg,
+  ThumbKeyArg,
+  BytesArg,
 } from "./payloads.js";
 
 type Schemas = readonly z.ZodType[];
@@ -121,6 +123,11 @@ export const BRIDGE_MEMBERS = {
     cancel: oneWay(IPC.bgCancel),
     onProgress: event<DownloadProgress>(IPC.bgProgress),
     remove: request<IpcResult<Uint8Array>>()(IPC.bgRemove, BgRemoveRequestPayload),
+  },
+  // Template thumbnails drawn at an earlier start, so that a start draws only those it never drew.
+  thumbs: {
+    get: request<Uint8Array | null>()(IPC.thumbsGet, ThumbKeyArg),
+    put: oneWay(IPC.thumbsPut, ThumbKeyArg, BytesArg),
   },
 } as const satisfies MemberTable;
 

@@ -1,9 +1,10 @@
 // End-to-end test that what a user sees stays as it was: the real executable under Xvfb draws the
-// eight A4 thumbnails of the start screen and exports a postcard with its sample photo as PNG, JPEG and
-// PDF, and each picture is compared with the one an earlier build made, within 2 levels per channel.
+// eight A4 thumbnails of the start screen, takes them from its store of drawn thumbnails at a second
+// start, and exports a postcard with its sample photo as PNG, JPEG and PDF; each picture is compared
+// with the one an earlier build made, within 2 levels per channel.
 // With KORUMINA_LOOK_WRITE set to a folder, the test writes its pictures there instead: run that way
 // from a build before a change, it makes the references in test/fixtures/look.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { inflateSync } from "node:zlib";
@@ -28,6 +29,14 @@ const exported = (format: string) => path.join(work, `Kyoto.${format}`);
 const t = tFor("en");
 
 let app: AppProcess;
+const appEnv = {
+  KORUMINA_USER_DATA_DIR: userData,
+  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
+  LANG: "en_US.UTF-8",
+  LANGUAGE: "",
+  LC_ALL: "",
+  LC_MESSAGES: "",
+};
 
 /** The picture's pixels as RGBA; a PDF's are those of its one image. */
 async function rgbaOf(file: Buffer): Promise<{ data: Buffer; width: number; height: number }> {
@@ -64,16 +73,7 @@ beforeAll(async () => {
     dialogScript,
     JSON.stringify(FORMATS.map(([format]) => ({ kind: "save", path: exported(format) }))),
   );
-  app = new AppProcess({
-    env: {
-      KORUMINA_USER_DATA_DIR: userData,
-      KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-      LANG: "en_US.UTF-8",
-      LANGUAGE: "",
-      LC_ALL: "",
-      LC_MESSAGES: "",
-    },
-  });
+  app = new AppProcess({ env: appEnv });
   await app.ready();
   await pageDrawn(app);
 }, 120_000);
@@ -94,6 +94,25 @@ describe("the look of thumbnails and exports", () => {
     for (const [i, thumb] of thumbs.entries()) {
       const png = Buffer.from(thumb.src.slice(thumb.src.indexOf(",") + 1), "base64");
       await matchesReference(`thumb-${i + 1}.png`, png);
+    }
+  });
+
+  it("takes them from the earlier start's drawing at a second start, as before", async () => {
+    if (WRITE) return;
+    await app.stop();
+    // The first start kept what it drew, one file per thumbnail.
+    expect(
+      readdirSync(path.join(userData, "thumbnails")).filter((name) => name.endsWith(".png")),
+    ).toHaveLength(8);
+    app = new AppProcess({ env: appEnv });
+    await app.ready();
+    await pageDrawn(app);
+    await waitInPage(app, `() => document.querySelectorAll(".start-card img").length === 8`, 120_000);
+    const thumbs = await app.evaluate<string[]>(
+      `() => [...document.querySelectorAll(".start-card img")].map((img) => img.src)`,
+    );
+    for (const [i, src] of thumbs.entries()) {
+      await matchesReference(`thumb-${i + 1}.png`, Buffer.from(src.slice(src.indexOf(",") + 1), "base64"));
     }
   });
 

@@ -91,6 +91,8 @@ describe("the page modules in a hidden window", () => {
   const schemes = new SchemeRegistry();
   const library = createFontLibrary({ bundledFontsDir: () => FONTS, userDataDir: () => userData });
   const calls = { list: 0 };
+  // The main process's store of drawn thumbnails, as the page reaches it.
+  const keptThumbs = new Map<string, Uint8Array>();
   let pendingAdd: string[] = [];
   const photos: Record<string, Buffer> = {};
   let win: AppWindow;
@@ -154,9 +156,11 @@ describe("the page modules in a hidden window", () => {
       return paths.length === 0 ? null : library.addFonts(paths);
     });
     ipc.handle("fonts.remove", (_sender, file) => library.removeFont(String(file)));
+    ipc.handle("thumbs.get", (_sender, key) => keptThumbs.get(String(key)) ?? null);
+    ipc.on("thumbs.put", (_sender, key, png) => void keptThumbs.set(String(key), png as Uint8Array));
     win = await openWindow({
       pageRoot,
-      bridge: { app: KORUMINA_BRIDGE.app, fonts: KORUMINA_BRIDGE.fonts },
+      bridge: { app: KORUMINA_BRIDGE.app, fonts: KORUMINA_BRIDGE.fonts, thumbs: KORUMINA_BRIDGE.thumbs },
       ipc,
       schemes,
       profileDir: path.join(work, "profile"),
@@ -956,6 +960,9 @@ describe("the page modules in a hidden window", () => {
       expect(result.head.x + result.head.width).toBeCloseTo(555.28, 1);
       expect(result.head.ink).not.toBeNull();
       expect(result.thumb).toEqual({ same: true, png: true, size: [255, 360] });
+      // The drawn thumbnail went to the store, byte for byte, for the next start to take.
+      const drawn = Buffer.from(result.thumbPng.slice(result.thumbPng.indexOf(",") + 1), "base64");
+      expect([...keptThumbs.values()].some((png) => Buffer.from(png).equals(drawn))).toBe(true);
       expect(result.failure).toBe("Sample photo gone.jpg is missing");
       expect(result.failedKept).toBe(true);
     });
