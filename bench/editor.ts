@@ -105,28 +105,22 @@ async function appRun(): Promise<AppRun> {
   writeFileSync(script, "[]");
   try {
     const cold = await startUntilReady(work, script);
-    // Settled first: the figure is what the process holds at the start screen, not during its start.
-    await sleep(1000);
-    const memory = pssMb(cold.app.child.pid!);
-    await cold.app.stop();
-    const warm = await startUntilReady(work, script);
-    const { app } = warm;
+    let memory: number;
+    let pick: Pick;
     try {
-      await app.evaluate(WATCH_PICK);
-      const card = await centreOf(app, ".start-card:not(.start-card-blank)");
-      await clickAt(app, card.x, card.y);
-      const pick = await app.evaluate<Pick>(`() => window.__pick`);
-      return {
-        shown: cold.shown,
-        first: cold.first,
-        start: cold.start,
-        warm: warm.start,
-        pssMb: memory,
-        pick,
-      };
+      // Settled first: the figure is what the process holds at the start screen, not during its start.
+      await sleep(1000);
+      memory = pssMb(cold.app.child.pid!);
+      await cold.app.evaluate(WATCH_PICK);
+      const card = await centreOf(cold.app, ".start-card:not(.start-card-blank)");
+      await clickAt(cold.app, card.x, card.y);
+      pick = await cold.app.evaluate<Pick>(`() => window.__pick`);
     } finally {
-      await app.stop();
+      await cold.app.stop();
     }
+    const warm = await startUntilReady(work, script);
+    await warm.app.stop();
+    return { shown: cold.shown, first: cold.first, start: cold.start, warm: warm.start, pssMb: memory, pick };
   } finally {
     rmSync(work, { recursive: true, force: true });
   }

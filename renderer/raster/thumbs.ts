@@ -56,11 +56,26 @@ async function drawThumb(template: Template): Promise<string> {
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
 }
 
+// A kept thumbnail is shown at once; the template's fonts and sample photos still load, once the page is
+// idle, so that picking the template opens it as fast as after a start that drew it.
+function prepareLater(template: Template): void {
+  requestIdleCallback(
+    () =>
+      void templateDocument(template, thumbId)
+        .then(({ doc }) => ensureFonts(fontsInUse(doc.elements)))
+        .catch(() => undefined),
+    { timeout: 2000 },
+  );
+}
+
 async function makeThumb(template: Template): Promise<string> {
   const bridge = pageBridge<ThumbBridge>();
   const key = await thumbKey(template);
   const kept = await bridge.thumbs.get(key).catch(() => null);
-  if (kept) return asDataUrl(kept);
+  if (kept) {
+    prepareLater(template);
+    return asDataUrl(kept);
+  }
   const url = await drawThumb(template);
   if (url.startsWith(PNG_DATA_URL)) bridge.thumbs.put(key, bytesOf(url.slice(PNG_DATA_URL.length)));
   return url;
