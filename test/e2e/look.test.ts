@@ -11,7 +11,7 @@ import { inflateSync } from "node:zlib";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { tFor } from "../../i18n/index.js";
-import { AppProcess, REPO, clickOn, pageDrawn, pressKey, waitInPage } from "./appDriver.js";
+import { AppProcess, REPO, clickOn, pageDrawn, pressKey, scriptedEnv, waitInPage } from "./appDriver.js";
 
 const REFERENCES = path.join(REPO, "test/fixtures/look");
 const WRITE = process.env.KORUMINA_LOOK_WRITE;
@@ -29,14 +29,7 @@ const exported = (format: string) => path.join(work, `Kyoto.${format}`);
 const t = tFor("en");
 
 let app: AppProcess;
-const appEnv = {
-  KORUMINA_USER_DATA_DIR: userData,
-  KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-  LANG: "en_US.UTF-8",
-  LANGUAGE: "",
-  LC_ALL: "",
-  LC_MESSAGES: "",
-};
+const appEnv = scriptedEnv(userData, dialogScript);
 
 /** The picture's pixels as RGBA; a PDF's are those of its one image. */
 async function rgbaOf(file: Buffer): Promise<{ data: Buffer; width: number; height: number }> {

@@ -9,7 +9,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createDocument, parseDocument, presetById } from "../../core/index.js";
 import { writeProjectFile } from "../../services/projectFile.js";
-import { AppProcess, clickOn, pageDrawn, waitInPage } from "./appDriver.js";
+import { AppProcess, clickOn, pageDrawn, scriptedEnv, waitInPage } from "./appDriver.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-photos-e2e-"));
 const userData = path.join(work, "user data");
@@ -46,17 +46,7 @@ beforeAll(async () => {
   });
   await writeProjectFile(designPath, doc, photos);
   writeFileSync(dialogScript, JSON.stringify([{ kind: "save", path: exportPath }]));
-  app = new AppProcess({
-    args: [designPath],
-    env: {
-      KORUMINA_USER_DATA_DIR: userData,
-      KORUMINA_SCRIPTED_DIALOGS: dialogScript,
-      LANG: "en_US.UTF-8",
-      LANGUAGE: "",
-      LC_ALL: "",
-      LC_MESSAGES: "",
-    },
-  });
+  app = new AppProcess({ args: [designPath], env: scriptedEnv(userData, dialogScript) });
   await app.ready();
   await pageDrawn(app);
 }, 120_000);
