@@ -4,7 +4,7 @@ import type { Sharp } from "sharp";
 import { PRINT_DPI, clamp, roundPx } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
-import { jpegWithDensity, pngWithDensity, readPngChunks } from "./imageDensity.js";
+import { PNG_SIGNATURE, jpegWithDensity, pngWithDensity, readPngChunks } from "./imageDensity.js";
 import { buildPdfAsync, checkPdfPage } from "./pdf.js";
 import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
@@ -15,7 +15,6 @@ export type { ExportFormat, ExportRequest, ExportResult } from "../bridge/api.js
 // and decoding it would claim gigabytes before anything could fail.
 export const MAX_EXPORT_PIXELS = 16384 * 16384;
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PREVIEW_WIDTH = 480;
 const PREVIEW_QUALITY = 80;
 // What the codec library has always written into a screen design's PNG.

@@ -3,7 +3,8 @@
 import { crc32 } from "node:zlib";
 import { mt } from "../i18n/index.js";
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The eight bytes that every PNG file starts with. */
+export const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const METRES_PER_INCH = 0.0254;
 
 interface PngChunk {

@@ -6,9 +6,9 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { writeFileAtomic } from "./atomicWrite.js";
+import { PNG_SIGNATURE } from "./imageDensity.js";
 import { readRegularFile } from "./regularFile.js";
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 // A thumbnail is some tens of kilobytes; anything far larger is no thumbnail of ours.
 const MAX_THUMB_BYTES = 4 * 1024 * 1024;
 const KEY = /^[0-9a-f]{64}$/;
