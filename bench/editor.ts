@@ -20,7 +20,8 @@ import { AppProcess, centreOf, clickAt } from "../test/e2e/appDriver.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../test/fixtures/harness.js";
 
 const REPO = path.resolve(import.meta.dirname, "..");
-const ENTRY = path.join(REPO, "dist/main/index.js");
+// BENCH_ENTRY measures another build the same way, an earlier one for comparison.
+const ENTRY = process.env.BENCH_ENTRY ?? path.join(REPO, "dist/main/index.js");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

@@ -3,6 +3,7 @@
 // hold some 50 MB for nothing. Exports and masks decode the full size for their own work and let it
 // go after; a design's bitmaps go when no open design, clipboard or template uses them any more.
 import type { Asset } from "../../bridge/api.js";
+import { jpegOrientation, statedSize } from "./exif.js";
 import { MAX_PHOTO_SIDE, PREVIEW_SIDE, decodeUpright } from "./intake.js";
 
 /** Asset id → the promise of its screen-sized bitmap; a failed decode stays failed until released. */
@@ -58,8 +59,24 @@ async function decodeFull(asset: Asset): Promise<ImageBitmap> {
   return bitmap;
 }
 
+// An upright image whose header states its size is decoded straight at the screen's size: the
+// decoder then never holds the whole photo, some 50 MB for 12 megapixels, even for a moment.
 async function decodeForScreen(asset: Asset): Promise<ImageBitmap> {
-  return held(asset.id, await scaledDown(await decodeFull(asset), PREVIEW_SIDE));
+  const size = statedSize(asset.bytes);
+  const long = size ? Math.max(size.width, size.height) : 0;
+  if (!size || long <= PREVIEW_SIDE || long > MAX_PHOTO_SIDE || jpegOrientation(asset.bytes) !== 1) {
+    return held(asset.id, await scaledDown(await decodeFull(asset), PREVIEW_SIDE));
+  }
+  const k = PREVIEW_SIDE / long;
+  const blob = new Blob([asset.bytes as Uint8Array<ArrayBuffer>], { type: asset.mime });
+  const bitmap = await createImageBitmap(blob, {
+    imageOrientation: "from-image",
+    resizeWidth: Math.max(1, Math.round(size.width * k)),
+    resizeHeight: Math.max(1, Math.round(size.height * k)),
+    resizeQuality: "high",
+  });
+  natural.set(asset.id, size);
+  return held(asset.id, bitmap);
 }
 
 /** The asset's screen-sized bitmap, decoded once while it is in use. */
