@@ -10,7 +10,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const ENTRY = join(ROOT, "dist/main/index.js");
+// BENCH_ENTRY measures another build the same way, an earlier one for comparison.
+const ENTRY = process.env.BENCH_ENTRY ?? join(ROOT, "dist/main/index.js");
 const RUNS = Number(process.env.BENCH_RUNS ?? 9);
 const work = mkdtempSync(join(tmpdir(), "korumina-bench-agent-"));
 const env = { ...process.env, KORUMINA_USER_DATA_DIR: join(work, "user") };
