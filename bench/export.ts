@@ -64,7 +64,8 @@ async function time(work: () => Promise<unknown>): Promise<number> {
 }
 
 const ROOT = join(import.meta.dirname, "..");
-const ENTRY = join(ROOT, "dist/main/index.js");
+// BENCH_ENTRY measures another build's window the same way, an earlier one for comparison.
+const ENTRY = process.env.BENCH_ENTRY ?? join(ROOT, "dist/main/index.js");
 const AIMS: Record<ExportFormat, number> = { png: 1.5, jpeg: 1.5, pdf: 1.5 };
 const LABELS: Record<ExportFormat, string> = { png: "PNG", jpeg: "JPEG", pdf: "PDF" };
 const t = tFor("en");
