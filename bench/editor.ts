@@ -1,7 +1,10 @@
-// The editor page's two waits that a user feels, each beside its floor, medians of several runs:
+// The editor page's waits that a user feels, each beside its floor, medians of several runs:
 // - cold start: the built application (`npm run build` first) from its start to an interactive start screen
-//   with every thumbnail of the first gallery drawn, in a fresh user-data folder; floor: the same browser
-//   through the same shell opening a blank page in a fresh profile;
+//   with every thumbnail of the first gallery drawn, in a fresh user-data folder; also the first thumbnail
+//   shown, and the warm start: a second start on the same folder; floor: a Node process started the same
+//   way that opens the same browser through the same shell on a blank page, in a fresh profile (a second
+//   time on the same profile for the warm start);
+// - the main process's memory (PSS) at the start screen of the cold start;
 // - template pick: a click on the first template card to the editing screen drawn with the design's fonts;
 //   floor: the same design drawn by the rasteriser alone in a fresh page, its fonts and sample photos
 //   loaded first, at the editing screen's pixel size.
@@ -9,14 +12,16 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { spawn } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { pathToFileURL } from "node:url";
 import { ScriptedDialogs } from "../shell/dialogs.js";
-import { IpcRegistry } from "../shell/transport/registry.js";
-import { openWindow } from "../shell/window.js";
 import { AppProcess, centreOf, clickAt } from "../test/e2e/appDriver.js";
 import { buildHarness, harnessServices, openHarnessWindow } from "../test/fixtures/harness.js";
 
 const REPO = path.resolve(import.meta.dirname, "..");
-const ENTRY = path.join(REPO, "dist/main/index.js");
+// BENCH_ENTRY measures another build the same way, an earlier one for comparison.
+const ENTRY = process.env.BENCH_ENTRY ?? path.join(REPO, "dist/main/index.js");
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
@@ -55,11 +60,27 @@ interface Pick {
 }
 
 const START_SHOWN = `() => document.querySelector(".start-size") !== null`;
+const FIRST_THUMB = `() => [...document.querySelectorAll(".start-card img")].some((img) => img.complete && img.naturalWidth > 0)`;
 
-async function appRun(): Promise<{ shown: number; start: number; pick: Pick }> {
-  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-app-"));
-  const script = path.join(work, "dialogs.json");
-  writeFileSync(script, "[]");
+/** The process's proportional share of memory in MB, from the kernel's summary. */
+function pssMb(pid: number): number {
+  const line = /^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"));
+  return line ? Number(line[1]) / 1024 : NaN;
+}
+
+interface AppRun {
+  shown: number;
+  first: number;
+  start: number;
+  warm: number;
+  pssMb: number;
+  pick: Pick;
+}
+
+async function startUntilReady(
+  work: string,
+  script: string,
+): Promise<{ app: AppProcess; first: number; shown: number; start: number }> {
   const begun = Date.now();
   const app = new AppProcess({
     entry: [ENTRY],
@@ -71,39 +92,85 @@ async function appRun(): Promise<{ shown: number; start: number; pick: Pick }> {
       LC_ALL: "",
     },
   });
+  while (!(await app.evaluate(START_SHOWN).catch(() => false))) await sleep(20);
+  const shown = Date.now() - begun;
+  while (!(await app.evaluate(FIRST_THUMB).catch(() => false))) await sleep(20);
+  const first = Date.now() - begun;
+  while (!(await app.evaluate(START_READY).catch(() => false))) await sleep(20);
+  return { app, first, shown, start: Date.now() - begun };
+}
+
+async function appRun(): Promise<AppRun> {
+  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-app-"));
+  const script = path.join(work, "dialogs.json");
+  writeFileSync(script, "[]");
   try {
-    while (!(await app.evaluate(START_SHOWN).catch(() => false))) await sleep(20);
-    const shown = Date.now() - begun;
-    while (!(await app.evaluate(START_READY).catch(() => false))) await sleep(20);
-    const start = Date.now() - begun;
-    await app.evaluate(WATCH_PICK);
-    const card = await centreOf(app, ".start-card:not(.start-card-blank)");
-    await clickAt(app, card.x, card.y);
-    const pick = await app.evaluate<Pick>(`() => window.__pick`);
-    return { shown, start, pick };
+    const cold = await startUntilReady(work, script);
+    let memory: number;
+    let pick: Pick;
+    try {
+      // Settled first: the figure is what the process holds at the start screen, not during its start.
+      await sleep(1000);
+      memory = pssMb(cold.app.child.pid!);
+      await cold.app.evaluate(WATCH_PICK);
+      const card = await centreOf(cold.app, ".start-card:not(.start-card-blank)");
+      await clickAt(cold.app, card.x, card.y);
+      pick = await cold.app.evaluate<Pick>(`() => window.__pick`);
+    } finally {
+      await cold.app.stop();
+    }
+    const warm = await startUntilReady(work, script);
+    await warm.app.stop();
+    return { shown: cold.shown, first: cold.first, start: cold.start, warm: warm.start, pssMb: memory, pick };
   } finally {
-    await app.stop();
     rmSync(work, { recursive: true, force: true });
   }
 }
 
-async function blankPageRun(): Promise<number> {
-  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-blank-"));
+// The floor's own process: the shell's window on a blank page; it says "loaded" once the page has
+// loaded and painted, and closes the window when its input ends.
+const BLANK_WINDOW = `
+import { openWindow } from ${JSON.stringify(pathToFileURL(path.join(REPO, "dist/shell/window.js")).href)};
+import { IpcRegistry } from ${JSON.stringify(pathToFileURL(path.join(REPO, "dist/shell/transport/registry.js")).href)};
+const [root, profileDir] = process.argv.slice(2);
+const win = await openWindow({ pageRoot: root, profileDir, ipc: new IpcRegistry(), bridge: {} });
+await win.waitForLoad();
+await win.evaluate("() => new Promise((resolve) => requestAnimationFrame(() => resolve(true)))");
+process.stdout.write("loaded\\n");
+process.stdin.resume();
+process.stdin.on("end", async () => { await win.forceClose(); process.exit(0); });
+`;
+
+/** Milliseconds from the floor process's spawn to its blank page loaded, on the profile given. */
+function blankPageRun(work: string, profileDir: string): Promise<number> {
   const root = path.join(work, "page");
-  mkdirSync(root);
+  const script = path.join(work, "blank-window.mjs");
+  mkdirSync(root, { recursive: true });
   writeFileSync(path.join(root, "index.html"), "<!doctype html><title>blank</title><p>blank</p>");
-  const begun = Date.now();
-  const win = await openWindow({
-    pageRoot: root,
-    profileDir: path.join(work, "profile"),
-    ipc: new IpcRegistry(),
-    bridge: {},
+  writeFileSync(script, BLANK_WINDOW);
+  return new Promise((done, fail) => {
+    const begun = Date.now();
+    const child = spawn(process.execPath, [script, root, profileDir], { stdio: ["pipe", "pipe", "inherit"] });
+    child.on("error", fail);
+    child.stdout.setEncoding("utf8");
+    child.stdout.on("data", (chunk: string) => {
+      if (!chunk.includes("loaded")) return;
+      const ms = Date.now() - begun;
+      child.once("exit", () => done(ms));
+      child.stdin.end();
+    });
   });
+}
+
+/** The floor's cold and warm starts: a fresh profile, then the same one again. */
+async function blankPageRuns(): Promise<{ cold: number; warm: number }> {
+  const work = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-blank-"));
   try {
-    await win.waitForLoad();
-    return Date.now() - begun;
+    const profile = path.join(work, "profile");
+    const cold = await blankPageRun(work, profile);
+    const warm = await blankPageRun(work, profile);
+    return { cold, warm };
   } finally {
-    await win.forceClose();
     rmSync(work, { recursive: true, force: true });
   }
 }
@@ -152,34 +219,64 @@ async function main(): Promise<void> {
   const harnessRoot = mkdtempSync(path.join(os.tmpdir(), "korumina-bench-harness-"));
   await buildHarness(path.join(REPO, "test/fixtures/page-harness"), harnessRoot);
 
-  const shown: number[] = [];
-  const starts: number[] = [];
-  const picks: Pick[] = [];
-  const blanks: number[] = [];
+  const runs: AppRun[] = [];
+  const blanks: { cold: number; warm: number }[] = [];
   const draws: number[] = [];
+  // Taken in turns, so that a slow spell of the machine does not land on one side only.
   for (let i = 0; i < RUNS; i++) {
     const run = await appRun();
-    shown.push(run.shown);
-    starts.push(run.start);
-    const pick = run.pick;
-    picks.push(pick);
-    blanks.push(await blankPageRun());
-    draws.push(await rasterRun(harnessRoot, { width: pick.width, height: pick.height }));
+    runs.push(run);
+    blanks.push(await blankPageRuns());
+    draws.push(await rasterRun(harnessRoot, { width: run.pick.width, height: run.pick.height }));
   }
   rmSync(harnessRoot, { recursive: true, force: true });
 
-  const startMedian = median(starts);
-  const blankMedian = median(blanks);
-  const pickMedian = median(picks.map((pick) => pick.ms));
-  const drawMedian = median(draws);
+  const of = (pick: (run: AppRun) => number) => median(runs.map(pick));
+  const coldFloor = median(blanks.map((blank) => blank.cold));
+  const warmFloor = median(blanks.map((blank) => blank.warm));
   const row = (name: string, value: number, floor: number, aim: number) =>
-    `${name.padEnd(16)} ${value.toFixed(0).padStart(6)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ` +
+    `${name.padEnd(22)} now ${value.toFixed(0).padStart(6)} ms   floor ${floor.toFixed(0).padStart(6)} ms   ` +
     `ratio ${(value / floor).toFixed(2)}   aim ≤ ${aim}`;
-  console.log(`${RUNS} runs, medians (drawn at ${picks[0].width}×${picks[0].height} px)`);
-  console.log(row("cold start", startMedian, blankMedian, 2));
+  console.log(`${RUNS} runs, medians (drawn at ${runs[0]!.pick.width}×${runs[0]!.pick.height} px)`);
+  console.log(
+    row(
+      "cold start, all thumbs",
+      of((run) => run.start),
+      coldFloor,
+      2,
+    ),
+  );
+  console.log(
+    row(
+      "first thumbnail",
+      of((run) => run.first),
+      coldFloor,
+      1.6,
+    ),
+  );
   // Not a figure of its own aim: the start screen is usable before its thumbnails are drawn.
-  console.log(row("  screen shown", median(shown), blankMedian, 2));
-  console.log(row("template pick", pickMedian, drawMedian, 1.5));
+  console.log(
+    row(
+      "  screen shown",
+      of((run) => run.shown),
+      coldFloor,
+      2,
+    ),
+  );
+  console.log(
+    row(
+      "warm start, all thumbs",
+      of((run) => run.warm),
+      warmFloor,
+      1.6,
+    ),
+  );
+  console.log(row("template pick", median(runs.map((run) => run.pick.ms)), median(draws), 1.5));
+  console.log(
+    `${"main process PSS".padEnd(22)} now ${of((run) => run.pssMb)
+      .toFixed(0)
+      .padStart(6)} MB   at the start screen   aim ≤ 150 MB`,
+  );
 }
 
 await main();

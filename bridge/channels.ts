@@ -32,6 +32,8 @@ export const IPC = {
   recoveryKeep: "recovery.keep",
   recoveryRestore: "recovery.restore",
   recoveryDiscard: "recovery.discard",
+  thumbsGet: "thumbs.get",
+  thumbsPut: "thumbs.put",
 } as const;
 
 /** The AI job messages, a table of their own: the page takes jobs and reports on them. */

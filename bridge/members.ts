@@ -34,6 +34,8 @@ import {
   ReportArg,
   type RecoveryOffer,
   type RestoredCopy,
+  ThumbKeyArg,
+  BytesArg,
 } from "./payloads.js";
 
 type Schemas = readonly z.ZodType[];
@@ -132,6 +134,11 @@ export const BRIDGE_MEMBERS = {
     keep: request<boolean>()(IPC.recoveryKeep, RecoveryCopyPayload),
     restore: request<IpcResult<RestoredCopy | null>>()(IPC.recoveryRestore),
     discard: request<void>()(IPC.recoveryDiscard),
+  },
+  // Template thumbnails drawn at an earlier start, so that a start draws only those it never drew.
+  thumbs: {
+    get: request<Uint8Array | null>()(IPC.thumbsGet, ThumbKeyArg),
+    put: oneWay(IPC.thumbsPut, ThumbKeyArg, BytesArg),
   },
 } as const satisfies MemberTable;
 

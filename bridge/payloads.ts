@@ -19,6 +19,9 @@ export const ReportArg = z
 
 export const EXPORT_FORMATS = ["png", "jpeg", "pdf"] as const;
 export const ExportFormatArg = z.enum(EXPORT_FORMATS);
+/** A drawn template thumbnail's key: the SHA-256 of what it was drawn from, in hexadecimal. */
+export const ThumbKeyArg = z.string().regex(/^[0-9a-f]{64}$/);
+export const BytesArg = bytes;
 export type ExportFormat = z.infer<typeof ExportFormatArg>;
 
 export const AssetPayload = z.object({

@@ -1,43 +1,33 @@
 // The one executable's entry: the window application, or an agent process with --cli / --mcp. It sits
 // above both, so that neither imports the other, and connects the automation's job runner to the
-// windows: the window application's host, and an agent process's hidden window.
-import {
-  agentModeFromArgv,
-  agentProcessSpec,
-  canShowWindow,
-  refuseWithoutDisplay,
-  agentSessionDir,
-  agentSpec,
-  prepareAgentProcess,
-  runAgentProcess,
-  setupDialogServices,
-  showSetupDialog,
-  startDesignHost,
-  startHiddenRoute,
-} from "../agent/index.js";
-import { startAgentServices, startApp, startServices } from "./app.js";
-import { createAppWindow } from "./window.js";
+// windows: the window application's host, and an agent process's hidden window. Each mode loads
+// only its own modules, so that a command line does not wait for the window application's.
+import { agentModeFromArgv } from "../agent/process.js";
 
-const services = startServices();
 const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
-  prepareAgentProcess({ gpu: true });
-  const context = await startAgentServices(services, agentSessionDir());
-  const hidden = startHiddenRoute({
+  const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
+  const services = app.startServices();
+  agent.prepareAgentProcess({ gpu: true });
+  const context = await app.startAgentServices(services, agent.agentSessionDir());
+  const hidden = agent.startHiddenRoute({
     ipc: context.ipc,
-    openWindow: () => createAppWindow(context, { hidden: true }),
-    log: agentSpec().log,
+    openWindow: async () => (await import("./window.js")).createAppWindow(context, { hidden: true }),
+    log: agent.agentSpec().log,
   });
-  await runAgentProcess(agentMode, agentProcessSpec(hidden));
-} else if (!canShowWindow()) {
-  await refuseWithoutDisplay();
+  await agent.runAgentProcess(agentMode, agent.agentProcessSpec(hidden));
 } else {
-  await startApp(
-    services,
-    process.argv,
-    (owner, dialogs) =>
-      // A failure of the box is left to the logger, like every unhandled failure of the main process.
-      void showSetupDialog(owner, agentSpec(), setupDialogServices(dialogs)),
-    startDesignHost,
-  );
+  const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
+  if (!agent.canShowWindow()) {
+    await agent.refuseWithoutDisplay();
+  } else {
+    await app.startApp(
+      app.startServices(),
+      process.argv,
+      (owner, dialogs) =>
+        // A failure of the box is left to the logger, like every unhandled failure of the main process.
+        void agent.showSetupDialog(owner, agent.agentSpec(), agent.setupDialogServices(dialogs)),
+      agent.startDesignHost,
+    );
+  }
 }

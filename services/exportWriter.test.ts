@@ -111,7 +111,7 @@ describe("flattenOnWhite", () => {
 });
 
 describe("writeExport", () => {
-  it("keeps a transparent page transparent as PNG, re-encoded, and reports the file's size", async () => {
+  it("keeps a transparent page transparent as PNG and reports the file's size", async () => {
     const png = await transparentPage();
     // Bytes arrive from the bridge as a plain byte array, not a Buffer.
     const result = await writeExport(request(new Uint8Array(png), "png"));
@@ -212,6 +212,15 @@ describe("writeExport", () => {
     ],
     ["an SVG", async () => Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="4" height="4"/>')],
     ["a truncated PNG", async () => (await transparentPage()).subarray(0, 60)],
+    ["a PNG cut before its end chunk", async () => (await transparentPage()).subarray(0, -12)],
+    [
+      "a PNG with a damaged image chunk",
+      async () => {
+        const png = await transparentPage();
+        png[png.indexOf("IDAT", 0, "latin1") + 20]! ^= 0xff;
+        return png;
+      },
+    ],
     ["a PNG that declares 60000 × 60000 pixels", async () => absurdPng(60000, 60000)],
   ])("refuses %s and leaves the earlier file as it was", async (_, make) => {
     const target = join(dir, "out.png");
@@ -254,6 +263,59 @@ describe("writeExport", () => {
     ).rejects.toMatchObject({
       code: expect.any(String),
     });
+  });
+});
+
+// Print software opens an image at its pixels over its recorded density: a print design's export
+// must say 300 dpi to open at its paper size; a screen design's keeps what it always carried.
+describe("the density recorded in exports", () => {
+  const postcard = createDocument(presetById("postcard")!);
+  const screen = createDocument(presetById("instagram-post")!);
+
+  /** The pHYs chunk's pixels per metre (x, y) and unit, or null without one. */
+  function pngDensity(file: Buffer): [number, number, number] | null {
+    const at = file.indexOf("pHYs", 8, "latin1");
+    if (at < 0 || file.indexOf("IDAT", 8, "latin1") < at) return null;
+    return [file.readUInt32BE(at + 4), file.readUInt32BE(at + 8), file[at + 12]!];
+  }
+
+  /** The JFIF header's unit and densities (x, y), or null without one. */
+  function jfifDensity(file: Buffer): [number, number, number] | null {
+    if (file[2] !== 0xff || file[3] !== 0xe0 || file.toString("latin1", 6, 11) !== "JFIF\0") return null;
+    return [file[13]!, file.readUInt16BE(14), file.readUInt16BE(16)];
+  }
+
+  it.each([
+    ["a print postcard", postcard, [11811, 11811, 1], [1, 300, 300]],
+    ["a screen design", screen, [2834, 2834, 1], null],
+  ])("writes %s's density into its PNG and JPEG", async (_, doc, phys, jfif) => {
+    const size = exportPixelSize(doc);
+    const page = pdfPageSize(doc);
+    const png = bilevelPng(size.width, size.height);
+    const extra = { pageWidthPt: page.width, pageHeightPt: page.height };
+    const asPng = await readFile((await writeExport(request(png, "png", extra))).path);
+    const asJpeg = await readFile((await writeExport(request(png, "jpeg", extra))).path);
+    expect(pngDensity(asPng)).toEqual(phys);
+    expect(jfifDensity(asJpeg)).toEqual(jfif);
+    // Outside readers agree, and the image itself is untouched.
+    expect((await sharp(asPng).metadata()).density).toBe(jfif ? 300 : 72);
+    expect(
+      asPng
+        .subarray(asPng.indexOf("IDAT", 0, "latin1") - 4)
+        .equals(png.subarray(png.indexOf("IDAT", 0, "latin1") - 4)),
+    ).toBe(true);
+    expect((await sharp(asJpeg).metadata()).width).toBe(size.width);
+  });
+
+  it("puts one density chunk in place of the one a PNG already carries", async () => {
+    const png = await sharp(await transparentPage())
+      .withDensity(150)
+      .png()
+      .toBuffer();
+    const file = await readFile((await writeExport(request(png, "png"))).path);
+    expect(file.toString("latin1").split("pHYs").length - 1).toBe(1);
+    expect(pngDensity(file)).toEqual([2834, 2834, 1]);
+    expect((await pixels(file)).at(40, 40)).toEqual([0, 0, 255, 128]);
   });
 });
 

@@ -1,9 +1,10 @@
 // The export writer: the page's drawing, handed over as PNG bytes, becomes the PNG, JPEG or PDF
 // file that the user asked for, written atomically; and the small JPEG previews for AI clients.
-import sharp, { type Sharp } from "sharp";
-import { clamp, roundPx } from "../core/index.js";
+import type { Sharp } from "sharp";
+import { PRINT_DPI, clamp, roundPx } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
+import { PNG_SIGNATURE, jpegWithDensity, pngWithDensity, readPngChunks } from "./imageDensity.js";
 import { buildPdfAsync, checkPdfPage } from "./pdf.js";
 import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
@@ -14,9 +15,10 @@ export type { ExportFormat, ExportRequest, ExportResult } from "../bridge/api.js
 // and decoding it would claim gigabytes before anything could fail.
 export const MAX_EXPORT_PIXELS = 16384 * 16384;
 
-const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const PREVIEW_WIDTH = 480;
 const PREVIEW_QUALITY = 80;
+// What the codec library has always written into a screen design's PNG.
+const SCREEN_DPI = 72;
 
 // colour × a + 255 × (1 − a), a = alpha / 255, rounded: for whole numbers the exact value is
 // never a half, so (2·(c·α + 255·(255 − α)) + 255) div 510 is exact. One table of all pairs.
@@ -68,17 +70,13 @@ export function flattenOnWhite(rgba: Uint8Array, width: number, height: number):
 
 // Only PNG reaches the decoder: the codec library also reads formats (SVG among them) whose files
 // can point at other files, and nothing but a PNG is ever sent here.
-function pngDecoder(png: Uint8Array): Sharp {
+async function pngDecoder(png: Uint8Array): Promise<Sharp> {
   if (png.length < PNG_SIGNATURE.length || !PNG_SIGNATURE.equals(png.subarray(0, PNG_SIGNATURE.length))) {
     throw new Error(mt("main.export.notPng"));
   }
+  // The codec library and its native code load with the first image, not with every command line.
+  const { default: sharp } = await import("sharp");
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
-}
-
-// The codec library refuses inputs past 16383 × 16383 pixels by default, one row short of what the
-// page draws and the decoder takes.
-function rgbEncoder(rgb: Uint8Array, width: number, height: number): Sharp {
-  return sharp(rgb, { raw: { width, height, channels: 3 }, limitInputPixels: MAX_EXPORT_PIXELS });
 }
 
 interface Rgba {
@@ -101,24 +99,52 @@ export function jpegQuality(quality: number): number {
   return clamp(roundPx(quality), 1, 100);
 }
 
+/**
+ * The density to record in an exported image: a page whose pixels are its paper at the print
+ * density is a print design's export and says so, for print software to open it at its paper size;
+ * any other page keeps the screen's customary 72 dpi.
+ */
+export function exportDensity(
+  width: number,
+  height: number,
+  pageWidthPt: number,
+  pageHeightPt: number,
+): number {
+  const atPrint = (pt: number) => roundPx((pt / 72) * PRINT_DPI);
+  return width === atPrint(pageWidthPt) && height === atPrint(pageHeightPt) ? PRINT_DPI : SCREEN_DPI;
+}
+
 async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width: number; height: number }> {
   if (request.format === "pdf") checkPdfPage(request.pageWidthPt, request.pageHeightPt);
-  const decoder = pngDecoder(request.png);
+  // Every format checks the page's chunks first: the codec library decodes a cut or damaged PNG
+  // without a word, as an image with missing rows.
+  const page = readPngChunks(request.png, MAX_EXPORT_PIXELS);
+  const density = (width: number, height: number) =>
+    exportDensity(width, height, request.pageWidthPt, request.pageHeightPt);
   switch (request.format) {
     case "png": {
-      const { data, info } = await decoder.png().toBuffer({ resolveWithObject: true });
-      return { data, width: info.width, height: info.height };
+      // The page's PNG is already the image to write: decoding and encoding it again cost more than
+      // all the page's drawing. Only the density is put in.
+      const data = pngWithDensity(page, density(page.width, page.height));
+      return { data, width: page.width, height: page.height };
     }
     case "jpeg": {
-      const { data, width, height } = await decodeRgba(decoder);
-      const rgb = flattenOnWhite(data, width, height);
-      const jpeg = await rgbEncoder(rgb, width, height)
+      const decoder = await pngDecoder(request.png);
+      const { data, info } = await decoder
+        .toColourspace("srgb")
+        .flatten({ background: "#ffffff" })
         .jpeg({ quality: jpegQuality(request.quality) })
-        .toBuffer();
-      return { data: jpeg, width, height };
+        .toBuffer({ resolveWithObject: true });
+      // The encoder writes no density of its own; screen designs keep the file as it always was.
+      const dpi = density(info.width, info.height);
+      return {
+        data: dpi === PRINT_DPI ? jpegWithDensity(data, dpi) : data,
+        width: info.width,
+        height: info.height,
+      };
     }
     case "pdf": {
-      const { data, width, height } = await decodeRgba(decoder);
+      const { data, width, height } = await decodeRgba(await pngDecoder(request.png));
       const rgb = flattenOnWhite(data, width, height);
       const pdf = await buildPdfAsync({ rgb, width, height }, request.pageWidthPt, request.pageHeightPt);
       return { data: pdf, width, height };
@@ -139,14 +165,17 @@ export async function writeExport(request: ExportRequest): Promise<ExportResult>
 
 /** A JPEG preview of PNG bytes as Base64: at most 480 pixels wide, on white, quality 80. */
 export async function previewJpeg(png: Uint8Array): Promise<string> {
-  const decoder = pngDecoder(png);
+  const decoder = await pngDecoder(png);
   const { width, height } = await decoder.metadata();
   if (!width || !height) throw new Error(mt("main.export.pngSize"));
   const k = Math.min(1, PREVIEW_WIDTH / width);
   const previewWidth = Math.max(1, roundPx(width * k));
   const previewHeight = Math.max(1, roundPx(height * k));
-  const rgba = await decodeRgba(decoder.resize(previewWidth, previewHeight, { fit: "fill" }));
-  const rgb = flattenOnWhite(rgba.data, rgba.width, rgba.height);
-  const jpeg = await rgbEncoder(rgb, rgba.width, rgba.height).jpeg({ quality: PREVIEW_QUALITY }).toBuffer();
+  const jpeg = await decoder
+    .resize(previewWidth, previewHeight, { fit: "fill" })
+    .toColourspace("srgb")
+    .flatten({ background: "#ffffff" })
+    .jpeg({ quality: PREVIEW_QUALITY })
+    .toBuffer();
   return jpeg.toString("base64");
 }

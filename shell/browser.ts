@@ -3,7 +3,7 @@ import { existsSync, readlinkSync, rmSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
-import puppeteer, { type Browser } from "puppeteer-core";
+import type { Browser } from "puppeteer-core";
 
 /** Where Chromium, Chrome and Edge install themselves, in the order in which they are tried. */
 export function browserCandidates(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string[] {
@@ -165,6 +165,8 @@ export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   const executablePath = options.executablePath ?? findBrowser();
   await mkdir(options.profileDir, { recursive: true });
   clearStaleProfileLock(options.profileDir);
+  // Loaded with the first window: the library is most of what a command-line start would read.
+  const { default: puppeteer } = await import("puppeteer-core");
   return puppeteer.launch({
     executablePath,
     pipe: true,

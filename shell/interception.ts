@@ -39,8 +39,36 @@ export function isWebAddress(url: string): boolean {
   }
 }
 
+// Bodies above this many bytes go through the pipe at most two at a time.
+const LARGE_BODY = 1024 * 1024;
+
+/** At most `size` holders at once; the others wait in order. */
+class Slots {
+  #free: number;
+  readonly #waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.#free = size;
+  }
+
+  async enter(): Promise<void> {
+    if (this.#free > 0) {
+      this.#free--;
+      return;
+    }
+    await new Promise<void>((resolve) => this.#waiting.push(resolve));
+  }
+
+  leave(): void {
+    const next = this.#waiting.shift();
+    if (next) next();
+    else this.#free++;
+  }
+}
+
 export class Interceptor {
   readonly #session: CDPSession;
+  readonly #largeSends = new Slots(2);
   readonly #options: InterceptorOptions;
   // Windows that the page opened (links with a target, window.open): never shown, closed at once.
   readonly #popups = new Set<string>();
@@ -159,13 +187,22 @@ export class Interceptor {
     headers: Record<string, string>,
     body: Uint8Array,
   ): Promise<void> {
-    await this.#session.send("Fetch.fulfillRequest", {
-      requestId,
-      responseCode: status,
-      responsePhrase: PHRASES[status] ?? "Status",
-      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
-      body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("base64"),
-    });
+    // A large answer is Base64 text, then a message string, then the pipe's bytes, all at once: the
+    // start screen's twenty font files sent together took some 300 MB that the process never gave back.
+    // Two large answers in flight keep the pipe busy all the same.
+    const large = body.byteLength > LARGE_BODY;
+    if (large) await this.#largeSends.enter();
+    try {
+      await this.#session.send("Fetch.fulfillRequest", {
+        requestId,
+        responseCode: status,
+        responsePhrase: PHRASES[status] ?? "Status",
+        responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+        body: Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString("base64"),
+      });
+    } finally {
+      if (large) this.#largeSends.leave();
+    }
   }
 
   async #fail(requestId: string, errorReason: Protocol.Network.ErrorReason): Promise<void> {

@@ -9,8 +9,10 @@ import { langSetting, systemLang, t, type LangInfo } from "../../i18n/index.js";
 import { CanceledError } from "../../services/bg/index.js";
 import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
 import { createPageLog, describeError, logError } from "../../services/log.js";
-import { appVersion, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
+import { appVersion, bundledFontsDir, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
 import { removeRecoveryCopy } from "../../services/recovery.js";
+import { createThumbCache } from "../../services/thumbCache.js";
+import { userDataDir } from "../../services/userData.js";
 import { forceCloseMain } from "../window.js";
 import { requireWindow, takeLaunchFile, takeWaitingFiles } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -156,6 +158,18 @@ function imageHandlers({ segmentationDir, bg }: IpcContext): ImageHandlers {
   };
 }
 
+function thumbHandlers(): Handlers<AppMembers["thumbs"]> {
+  const cache = createThumbCache({ userDataDir, bundledFontsDir });
+  return {
+    get: (_sender, key) => cache.get(key),
+    // A thumbnail that cannot be kept is drawn again at the next start; nothing else is lost.
+    put: (_sender, key, png) =>
+      void cache
+        .put(key, png)
+        .catch((error) => logError("main", `縮小画像を保存できませんでした: ${describeError(error)}`)),
+  };
+}
+
 const registered = new WeakSet<object>();
 
 /** Registers every handler of the bridge in the context's registry, once; after the language is applied. */
@@ -168,5 +182,6 @@ export function registerIpc(context: IpcContext): void {
     ...fileHandlers(context),
     ...imageHandlers(context),
     recovery: recoveryHandlers(context),
+    thumbs: thumbHandlers(),
   });
 }

@@ -1,8 +1,8 @@
 // The page's one set of document actions, over its own stores, bridge and page modules, as plain
 // functions for the top bar, the command table, the start screen, the panels, the canvas and the dialogs.
-import { newId, type Document } from "../../core/index.js";
+import { assetsInUse, newId, type Document } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
-import { decodeAsset, normalizePhoto, templateDocument } from "../assets/index.js";
+import { decodeAsset, normalizePhoto, templateDocument, withFullAssets } from "../assets/index.js";
 import { ensureFonts, registerFonts } from "../fonts/index.js";
 import type { DocumentActions } from "../commands/table.js";
 import type { TextKey } from "../../i18n/neutral.js";
@@ -26,11 +26,15 @@ export async function renderExportPng(
   pixelRatio: number,
   size: { width: number; height: number },
 ): Promise<Uint8Array | null> {
-  const canvas = renderDocument(doc, pixelRatio, { mode: "export", level: "full" }, size);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  // A page this large holds a lot of memory; it has nothing more to give once encoded.
-  canvas.width = canvas.height = 0;
-  return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  const { assets } = useEditor.getState();
+  const used = assetsInUse(doc).flatMap((id) => assets.get(id) ?? []);
+  return withFullAssets(used, async () => {
+    const canvas = renderDocument(doc, pixelRatio, { mode: "export", level: "full" }, size);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+    // A page this large holds a lot of memory; it has nothing more to give once encoded.
+    canvas.width = canvas.height = 0;
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : null;
+  });
 }
 
 // Until the cut-out masks are installed, asking for one fails with the dialog's own title as cause.

@@ -1,20 +1,44 @@
-// Decoded bitmaps of assets, once per asset id for the page's life, shared by every design the page opens.
+// Decoded bitmaps of assets. The canvas and the thumbnails draw photos at most `PREVIEW_SIDE` long,
+// so that is all a photo keeps while its design is open: a 12-megapixel photo at full size would
+// hold some 50 MB for nothing. Exports and masks decode the full size for their own work and let it
+// go after; a design's bitmaps go when no open design, clipboard or template uses them any more.
 import type { Asset } from "../../bridge/api.js";
-import { MAX_PHOTO_SIDE, decodeUpright } from "./intake.js";
+import { jpegOrientation, statedSize } from "./exif.js";
+import { MAX_PHOTO_SIDE, PREVIEW_SIDE, decodeUpright } from "./intake.js";
 
-/** Asset id → the promise of its bitmap; a failed decode stays failed. */
+/** Asset id → the promise of its screen-sized bitmap; a failed decode stays failed until released. */
 export const decoded = new Map<string, Promise<ImageBitmap>>();
-/** Asset id → its bitmap, once decoded. */
+/** Asset id → its screen-sized bitmap, once decoded. */
 export const ready = new Map<string, ImageBitmap>();
+/** Asset id → its full-size bitmap, only while an export draws with it. */
+export const full = new Map<string, ImageBitmap>();
+/** Asset id → the size of its image as drawn at full detail, which crops are computed in. */
+const natural = new Map<string, { width: number; height: number }>();
 
-// A stored image may be longer than any imported one (a file made elsewhere): it is drawn from a copy
-// at most `MAX_PHOTO_SIDE` long, since a canvas of its full size would be more than the browser
-// makes and would stay empty. The bytes, and with them the id, stay as they are.
-async function decodeForDrawing(asset: Asset): Promise<ImageBitmap> {
-  const bitmap = await decodeUpright(asset.bytes, asset.mime);
+// Every bitmap this module holds, with its asset's id, so that a test can see that closing a design
+// let them go.
+const live = new Map<ImageBitmap, string>();
+
+function held(id: string, bitmap: ImageBitmap): ImageBitmap {
+  live.set(bitmap, id);
+  return bitmap;
+}
+
+function close(bitmap: ImageBitmap | undefined): void {
+  if (!bitmap) return;
+  live.delete(bitmap);
+  bitmap.close();
+}
+
+/** The asset ids of the decoded bitmaps the page holds now, one per bitmap. */
+export function liveBitmapIds(): string[] {
+  return [...live.values()];
+}
+
+async function scaledDown(bitmap: ImageBitmap, side: number): Promise<ImageBitmap> {
   const long = Math.max(bitmap.width, bitmap.height);
-  if (long <= MAX_PHOTO_SIDE) return bitmap;
-  const k = MAX_PHOTO_SIDE / long;
+  if (long <= side) return bitmap;
+  const k = side / long;
   try {
     return await createImageBitmap(bitmap, {
       resizeWidth: Math.max(1, Math.round(bitmap.width * k)),
@@ -26,11 +50,42 @@ async function decodeForDrawing(asset: Asset): Promise<ImageBitmap> {
   }
 }
 
+// A stored image may be longer than any imported one (a file made elsewhere): it is drawn from a copy
+// at most `MAX_PHOTO_SIDE` long, since a canvas of its full size would be more than the browser
+// makes and would stay empty. The bytes, and with them the id, stay as they are.
+async function decodeFull(asset: Asset): Promise<ImageBitmap> {
+  const bitmap = await scaledDown(await decodeUpright(asset.bytes, asset.mime), MAX_PHOTO_SIDE);
+  natural.set(asset.id, { width: bitmap.width, height: bitmap.height });
+  return bitmap;
+}
+
+// An upright image whose header states its size is decoded straight at the screen's size: the
+// decoder then never holds the whole photo, some 50 MB for 12 megapixels, even for a moment.
+async function decodeForScreen(asset: Asset): Promise<ImageBitmap> {
+  const size = statedSize(asset.bytes);
+  const long = size ? Math.max(size.width, size.height) : 0;
+  if (!size || long <= PREVIEW_SIDE || long > MAX_PHOTO_SIDE || jpegOrientation(asset.bytes) !== 1) {
+    return held(asset.id, await scaledDown(await decodeFull(asset), PREVIEW_SIDE));
+  }
+  const k = PREVIEW_SIDE / long;
+  const blob = new Blob([asset.bytes as Uint8Array<ArrayBuffer>], { type: asset.mime });
+  const bitmap = await createImageBitmap(blob, {
+    imageOrientation: "from-image",
+    resizeWidth: Math.max(1, Math.round(size.width * k)),
+    resizeHeight: Math.max(1, Math.round(size.height * k)),
+    resizeQuality: "high",
+  });
+  natural.set(asset.id, size);
+  return held(asset.id, bitmap);
+}
+
+/** The asset's screen-sized bitmap, decoded once while it is in use. */
 export function decodeAsset(asset: Asset): Promise<ImageBitmap> {
   let pending = decoded.get(asset.id);
   if (!pending) {
-    pending = decodeForDrawing(asset).then((bitmap) => {
-      ready.set(asset.id, bitmap);
+    pending = decodeForScreen(asset).then((bitmap) => {
+      if (decoded.get(asset.id) === pending) ready.set(asset.id, bitmap);
+      else close(bitmap);
       return bitmap;
     });
     decoded.set(asset.id, pending);
@@ -38,8 +93,48 @@ export function decodeAsset(asset: Asset): Promise<ImageBitmap> {
   return pending;
 }
 
-/** The decoded size of the id's image, or null while it is not decoded. */
+/**
+ * The asset's bitmap at full detail (at most `MAX_PHOTO_SIDE` long), decoded anew for one piece of
+ * work; the caller closes it when done.
+ */
+export function decodeFullAsset(asset: Asset): Promise<ImageBitmap> {
+  return decodeFull(asset);
+}
+
+/**
+ * Runs `draw` with the assets' full-size bitmaps in place of their screen-sized ones, then lets them
+ * go: an export draws every photo at full detail, the canvas never needs them.
+ */
+export async function withFullAssets<T>(assets: readonly Asset[], draw: () => Promise<T>): Promise<T> {
+  const mine: string[] = [];
+  try {
+    for (const asset of assets) {
+      if (full.has(asset.id)) continue;
+      full.set(asset.id, held(asset.id, await decodeFull(asset)));
+      mine.push(asset.id);
+    }
+    return await draw();
+  } finally {
+    for (const id of mine) {
+      close(full.get(id));
+      full.delete(id);
+    }
+  }
+}
+
+/** The size of the id's image at full detail, or null while it is not decoded. */
 export function assetSize(id: string): { width: number; height: number } | null {
-  const bitmap = ready.get(id);
-  return bitmap ? { width: bitmap.width, height: bitmap.height } : null;
+  return ready.has(id) || full.has(id) ? (natural.get(id) ?? null) : null;
+}
+
+/** Lets go of the bitmaps of every asset not in `keep`; they are decoded again if needed later. */
+export function releaseAssets(keep: ReadonlySet<string>): string[] {
+  const gone = [...decoded.keys()].filter((id) => !keep.has(id) && !full.has(id));
+  for (const id of gone) {
+    decoded.delete(id);
+    close(ready.get(id));
+    ready.delete(id);
+    natural.delete(id);
+  }
+  return gone;
 }

@@ -50,3 +50,33 @@ export function jpegOrientation(bytes: Uint8Array): number {
   }
   return 1;
 }
+
+// JPEG frame headers (SOF0–SOF15 but for DHT, JPG and DAC), which hold the image's size.
+const FRAME_MARKERS = new Set([192, 193, 194, 195, 197, 198, 199, 201, 202, 203, 205, 206, 207]);
+
+/** The pixel size that a PNG's header or a JPEG's frame header states, or null when neither is found. */
+export function statedSize(bytes: Uint8Array): { width: number; height: number } | null {
+  const byte = (at: number) => (at >= 0 && at < bytes.length ? bytes[at]! : 0);
+  const u16 = (at: number) => (byte(at) << 8) | byte(at + 1);
+  const u32 = (at: number) => ((u16(at) << 16) | u16(at + 2)) >>> 0;
+  const type = sniffMime(bytes);
+  if (type === "image/png") {
+    const width = u32(16);
+    const height = u32(20);
+    return width > 0 && height > 0 ? { width, height } : null;
+  }
+  if (type !== "image/jpeg") return null;
+  let pos = 2;
+  while (pos + 9 < bytes.length) {
+    if (byte(pos) !== 255) return null;
+    const marker = byte(pos + 1);
+    if (FRAME_MARKERS.has(marker)) {
+      const height = u16(pos + 5);
+      const width = u16(pos + 7);
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    if (marker === START_OF_SCAN) return null;
+    pos += 2 + u16(pos + 2);
+  }
+  return null;
+}

@@ -4,3 +4,4 @@ export * from "./exif.js";
 export * from "./intake.js";
 export * from "./processed.js";
 export * from "./samples.js";
+export * from "./release.js";

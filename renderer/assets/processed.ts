@@ -1,7 +1,7 @@
 // The processed image of a photo element: its photo with adjustments, filter, tint and cut-out mask
 // applied, at two levels of detail, cached so that a redraw never filters a photo again.
 import { filterTint, imageFilterCss, type ImageElement } from "../../core/index.js";
-import { ready } from "./decode.js";
+import { assetSize, full, ready } from "./decode.js";
 import { PREVIEW_SIDE, drawingContext, newCanvas } from "./intake.js";
 
 export type ImageLevel = "preview" | "full";
@@ -34,13 +34,16 @@ export function processedImage(el: Processable, level: ImageLevel): ProcessedIma
   const key = processKey(el, level);
   const cached = processed.get(key);
   if (cached) return cached;
-  const photo = ready.get(el.assetId);
-  const mask = el.cutout ? ready.get(el.cutout.maskAssetId) : undefined;
-  if (!photo || (el.cutout && !mask)) return null;
+  // Full detail draws from the full-size bitmaps that an export decodes for itself.
+  const bitmapOf = (id: string) => (level === "full" ? (full.get(id) ?? ready.get(id)) : ready.get(id));
+  const photo = bitmapOf(el.assetId);
+  const mask = el.cutout ? bitmapOf(el.cutout.maskAssetId) : undefined;
+  const size = assetSize(el.assetId);
+  if (!photo || !size || (el.cutout && !mask)) return null;
 
-  const k = level === "preview" ? Math.min(1, PREVIEW_SIDE / Math.max(photo.width, photo.height)) : 1;
-  const width = Math.max(1, Math.round(photo.width * k));
-  const height = Math.max(1, Math.round(photo.height * k));
+  const k = level === "preview" ? Math.min(1, PREVIEW_SIDE / Math.max(size.width, size.height)) : 1;
+  const width = Math.max(1, Math.round(size.width * k));
+  const height = Math.max(1, Math.round(size.height * k));
   const canvas = newCanvas(width, height);
   const ctx = drawingContext(canvas);
   ctx.imageSmoothingEnabled = true;
@@ -70,7 +73,20 @@ export function processedImage(el: Processable, level: ImageLevel): ProcessedIma
   );
   for (const old of siblings.slice(0, Math.max(0, siblings.length - (KEEP_PER_ASSET - 1))))
     processed.delete(old);
-  const entry = { canvas, srcW: photo.width, srcH: photo.height };
-  processed.set(key, entry);
+  const entry = { canvas, srcW: size.width, srcH: size.height };
+  // A full-detail image is made for one export and never kept: it is as large as the photo.
+  if (level === "preview") processed.set(key, entry);
   return entry;
+}
+
+/** Forgets the processed images of the given assets, photos or masks, and frees their canvases. */
+export function dropProcessed(ids: readonly string[]): void {
+  if (ids.length === 0) return;
+  const gone = new Set(ids);
+  for (const [key, entry] of processed) {
+    const [photo, mask] = key.split("|");
+    if (!gone.has(photo!) && !gone.has(mask!)) continue;
+    entry.canvas.width = entry.canvas.height = 0;
+    processed.delete(key);
+  }
 }

@@ -1,7 +1,7 @@
 // The diagnostic hook: the object `__korumina` on the page's global object, through which tools that
 // steer a window from outside read the open design and run the template audit. It reads the editor
 // store anew at every call, keeps nothing and changes nothing.
-import { decodeAsset } from "../assets/index.js";
+import { decodeFullAsset, liveBitmapCount } from "../assets/index.js";
 import { screenRect } from "../canvas/index.js";
 import type { EditorStore } from "../state/editorStore.js";
 import { useEditor } from "../state/editorStore.js";
@@ -24,13 +24,14 @@ const SOLID_FROM = 240;
 export async function maskStatsOf(editor: EditorStore, id: string): Promise<MaskStats | null> {
   const asset = editor.getState().assets.get(id);
   if (!asset) return null;
-  const image = await decodeAsset(asset);
+  const image = await decodeFullAsset(asset);
   const { width, height } = image;
   const canvas = document.createElement("canvas");
   canvas.width = width;
   canvas.height = height;
   const ctx = canvas.getContext("2d", { willReadFrequently: true })!;
   ctx.drawImage(image, 0, 0);
+  image.close();
   const data = ctx.getImageData(0, 0, width, height).data;
   canvas.width = canvas.height = 0;
   let clear = 0;
@@ -57,6 +58,7 @@ export function createDiagnostics(editor: EditorStore = useEditor) {
     screenRect: (id: string) => screenRect(id, editor),
     auditTemplates: (side: number) => auditTemplates(side),
     maskStats: (id: string) => maskStatsOf(editor, id),
+    liveBitmaps: () => liveBitmapCount(),
   };
 }
 

@@ -3,7 +3,7 @@
 import type { ImageSegmenter } from "@mediapipe/tasks-vision";
 import { refineMask, type ByteMask } from "../../core/index.js";
 import type { Asset, IpcResult, KoruminaApi } from "../../bridge/api.js";
-import { canvasBytes, decodeAsset, drawingContext, makeAsset, newCanvas } from "../assets/index.js";
+import { canvasBytes, decodeFullAsset, drawingContext, makeAsset, newCanvas } from "../assets/index.js";
 import { tNow } from "../i18n.js";
 import { pageBridge } from "../bridge.js";
 
@@ -189,7 +189,16 @@ function segmentPerson(
 
 /** The mask asset of the person in the photo, at the photo's decoded size. */
 export async function personMask(photo: Asset): Promise<Asset> {
-  const [bitmap, runner] = await Promise.all([decodeAsset(photo), getSegmenter()]);
+  // The canvas keeps only a screen-sized copy; the mask is made from and sized to the full photo.
+  const [bitmap, runner] = await Promise.all([decodeFullAsset(photo), getSegmenter()]);
+  try {
+    return await personMaskOf(bitmap, runner);
+  } finally {
+    bitmap.close();
+  }
+}
+
+function personMaskOf(bitmap: ImageBitmap, runner: ImageSegmenter): Promise<Asset> {
   const [ww, wh] = fitted(bitmap.width, bitmap.height, WORK_SIDE);
   const work = canvasOf(ww, wh);
   work.ctx.drawImage(bitmap, 0, 0, ww, wh);
@@ -224,10 +233,12 @@ export async function personMask(photo: Asset): Promise<Asset> {
 
 /** The mask asset of everything but the photo's background, from the main process's model. */
 export async function backgroundMask(photo: Asset): Promise<Asset> {
-  const bitmap = await decodeAsset(photo);
+  const bitmap = await decodeFullAsset(photo);
   const square = canvasOf(BG_INPUT, BG_INPUT);
   // Stretched, not fitted: the mask is stretched back to the photo's proportions below.
   square.ctx.drawImage(bitmap, 0, 0, BG_INPUT, BG_INPUT);
+  const { width, height } = bitmap;
+  bitmap.close();
   const rgba = new Uint8Array(square.ctx.getImageData(0, 0, BG_INPUT, BG_INPUT).data.buffer);
   square.canvas.width = square.canvas.height = 0;
   const mask = valueOf(await bridge().bg.remove({ rgba, size: BG_INPUT }));
@@ -236,5 +247,5 @@ export async function backgroundMask(photo: Asset): Promise<Asset> {
     throw new Error(`The background mask has ${mask.length} values, not ${BG_INPUT * BG_INPUT}`);
   }
   if (coverage(mask) < BACKGROUND_MIN_COVERAGE) throw new Error(tNow("pnl.cutout.nothingLeft"));
-  return maskToAsset(mask, BG_INPUT, BG_INPUT, bitmap.width, bitmap.height);
+  return maskToAsset(mask, BG_INPUT, BG_INPUT, width, height);
 }

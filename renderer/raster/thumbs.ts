@@ -1,18 +1,84 @@
-// Template thumbnails, made once per template for the page's life and kept as PNG data URLs.
+// Template thumbnails, made once per template for the page's life and kept as PNG data URLs; one drawn
+// at an earlier start is taken from the main process's store of them, so that a start draws, and loads
+// fonts for, only the thumbnails it never drew before.
 import { fontsInUse, remeasureTexts, type Template } from "../../core/index.js";
+import type { KoruminaApi } from "../../bridge/api.js";
 import { templateDocument } from "../assets/index.js";
-import { ensureFonts, measureTextBox } from "../fonts/index.js";
+import { ensureFonts, measureTextBox, registerFonts } from "../fonts/index.js";
+import { pageBridge } from "../bridge.js";
 import { THUMB_SIDE, renderThumb } from "./render.js";
+
+type ThumbBridge = Pick<KoruminaApi, "thumbs">;
 
 const thumbs = new Map<string, Promise<string>>();
 let seq = 0;
 // Thumbnail documents are never edited or saved, so short counted ids serve them.
 const thumbId = () => `t${++seq}`;
 
-async function makeThumb(template: Template): Promise<string> {
+const PNG_DATA_URL = "data:image/png;base64,";
+
+const asDataUrl = (png: Uint8Array) =>
+  new Promise<string>((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => resolve(reader.result as string);
+    reader.onerror = () => reject(reader.error ?? new Error("the thumbnail cannot be read"));
+    reader.readAsDataURL(new Blob([png as Uint8Array<ArrayBuffer>], { type: "image/png" }));
+  });
+
+function bytesOf(base64: string): Uint8Array {
+  const text = atob(base64);
+  const bytes = new Uint8Array(text.length);
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * What a thumbnail is drawn from: the template, the fonts on offer, its size, the page's language (the
+ * browser's choice of fallback glyphs follows it) and this build of the page, whose script's address
+ * changes with any change of the drawing code or the sample photos.
+ */
+async function thumbKey(template: Template): Promise<string> {
+  const fonts = await registerFonts();
+  const text = JSON.stringify({
+    template,
+    fonts,
+    side: THUMB_SIDE,
+    lang: document.documentElement.lang,
+    page: import.meta.url,
+  });
+  const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
+  return [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+async function drawThumb(template: Template): Promise<string> {
   const { doc } = await templateDocument(template, thumbId);
   await ensureFonts(fontsInUse(doc.elements));
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
+}
+
+// A kept thumbnail is shown at once; the template's fonts and sample photos still load, once the page is
+// idle, so that picking the template opens it as fast as after a start that drew it.
+function prepareLater(template: Template): void {
+  requestIdleCallback(
+    () =>
+      void templateDocument(template, thumbId)
+        .then(({ doc }) => ensureFonts(fontsInUse(doc.elements)))
+        .catch(() => undefined),
+    { timeout: 2000 },
+  );
+}
+
+async function makeThumb(template: Template): Promise<string> {
+  const bridge = pageBridge<ThumbBridge>();
+  const key = await thumbKey(template);
+  const kept = await bridge.thumbs.get(key).catch(() => null);
+  if (kept) {
+    prepareLater(template);
+    return asDataUrl(kept);
+  }
+  const url = await drawThumb(template);
+  if (url.startsWith(PNG_DATA_URL)) bridge.thumbs.put(key, bytesOf(url.slice(PNG_DATA_URL.length)));
+  return url;
 }
 
 /** The template's thumbnail; a failed one stays failed, so it is not tried again. */

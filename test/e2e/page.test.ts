@@ -93,6 +93,8 @@ describe("the page modules in a hidden window", () => {
   const schemes = new SchemeRegistry();
   const library = createFontLibrary({ bundledFontsDir: () => FONTS, userDataDir: () => userData });
   const calls = { list: 0 };
+  // The main process's store of drawn thumbnails, as the page reaches it.
+  const keptThumbs = new Map<string, Uint8Array>();
   let pendingAdd: string[] = [];
   const photos: Record<string, Buffer> = {};
   let win: AppWindow;
@@ -156,9 +158,11 @@ describe("the page modules in a hidden window", () => {
       return paths.length === 0 ? null : library.addFonts(paths);
     });
     ipc.handle("fonts.remove", (_sender, file) => library.removeFont(String(file)));
+    ipc.handle("thumbs.get", (_sender, key) => keptThumbs.get(String(key)) ?? null);
+    ipc.on("thumbs.put", (_sender, key, png) => void keptThumbs.set(String(key), png as Uint8Array));
     win = await openWindow({
       pageRoot,
-      bridge: { app: KORUMINA_BRIDGE.app, fonts: KORUMINA_BRIDGE.fonts },
+      bridge: { app: KORUMINA_BRIDGE.app, fonts: KORUMINA_BRIDGE.fonts, thumbs: KORUMINA_BRIDGE.thumbs },
       ipc,
       schemes,
       profileDir: path.join(work, "profile"),
@@ -423,31 +427,27 @@ describe("the page modules in a hidden window", () => {
       });
     });
 
-    it("keeps the processed images of the last three adjustments of a photo and level, and caps the preview", async () => {
+    it("keeps the processed previews of the last three adjustments of a photo, caps them, and draws full detail only for an export", async () => {
       const result = await run(`
         const { asset } = await h.assets.normalizePhoto(await h.bytesAt("fixtures/wide.png"));
         await h.assets.decodeAsset(asset);
         const el = (brightness) => ({ assetId: asset.id, cutout: null, filter: "none",
           adjust: { brightness, contrast: 0, saturation: 0 } });
         const made = [10, 20, 30, 40].map((b) => h.assets.processedImage(el(b), "preview"));
-        const full = h.assets.processedImage(el(10), "full");
+        const full = await h.assets.withFullAssets([asset], async () => h.assets.processedImage(el(10), "full"));
         const keys = [...h.assets.processed.keys()].filter((k) => k.startsWith(asset.id + "|"));
         return { keys, again: h.assets.processedImage(el(40), "preview") === made[3],
           preview: [made[0].canvas.width, made[0].canvas.height, made[0].srcW, made[0].srcH],
-          full: [full.canvas.width, full.canvas.height],
+          full: [full.canvas.width, full.canvas.height], fullLeft: h.assets.full.size,
           none: h.assets.processedImage({ ...el(0), assetId: null }, "full") };
       `);
       const key = (b: number, level: string) =>
         expect.stringMatching(new RegExp(`\\|\\|${b}\\|0\\|0\\|none\\|${level}$`));
-      expect(result.keys).toEqual([
-        key(20, "preview"),
-        key(30, "preview"),
-        key(40, "preview"),
-        key(10, "full"),
-      ]);
+      expect(result.keys).toEqual([key(20, "preview"), key(30, "preview"), key(40, "preview")]);
       expect(result.again).toBe(true);
       expect(result.preview).toEqual([1600, 32, 4096, 82]);
       expect(result.full).toEqual([4096, 82]);
+      expect(result.fullLeft).toBe(0);
       expect(result.none).toBeNull();
     });
 
@@ -983,6 +983,9 @@ describe("the page modules in a hidden window", () => {
       expect(result.head.x + result.head.width).toBeCloseTo(555.28, 1);
       expect(result.head.ink).not.toBeNull();
       expect(result.thumb).toEqual({ same: true, png: true, size: [255, 360] });
+      // The drawn thumbnail went to the store, byte for byte, for the next start to take.
+      const drawn = Buffer.from(result.thumbPng.slice(result.thumbPng.indexOf(",") + 1), "base64");
+      expect([...keptThumbs.values()].some((png) => Buffer.from(png).equals(drawn))).toBe(true);
       expect(result.failure).toBe("Sample photo gone.jpg is missing");
       expect(result.failedKept).toBe(true);
     });
