@@ -18,11 +18,13 @@ if (agentMode) {
   await agent.runAgentProcess(agentMode, agent.agentProcessSpec(hidden));
 } else {
   const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
+  // The services come first: they read the display language that the refusal is said in.
+  const services = app.startServices();
   if (!agent.canShowWindow()) {
     await agent.refuseWithoutDisplay();
   } else {
     await app.startApp(
-      app.startServices(),
+      services,
       process.argv,
       (owner, dialogs) =>
         // A failure of the box is left to the logger, like every unhandled failure of the main process.

@@ -66,6 +66,7 @@ describe("the diagnostic hook in a hidden window", () => {
         "screenRect",
         "auditTemplates",
         "maskStats",
+        "liveBitmaps",
       ],
       doc: null,
       selection: [],
