@@ -1,5 +1,5 @@
 // Test runner settings: every *.test.ts(x) in the tree; end-to-end tests live under test/e2e and need a display,
-// and the run builds the editor page first when it is stale.
+// and the run builds the main process and the editor page first when they are stale.
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -15,7 +15,7 @@ export default defineConfig({
     // A window test that loses a race with the machine's load (a click landing before a layout, a late
     // event) gets one more try; a fault that shows every time still fails the run.
     retry: 1,
-    globalSetup: ["test/setup/page.ts"],
+    globalSetup: ["test/setup/builds.ts"],
     setupFiles: ["test/setup/display.ts"],
   },
 });

@@ -1,12 +1,11 @@
 // AI design jobs in the open window of the application, as the user watches them: the banner while the
 // job types and after it, Stop in the banner, the refusal while the design has unsaved changes, the
 // command line starting the application when none runs, and the hidden window when none can be shown.
-import { execFileSync } from "node:child_process";
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AppProcess, centreOf, clickAt, clickOn, pressKey, processPage } from "./appDriver.js";
-import { agentFolders, browsersIn, pixels, ROOT, runCli, SCREENSHOTS, until } from "./agentJobs.fixture.js";
+import { agentFolders, browsersIn, pixels, runCli, SCREENSHOTS, until } from "./agentJobs.fixture.js";
 
 async function screenshot(app: AppProcess, name: string): Promise<void> {
   const { data } = await app.send<{ data: string }>("Page.captureScreenshot", { format: "png" });
@@ -157,12 +156,8 @@ describe("a job whose project file cannot be written", () => {
   });
 });
 
+// The command line starts the built application, which the run's global set-up has built.
 describe("when no window runs", () => {
-  beforeAll(() => {
-    // The command line starts the built application.
-    execFileSync(join(ROOT, "node_modules", ".bin", "tsc"), ["-p", "tsconfig.build.json"], { cwd: ROOT });
-  }, 120_000);
-
   it("starts the window application and runs the job there", async () => {
     const folders = agentFolders("launch");
     const env = { KORUMINA_USER_DATA_DIR: folders.userData };

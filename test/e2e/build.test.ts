@@ -1,6 +1,8 @@
-// The compiled program, as an installed copy runs it: build with tsc, then start bin/korumina.
+// The compiled program, as an installed copy runs it: both builds into a folder of this file's own, laid out
+// as an installed copy, then started through its bin/korumina. The repository's own dist/ is left to the
+// other test files that start it.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -8,22 +10,40 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, "..", "..");
+const BIN = join(REPO, "node_modules", ".bin");
+let root: string;
+let app: string;
 let userData: string;
 
 beforeAll(async () => {
+  root = await mkdtemp(join(tmpdir(), "korumina-build-"));
+  app = join(root, "app");
+  userData = join(root, "user-data");
+  await mkdir(join(app, "bin"), { recursive: true });
+  await mkdir(userData);
   // A fresh build, as an installed copy gets it: nothing left over from an earlier one.
-  await rm(join(REPO, "dist"), { recursive: true, force: true });
-  await run("npx", ["tsc", "-p", "tsconfig.build.json"], { cwd: REPO });
-  userData = await mkdtemp(join(tmpdir(), "korumina-build-"));
+  await Promise.all([
+    run(join(BIN, "tsc"), ["-p", "tsconfig.build.json", "--outDir", join(app, "dist")], { cwd: REPO }),
+    run(join(BIN, "vite"), ["build", "--outDir", join(app, "renderer", "dist"), "--logLevel", "warn"], {
+      cwd: REPO,
+    }),
+  ]);
+  await Promise.all([
+    copyFile(join(REPO, "bin", "korumina"), join(app, "bin", "korumina")),
+    copyFile(join(REPO, "package.json"), join(app, "package.json")),
+    copyFile(join(REPO, "THIRD_PARTY_NOTICES.txt"), join(app, "THIRD_PARTY_NOTICES.txt")),
+    symlink(join(REPO, "node_modules"), join(app, "node_modules")),
+    symlink(join(REPO, "resources"), join(app, "resources")),
+  ]);
 }, 180_000);
 
 afterAll(async () => {
-  await rm(userData, { recursive: true, force: true });
+  if (root) await rm(root, { recursive: true, force: true });
 });
 
 function korumina(...args: string[]) {
-  return run(join(REPO, "bin", "korumina"), args, {
-    cwd: REPO,
+  return run(join(app, "bin", "korumina"), args, {
+    cwd: root,
     env: { ...process.env, KORUMINA_USER_DATA_DIR: userData, LANG: "en_US.UTF-8", LANGUAGE: "" },
   });
 }
@@ -46,9 +66,12 @@ describe("the built executable", () => {
 });
 
 describe("the build", () => {
-  it("holds no test and no test helper", async () => {
-    const files = await readdir(join(REPO, "dist"), { recursive: true });
-    expect(files.length).toBeGreaterThan(100);
+  it.each([
+    ["main process", "dist", 100],
+    ["editor page", "renderer/dist", 2],
+  ])("of the %s holds no test and no test helper", async (_name, folder, atLeast) => {
+    const files = await readdir(join(app, folder), { recursive: true });
+    expect(files.length).toBeGreaterThan(atLeast);
     expect(files.filter((file) => /\.(test|fixture)\.|(^|\/)test\//.test(file))).toEqual([]);
   });
 });

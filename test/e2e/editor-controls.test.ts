@@ -166,16 +166,26 @@ describe("the shared controls in a hidden window", { timeout: 60_000 }, () => {
     expect(await log()).toEqual(["behind"]);
   });
 
+  // On the page's own clock, which the test moves on: the notice's timer runs as it does for a user, to the
+  // millisecond, without the test waiting for it. The clock stays stopped afterwards, so this test comes last.
   it("keeps a notice 3.5 s from its own showing when it replaces one shown 2 s before", async () => {
     const notice = () => page.evaluate(`() => document.querySelector(".app-notice")?.textContent ?? null`);
+    /** Moves the page's clock on by `ms`, running the timers due by then, and stops it again. */
+    const advance = async (ms: number) => {
+      const spent = new Promise((resolve) => win.cdp.once("Emulation.virtualTimeBudgetExpired", resolve));
+      await win.cdp.send("Emulation.setVirtualTimePolicy", { policy: "advance", budget: ms });
+      await spent;
+    };
+    await win.cdp.send("Emulation.setVirtualTimePolicy", { policy: "pause" });
     await page.evaluate(`() => window.harness.notify("first")`);
-    await new Promise((resolve) => setTimeout(resolve, 2000));
+    await expect.poll(notice, { timeout: 5000 }).toBe("first");
+    await advance(2000);
     await page.evaluate(`() => window.harness.notify("second")`);
-    const second = Date.now();
-    // The first notice's timer would have ended it 1.5 s from here.
-    await new Promise((resolve) => setTimeout(resolve, 2500));
+    await expect.poll(notice, { timeout: 5000 }).toBe("second");
+    // Past the moment the first notice's timer would have ended it, to just before the second's ends.
+    await advance(3499);
     expect(await notice()).toBe("second");
-    await expect.poll(notice, { timeout: 4000, interval: 50 }).toBeNull();
-    expect(Date.now() - second).toBeGreaterThanOrEqual(3400);
+    await advance(1);
+    await expect.poll(notice, { timeout: 5000 }).toBeNull();
   });
 });

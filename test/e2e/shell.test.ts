@@ -49,11 +49,12 @@ const BRIDGE: BridgeDescription = {
   },
 };
 
+const APP = "https://app.korumina.invalid";
 const sha256 = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("hex");
 
 function once<T extends unknown[]>(
   win: AppWindow,
-  event: "close-requested" | "menu" | "navigation-refused" | "crashed" | "closed",
+  event: "close-requested" | "menu" | "navigation-refused" | "crashed" | "closed" | "load",
 ) {
   return new Promise<T>((resolve) => win.once(event, ((...args: T) => resolve(args)) as never));
 }
@@ -577,6 +578,41 @@ describe.each([
       "https://app.korumina.invalid/index.html",
       "still here",
     ]);
+  });
+
+  // The page's bridge cancels the page's navigations first; the shell's own check must hold by itself, for one
+  // that the bridge did not stop. Here the bridge's cancel does nothing, and it still reports a refusal.
+  it.each([
+    ["another page of its own origin", `() => { location.href = "/other.html"; }`, `${APP}/other.html`],
+    ["a reload of its own", `() => location.reload()`, `${APP}/index.html`],
+    ["a web address", `() => { location.href = "https://example.com/away"; }`, "https://example.com/away"],
+  ])("refuses %s in the shell when the page's own cancel fails", async (_name, leave, url) => {
+    await win.evaluate(`() => {
+      window.marker = "still here";
+      Object.defineProperty(NavigateEvent.prototype, "preventDefault", { value() {}, configurable: true });
+    }`);
+    // Both refusals (the bridge's report and the shell's), or the page of the navigation that went through.
+    const refusals: string[] = [];
+    const outcome = Promise.race([
+      new Promise<string[]>((resolve) => {
+        const refused = (address: string) => {
+          refusals.push(address);
+          if (refusals.length < 2) return;
+          win.off("navigation-refused", refused);
+          resolve(refusals);
+        };
+        win.on("navigation-refused", refused);
+      }),
+      once(win, "load").then(() => ["loaded another page"]),
+    ]);
+    await win.cdp.send("Runtime.evaluate", { expression: `(${leave})()`, userGesture: true });
+    expect(await outcome).toEqual([url, url]);
+    expect(
+      await win.evaluate(`() => {
+        delete NavigateEvent.prototype.preventDefault;
+        return [location.href, window.marker, typeof korumina];
+      }`),
+    ).toEqual([`${APP}/index.html`, "still here", "object"]);
   });
 
   it("answers a dialog from the scripted provider", async () => {
