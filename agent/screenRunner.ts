@@ -3,7 +3,8 @@
 // its progress and cancel, and turns the page's answer into the job's result.
 import { AGENT_IPC, type AgentScreenFinished, type AgentScreenJob } from "../bridge/api.js";
 import { AgentProgressPayload, AgentScreenDonePayload } from "../bridge/payloads.js";
-import { kt, t } from "../i18n/index.js";
+// Both routes read their texts through `t`, the display language at the moment of each job.
+import { t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
 import { userDataDir } from "../services/userData.js";
 import { removeProfileTempSync } from "../shell/browser.js";
@@ -167,8 +168,8 @@ function jobIds(letter: "a" | "h"): () => string {
 }
 
 const timedOutResult = (limitMs: number) =>
-  makeResult("error", kt("kit.screen.timedOut", { minutes: Math.round(limitMs / 60_000) }), {
-    warnings: [kt("kit.screen.stoppedNothingWritten")],
+  makeResult("error", t("kit.screen.timedOut", { minutes: Math.round(limitMs / 60_000) }), {
+    warnings: [t("kit.screen.stoppedNothingWritten")],
   });
 
 /**
@@ -187,7 +188,7 @@ async function finishJob<Input>(
   if (outcome.timedOut) return timedOutResult(limit.limitMs);
   if (outcome.done.stopped)
     return makeResult("canceled_by_user", stoppedText(), {
-      warnings: [kt("kit.screen.stoppedNothingWritten")],
+      warnings: [t("kit.screen.stoppedNothingWritten")],
     });
   const overtime = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -196,7 +197,7 @@ async function finishJob<Input>(
       () => {
         overtime.abort();
         resolve(
-          makeResult("error", kt("kit.screen.timedOut", { minutes: Math.round(limit.limitMs / 60_000) })),
+          makeResult("error", t("kit.screen.timedOut", { minutes: Math.round(limit.limitMs / 60_000) })),
         );
       },
       Math.max(0, limit.startedAt + limit.limitMs - Date.now()),
@@ -239,17 +240,17 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
     job: { signal: AbortSignal; progress: (progress: AgentProgress) => void },
   ): Promise<CommandResult> {
     const command = Object.hasOwn(options.commands, name) ? options.commands[name] : undefined;
-    if (!command) return makeResult("usage", kt("kit.screen.unknown", { command: name }));
+    if (!command) return makeResult("usage", t("kit.screen.unknown", { command: name }));
     const display = { display: "window" } as const;
     // A call cancelled while it waited for its turn gets no refusal of a check made after it.
-    if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"), display);
-    if (options.isBusy()) return makeResult("busy", kt("kit.screen.busy"), display);
+    if (job.signal.aborted) return makeResult("canceled_by_user", t("kit.screen.canceled"), display);
+    if (options.isBusy()) return makeResult("busy", t("kit.screen.busy"), display);
     const prep = await command.prepare(raw);
     if (!prep.ok) return withDisplay(prep.result);
     const window = await options.showWindow();
     if (!(await link.waitReady(window, options.readyTimeoutMs)))
-      return makeResult("error", kt("kit.screen.notReady"), display);
-    if (job.signal.aborted) return makeResult("canceled_by_user", kt("kit.screen.canceled"));
+      return makeResult("error", t("kit.screen.notReady"), display);
+    if (job.signal.aborted) return makeResult("canceled_by_user", t("kit.screen.canceled"));
     const jobId = nextId();
     const startedAt = Date.now();
     const outcome = await link.runOnPage(
@@ -263,7 +264,7 @@ export async function startScreenHost(options: ScreenHostOptions): Promise<HostH
         outcome,
         prep.input,
         job,
-        () => kt(job.signal.aborted ? "kit.screen.canceledByAi" : "kit.screen.stoppedByUser"),
+        () => t(job.signal.aborted ? "kit.screen.canceledByAi" : "kit.screen.stoppedByUser"),
         { startedAt, limitMs: options.timeLimitMs ?? JOB_TIME_LIMIT_MS },
       ),
     );
