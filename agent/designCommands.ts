@@ -17,7 +17,7 @@ import { TEMPLATES } from "../templates/registry.js";
 import { t, type TextKey } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import { readProjectFile } from "../services/projectFile.js";
-import { dispatch, type HiddenRunner } from "./dispatch.js";
+import { dispatch, NO_ROUTES, type JobRoutes } from "./dispatch.js";
 import {
   echo,
   makeResult,
@@ -166,7 +166,7 @@ const templatesCommand: AgentCommand = {
 async function planThenDispatch(
   make: () => DesignPlan,
   context: CommandContext,
-  hidden: HiddenRunner | null,
+  routes: JobRoutes,
 ): Promise<CommandResult> {
   let plan: DesignPlan;
   try {
@@ -176,10 +176,10 @@ async function planThenDispatch(
     if (refused) return refused;
     throw error;
   }
-  return dispatch(plan, context, hidden);
+  return dispatch(plan, context, routes);
 }
 
-const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
+const createCommand = (routes: JobRoutes): AgentCommand => ({
   name: "create",
   tool: "create_from_template",
   title: "Create designs from a template",
@@ -274,13 +274,13 @@ const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
           templateNames,
         }),
       context,
-      hidden,
+      routes,
     );
   },
   text: resultText,
 });
 
-const exportCommand = (hidden: HiddenRunner | null): AgentCommand => ({
+const exportCommand = (routes: JobRoutes): AgentCommand => ({
   name: "export",
   tool: "export_design",
   title: "Export a KoruMina design",
@@ -307,7 +307,7 @@ const exportCommand = (hidden: HiddenRunner | null): AgentCommand => ({
   ],
   examples: ['export "C:\\Pictures\\flyer.korumina" --format pdf'],
   async run(input, context) {
-    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context, hidden);
+    return planThenDispatch(() => makeExportPlan(input, context.origin === "cli"), context, routes);
   },
   text: resultText,
 });
@@ -375,11 +375,15 @@ const inspectCommand: AgentCommand = {
 
 /**
  * The design commands in the order in which help and tool lists give them; the drawing ones run in
- * the application's window, or else in the given hidden window of this agent process.
+ * the window application of the given user-data folder, or else in the given hidden window of this
+ * agent process.
  */
-export function designCommands(hidden: HiddenRunner | null): readonly AgentCommand[] {
-  return Object.freeze([templatesCommand, createCommand(hidden), exportCommand(hidden), inspectCommand]);
+export function designCommands(routes: JobRoutes): readonly AgentCommand[] {
+  return Object.freeze([templatesCommand, createCommand(routes), exportCommand(routes), inspectCommand]);
 }
 
-/** The design commands as the window application lists them: it draws in its own window only. */
-export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(null);
+/**
+ * The design commands as the window application lists them, for its setup box: it draws in its own
+ * window, never through these, so they have no route to draw on.
+ */
+export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(NO_ROUTES);

@@ -1,6 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { configureLang, initLang } from "../i18n/index.js";
-import { setUserDataDir } from "../services/userData.js";
 import { dispatch, screenCmd } from "./dispatch.js";
 import { agentProcessSpec, agentSpec } from "./spec.js";
 import { startHost, type HostHandle } from "./host/host.js";
@@ -60,10 +59,9 @@ async function hostIn(dir: string) {
 describe("dispatch", () => {
   it("sends the plan to the running window's host and answers its result as final", async () => {
     const dir = tempDir("dispatch");
-    setUserDataDir(dir);
     const run = await hostIn(dir);
     const progress = vi.fn();
-    const result = await dispatch(plan, context(false, progress), hidden);
+    const result = await dispatch(plan, context(false, progress), { userDataDir: dir, hidden });
     expect(result).toEqual(
       makeResult("busy", "window says no to design", { data: { input: plan }, display: "window" }),
     );
@@ -73,10 +71,9 @@ describe("dispatch", () => {
 
   it("does not contact the window for a headless job, and runs it hidden without a warning", async () => {
     const dir = tempDir("dispatch");
-    setUserDataDir(dir);
     const run = await hostIn(dir);
     const given = context(true);
-    expect(await dispatch(plan, given, hidden)).toEqual(
+    expect(await dispatch(plan, given, { userDataDir: dir, hidden })).toEqual(
       makeResult("ok", "drawn without a window", { warnings: ["a photo was not used"], display: "headless" }),
     );
     expect(run).not.toHaveBeenCalled();
@@ -84,9 +81,11 @@ describe("dispatch", () => {
   });
 
   it("runs the job hidden, the no-window warning first, when no window answers and none can be started", async () => {
-    setUserDataDir(tempDir("dispatch"));
     const progress = vi.fn();
-    const result = await dispatch(plan, context(false, progress), hidden);
+    const result = await dispatch(plan, context(false, progress), {
+      userDataDir: tempDir("dispatch"),
+      hidden,
+    });
     expect(result.warnings).toEqual([
       "Could not open the KoruMina window, so it was processed without the window",
       "a photo was not used",
@@ -97,7 +96,7 @@ describe("dispatch", () => {
   });
 
   it("answers that it cannot draw without a window when the process has no hidden route", async () => {
-    expect(await dispatch(plan, context(true), null)).toEqual(
+    expect(await dispatch(plan, context(true), { userDataDir: tempDir("dispatch"), hidden: null })).toEqual(
       makeResult("error", "Could not start processing without the window", { display: "headless" }),
     );
   });
@@ -107,7 +106,8 @@ describe("the agent process's drawing commands", () => {
   it("reach the hidden route they were made with, with no set-up elsewhere", async () => {
     const out = tempDir("dispatch-commands");
     const given = context(true);
-    const create = agentProcessSpec(hidden).commands.find((command) => command.name === "create")!;
+    const routes = { userDataDir: tempDir("dispatch-commands"), hidden };
+    const create = agentProcessSpec(routes).commands.find((command) => command.name === "create")!;
     const result = await create.run({ template: "a4-portrait/sale-red", out, headless: true }, given);
     expect(result.message).toBe("drawn without a window");
     expect(runHidden).toHaveBeenCalledWith(

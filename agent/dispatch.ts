@@ -3,7 +3,6 @@
 // process's own hidden window.
 import { t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
-import { userDataDir } from "../services/userData.js";
 import { designScreenCommand } from "./designScreen.js";
 import { canShowWindow, launchScreen, runOnScreen } from "./host/client.js";
 import { makeResult, type CommandContext, type CommandResult } from "./kit.js";
@@ -16,13 +15,17 @@ export const screenCmd = designScreenCommand();
 /** What a design job needs of an agent process's hidden window: a turn in its queue. */
 export type HiddenRunner = Pick<HiddenRoute, "runHidden">;
 
-function knownUserDataDir(): string | null {
-  try {
-    return userDataDir();
-  } catch {
-    return null;
-  }
+/**
+ * Where an agent process's design jobs may run: the window application of its user-data folder, and its
+ * own hidden window; either may be absent (the window application's own listing of its commands has neither).
+ */
+export interface JobRoutes {
+  userDataDir: string | null;
+  hidden: HiddenRunner | null;
 }
+
+/** The routes of a listing that only describes the commands. */
+export const NO_ROUTES: JobRoutes = Object.freeze({ userDataDir: null, hidden: null });
 
 /**
  * Runs a checked plan in the application's window when its host answers; whatever that window
@@ -33,10 +36,10 @@ function knownUserDataDir(): string | null {
 export async function dispatch(
   plan: DesignPlan,
   context: CommandContext,
-  hiddenRoute: HiddenRunner | null,
+  routes: JobRoutes,
 ): Promise<CommandResult> {
   const extra: string[] = [];
-  const folder = context.headless ? null : knownUserDataDir();
+  const folder = context.headless ? null : routes.userDataDir;
   if (folder !== null) {
     const result = await runOnScreen({ version: appVersion() }, "design", plan, context, {
       userDataDir: folder,
@@ -46,7 +49,7 @@ export async function dispatch(
     if (result !== null) return result;
   }
   if (!context.headless) extra.push(t("agent.noWindow"));
-  if (hiddenRoute === null) return makeResult("error", t("agent.hiddenFailed"), { display: "headless" });
-  const result = await hiddenRoute.runHidden(screenCmd, "design", plan, context);
+  if (routes.hidden === null) return makeResult("error", t("agent.hiddenFailed"), { display: "headless" });
+  const result = await routes.hidden.runHidden(screenCmd, "design", plan, context);
   return { ...result, warnings: [...extra, ...result.warnings] };
 }

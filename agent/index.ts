@@ -4,6 +4,7 @@ export * from "./safety.js";
 export {
   agentModeFromArgv,
   prepareAgentProcess,
+  type AgentSession,
   runAgentProcess,
   runMcp,
   refuseWithoutDisplay,
@@ -15,8 +16,7 @@ export {
   removeTreeSync,
   removeOneSync,
   sleepSync,
-  agentSessionDir,
-  agentGpu,
+  makeSessionDir,
   beforeFinish,
   endProcessTreeSync,
   OrderedOutput,
@@ -36,7 +36,7 @@ export {
   COLORS_SCHEMA,
 } from "./designCommands.js";
 export * from "./plans.js";
-export { dispatch, screenCmd, type HiddenRunner } from "./dispatch.js";
+export { dispatch, screenCmd, NO_ROUTES, type HiddenRunner, type JobRoutes } from "./dispatch.js";
 export {
   startScreenHost,
   startDesignHost,

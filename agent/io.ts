@@ -173,9 +173,6 @@ export function removeTreeSync(path: string, retries = 5): void {
   removeOneSync(path, false, retries);
 }
 
-let sessionDir: string | null = null;
-let gpu = true;
-
 const SESSION_PREFIX = "brenvik-agent-";
 // The process id of the folder's agent, so that a later agent can tell a folder left by a killed one.
 const OWNER_FILE = "owner.pid";
@@ -208,26 +205,22 @@ export function removeStaleSessionDirs(dir: string = tmpdir()): void {
   }
 }
 
-/** Makes the process's session folder in the system's temporary folder; the browser keeps its data there. */
+/**
+ * Makes the process's session folder in the system's temporary folder; the browser keeps its data there.
+ * `finish` removes it after the steps given to `beforeFinish` later, such as ending that browser.
+ */
 export function makeSessionDir(): string {
   removeStaleSessionDirs();
-  sessionDir = mkdtempSync(join(tmpdir(), SESSION_PREFIX));
-  writeFileSync(join(sessionDir, OWNER_FILE), String(process.pid));
-  return sessionDir;
-}
-
-/** The session folder of this agent process, or null when it has none. */
-export function agentSessionDir(): string | null {
-  return sessionDir;
-}
-
-export function setAgentGpu(on: boolean): void {
-  gpu = on;
-}
-
-/** Whether the agent's hidden window may draw with hardware acceleration. */
-export function agentGpu(): boolean {
-  return gpu;
+  const dir = mkdtempSync(join(tmpdir(), SESSION_PREFIX));
+  writeFileSync(join(dir, OWNER_FILE), String(process.pid));
+  beforeFinish(() => {
+    try {
+      removeTreeSync(dir);
+    } catch {
+      // Left behind: the temporary folder is the system's to clean.
+    }
+  });
+  return dir;
 }
 
 /**
@@ -258,28 +251,24 @@ export const EXIT_INTERRUPTED = 130;
 
 const finishSteps: (() => void)[] = [];
 
-/** A step that `finish` runs before it removes the session folder, such as ending a browser that uses it. */
+/**
+ * A step that `finish` runs before the process exits. Steps run newest first, so that what was set up
+ * on top of something (a browser in the session folder) is ended before what it stood on.
+ */
 export function beforeFinish(step: () => void): void {
   finishSteps.push(step);
 }
 
-/** Removes the session folder and exits at once with the code, without the application's quit steps. */
+/** Runs the finishing steps (removing the session folder among them) and exits at once with the code. */
 export function finish(code: number): never {
-  for (const step of finishSteps.splice(0)) {
+  for (const step of finishSteps.splice(0).reverse()) {
     try {
       step();
     } catch {
-      // The folder goes anyway; the exit must not be held up.
+      // The later steps run anyway; the exit must not be held up.
     }
   }
   outputs[1].flushSync();
   outputs[2].flushSync();
-  if (sessionDir !== null) {
-    try {
-      removeTreeSync(sessionDir);
-    } catch {
-      // Left behind: the temporary folder is the system's to clean.
-    }
-  }
   process.exit(code);
 }

@@ -3,7 +3,7 @@
 import { StringDecoder } from "node:string_decoder";
 import { initLang, kt, t } from "../i18n/index.js";
 import { runCli } from "./cli.js";
-import { EXIT_INTERRUPTED, finish, makeSessionDir, out, setAgentGpu } from "./io.js";
+import { EXIT_INTERRUPTED, finish, makeSessionDir, out } from "./io.js";
 import type { AgentSpec } from "./kit.js";
 import { createMcpServer, type McpServer } from "./mcpServer.js";
 
@@ -21,13 +21,18 @@ export function agentModeFromArgv(argv: readonly string[]): AgentMode | null {
   return null;
 }
 
+/** What an agent process is prepared with: its session folder, and whether its windows may use the GPU. */
+export interface AgentSession {
+  sessionDir: string;
+  gpu: boolean;
+}
+
 /**
  * Makes the session folder that the process's hidden window keeps its browsing data in, so that an
  * agent never shares a browser profile with the window application; fails when it cannot be made.
  */
-export function prepareAgentProcess(options: { gpu?: boolean } = {}): void {
-  makeSessionDir();
-  setAgentGpu(options.gpu === true);
+export function prepareAgentProcess(options: { gpu?: boolean } = {}): AgentSession {
+  return { sessionDir: makeSessionDir(), gpu: options.gpu === true };
 }
 
 /**

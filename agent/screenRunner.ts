@@ -6,7 +6,6 @@ import { AgentProgressPayload, AgentScreenDonePayload } from "../bridge/payloads
 // Both routes read their texts through `t`, the display language at the moment of each job.
 import { t } from "../i18n/index.js";
 import { appVersion } from "../services/paths.js";
-import { userDataDir } from "../services/userData.js";
 import { removeProfileTempSync } from "../shell/browser.js";
 import type { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
@@ -399,12 +398,11 @@ export class HiddenRoute {
 
 /** The application's own window route: its automation host with the one "design" window command. */
 export function startDesignHost(
-  options: Pick<ScreenHostOptions, "ipc" | "showWindow" | "isBusy" | "log">,
+  options: Pick<ScreenHostOptions, "ipc" | "userDataDir" | "showWindow" | "isBusy" | "log">,
 ): Promise<HostHandle> {
   return startScreenHost({
     appId: "korumina",
     version: appVersion(),
-    userDataDir: userDataDir(),
     commands: { design: designScreenCommand() },
     ...options,
   });

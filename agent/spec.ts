@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { logError } from "../services/log.js";
 import { appVersion, resourcesDir } from "../services/paths.js";
 import { DESIGN_COMMANDS, designCommands } from "./designCommands.js";
-import type { HiddenRunner } from "./dispatch.js";
+import type { JobRoutes } from "./dispatch.js";
 import type { AgentSpec } from "./kit.js";
 
 /** The product's page on the maker's web site, the bundle's `homepage`. */
@@ -19,27 +19,30 @@ export const AGENT_INSTRUCTIONS = [
   "Messages and warnings in the results are written in KoruMina's display language; answer the user in their own language.",
 ].join("\n");
 
-let spec: AgentSpec | null = null;
+// Built at load from values that never change in a run, so every call answers the same record.
+const APP_SPEC: AgentSpec = Object.freeze({
+  appId: "korumina",
+  displayName: "KoruMina",
+  version: appVersion(),
+  storeUrl: STORE_URL,
+  description:
+    "Makes flyers, banners, social media images and thumbnails from templates with your text and photos, entirely on your PC",
+  instructions: AGENT_INSTRUCTIONS,
+  commands: DESIGN_COMMANDS,
+  // An installed copy and a development run both keep their resources beside the code.
+  iconPath: join(resourcesDir(), "agent", "icon.png"),
+  log: (text: string) => logError("main", text),
+});
 
-/** The application's `AgentSpec`, made on the first call and the same record afterwards. */
+/** The application's `AgentSpec`: the same record at every call. */
 export function agentSpec(): AgentSpec {
-  spec ??= Object.freeze({
-    appId: "korumina",
-    displayName: "KoruMina",
-    version: appVersion(),
-    storeUrl: STORE_URL,
-    description:
-      "Makes flyers, banners, social media images and thumbnails from templates with your text and photos, entirely on your PC",
-    instructions: AGENT_INSTRUCTIONS,
-    commands: DESIGN_COMMANDS,
-    // An installed copy and a development run both keep their resources beside the code.
-    iconPath: join(resourcesDir(), "agent", "icon.png"),
-    log: (text: string) => logError("main", text),
-  });
-  return spec;
+  return APP_SPEC;
 }
 
-/** The description that an agent process serves, whose drawing commands may use its hidden window. */
-export function agentProcessSpec(hidden: HiddenRunner): AgentSpec {
-  return Object.freeze({ ...agentSpec(), commands: designCommands(hidden) });
+/**
+ * The description that an agent process serves, whose drawing commands reach the window application of
+ * its user-data folder and its own hidden window.
+ */
+export function agentProcessSpec(routes: JobRoutes): AgentSpec {
+  return Object.freeze({ ...agentSpec(), commands: designCommands(routes) });
 }

@@ -13,22 +13,25 @@ import type { AppWindow } from "../shell/window.js";
 import { writeFileAtomic } from "../services/atomicWrite.js";
 import { bgModelRecord, createBgService, type BgService } from "../services/bg/index.js";
 import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
-import { initLogger, logError } from "../services/log.js";
+import { configureLog, initLogger, logError } from "../services/log.js";
 import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
 import { readRegularFile } from "../services/regularFile.js";
-import { setUserDataDir, userDataDir } from "../services/userData.js";
+import { createRecoveryStore } from "../services/recovery.js";
 import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./bridge/index.js";
 import { createMainIpc } from "./bridge/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
+import { createRecentFiles } from "./recentFiles.js";
 import { startTestDriver } from "./testDriver.js";
-import { configureUpdater, initUpdater } from "./updater.js";
+import { createUpdater } from "./updater.js";
 import { createWindow, showWindowForAgent } from "./window.js";
 import { createWindowHolder, handOverFile } from "./windowHolder.js";
 
 /** What every mode of the process starts with. */
 export interface Services {
+  /** The user-data folder: `KORUMINA_USER_DATA_DIR`, else the system's folder for the application. */
+  userDataDir: string;
   dialogs: Dialogs;
   fonts: FontLibrary;
   bg: BgService;
@@ -42,6 +45,8 @@ export interface Services {
  */
 export interface AutomationContext {
   ipc: AppContext["ipc"];
+  /** Where the host's endpoint file goes, so that agent processes of the same folder find it. */
+  userDataDir: string;
   showWindow: () => Promise<AppWindow>;
   isBusy: () => boolean;
   log: (text: string) => void;
@@ -95,9 +100,11 @@ function onLanguageApplied(context: AppContext): void {
 
 /** The services of every mode, started before the mode's own work; the user-data folder comes first. */
 export function startServices(): Services {
-  // Every later use of the user-data folder, the log's included, sees this one.
   const chosenDir = process.env.KORUMINA_USER_DATA_DIR;
-  setUserDataDir(chosenDir ? resolve(chosenDir) : platformUserDataDir("Korumina"));
+  const dir = chosenDir ? resolve(chosenDir) : platformUserDataDir("Korumina");
+  const userDataDir = () => dir;
+  // The log comes first, so that a failure of what follows is written into this folder.
+  configureLog({ userDataDir });
   initLogger();
   const fonts = createFontLibrary({ bundledFontsDir, userDataDir });
   schemes.handle(FONT_SCHEME, (url) => fonts.handleFontProtocol(url));
@@ -112,16 +119,19 @@ export function startServices(): Services {
     writeFileAtomic,
     readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
   });
-  return { dialogs, fonts, bg, installed };
+  return { userDataDir: dir, dialogs, fonts, bg, installed };
 }
 
 /** The process's context record over its services; `sessionDir` is where hidden windows keep their profiles. */
 export function createAppContext(
-  { dialogs, fonts, bg }: Services,
+  { userDataDir, dialogs, fonts, bg }: Services,
   options: { sessionDir: string | null; showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void },
 ): AppContext {
   const context: AppContext = {
     ipc: createMainIpc(),
+    userDataDir,
+    recent: createRecentFiles(userDataDir),
+    recovery: createRecoveryStore(userDataDir),
     dialogs,
     fonts,
     bg,
@@ -134,6 +144,11 @@ export function createAppContext(
     exports: new PathGrants(),
     sessionDir: options.sessionDir,
     onMainClosed: () => undefined,
+    updater: createUpdater({
+      userDataDir: () => userDataDir,
+      dialogs: () => dialogs,
+      quit: () => void context.holder.mainWindow?.close(),
+    }),
   };
   const { showAiSetup } = options;
   if (showAiSetup) context.showAiSetup = () => showAiSetup(context.holder.mainWindow, dialogs);
@@ -162,11 +177,11 @@ export async function startApp(
   showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void,
   startAutomation?: StartAutomation,
 ): Promise<void> {
-  const { dialogs, installed } = services;
+  const { installed } = services;
   const context = createAppContext(services, { sessionDir: null, ...(showAiSetup ? { showAiSetup } : {}) });
   const { holder } = context;
   const life: Lifetime = { bg: services.bg, lock: null, agentHost: null, quitting: false };
-  const lock = await requestSingleInstance(userDataDir(), (start) => onSecondStart(context, start), {
+  const lock = await requestSingleInstance(context.userDataDir, (start) => onSecondStart(context, start), {
     argv: [...argv],
     cwd: process.cwd(),
   });
@@ -194,6 +209,7 @@ export async function startApp(
     try {
       life.agentHost = await startAutomation({
         ipc: context.ipc,
+        userDataDir: context.userDataDir,
         showWindow: () => showWindowForAgent(context),
         // No job may replace a design with unsaved changes.
         isBusy: () => holder.dirty,
@@ -206,8 +222,7 @@ export async function startApp(
       );
     }
   }
-  configureUpdater({ dialogs: () => dialogs, quit: () => void holder.mainWindow?.close() });
-  initUpdater(
+  context.updater.initUpdater(
     () => holder.mainWindow,
     () => holder.dirty,
   );

@@ -1,6 +1,7 @@
 // The window application's one context record: what the start-up makes once and hands to the window,
 // the menu, the bridge's handlers and the test driver, in place of module-level holders and setters.
 import type { IpcContext } from "./bridge/context.js";
+import type { Updater } from "./updater.js";
 
 export interface AppContext extends IpcContext {
   /**
@@ -13,6 +14,8 @@ export interface AppContext extends IpcContext {
    * the window-mode start-up quits there.
    */
   onMainClosed: (browserLost: boolean) => void;
+  /** The updater of an installed copy, started by the window application only. */
+  updater: Updater;
   /** The Help menu's item for using the application from AI clients; left out when absent. */
   showAiSetup?: () => void;
 }

@@ -8,14 +8,17 @@ const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
   const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
   const services = app.startServices();
-  agent.prepareAgentProcess({ gpu: true });
-  const context = await app.startAgentServices(services, agent.agentSessionDir());
+  const session = agent.prepareAgentProcess({ gpu: true });
+  const context = await app.startAgentServices(services, session.sessionDir);
   const hidden = agent.startHiddenRoute({
     ipc: context.ipc,
     openWindow: async () => (await import("./window.js")).createAppWindow(context, { hidden: true }),
     log: agent.agentSpec().log,
   });
-  await agent.runAgentProcess(agentMode, agent.agentProcessSpec(hidden));
+  await agent.runAgentProcess(
+    agentMode,
+    agent.agentProcessSpec({ hidden, userDataDir: services.userDataDir }),
+  );
 } else {
   const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
   // The services come first: they read the display language that the refusal is said in.

@@ -7,7 +7,7 @@ import type { Menu, MenuItem } from "../shell/menu.js";
 import type { AppWindow } from "../shell/window.js";
 import { openLogsFolder } from "../services/log.js";
 import { appVersion } from "../services/paths.js";
-import { listRecent, type RecentEntry } from "./recentFiles.js";
+import type { RecentEntry, RecentFiles } from "./recentFiles.js";
 import { openSupportPage } from "./support.js";
 import type { WindowHolder } from "./windowHolder.js";
 
@@ -155,10 +155,12 @@ function buildMenu(
 }
 
 /** Rebuilds the main window's menu with the recent files as they are now; nothing without a window. */
-export async function refreshMenu(options: MenuOptions & { holder: WindowHolder }): Promise<void> {
+export async function refreshMenu(
+  options: MenuOptions & { holder: WindowHolder; recent: RecentFiles },
+): Promise<void> {
   const window = options.holder.mainWindow;
   if (!window) return;
-  const recent = await listRecent();
+  const recent = await options.recent.listRecent();
   // The window may have closed while the list was read.
   if (window.isClosed) return;
   buildMenu(window, recent, options);

@@ -9,9 +9,8 @@ import { createUpdateClient, type InstallMode, type UpdateClient } from "../shel
 import { feedJson, startTestFeed, type TestFeed } from "../shell/updater/updateFeed.fixture.js";
 import { isPackagedBuild } from "../services/paths.js";
 import {
+  createUpdater,
   DEFAULT_UPDATE_URL,
-  readConfig,
-  configureUpdater,
   resolveUpdateUrl,
   shouldRestartNow,
   unsavedUpdateNotice,
@@ -75,9 +74,7 @@ describe("resolveUpdateUrl", () => {
 });
 
 describe("readConfig", () => {
-  beforeEach(() => {
-    configureUpdater({ userDataDir: () => dir });
-  });
+  const readConfig = () => createUpdater({ userDataDir: () => dir }).readConfig();
 
   const write = (content: string | Uint8Array) => writeFile(path.join(dir, "update-config.json"), content);
 
@@ -126,12 +123,12 @@ describe("readConfig", () => {
   );
 
   it("gives none when there is no user-data folder", () => {
-    configureUpdater({
+    const updater = createUpdater({
       userDataDir: () => {
         throw new Error("The user-data folder has not been set");
       },
     });
-    expect(readConfig()).toBeNull();
+    expect(updater.readConfig()).toBeNull();
   });
 });
 
@@ -244,7 +241,6 @@ describe("initUpdater", () => {
 
   beforeEach(async () => {
     feed = await startTestFeed();
-    vi.resetModules();
   });
 
   afterEach(async () => {
@@ -258,11 +254,9 @@ describe("initUpdater", () => {
     feed.routes.set(`/korumina/Setup-${version}.exe`, { body: BYTES });
   }
 
-  /** A fresh updater module over a packaged run of version 1.2.3, with everything around it recorded. */
+  /** A fresh updater over a packaged run of version 1.2.3, with everything around it recorded. */
   async function start(options: { packaged?: () => boolean; window?: DialogOwner | null } = {}) {
-    const updater = await import("./updater.js");
     const rig = {
-      updater,
       dialogs: new HandDialogs(),
       timers: [] as Array<{ run: () => void; ms: number }>,
       clients: [] as UpdateClient[],
@@ -282,7 +276,7 @@ describe("initUpdater", () => {
     await mkdir(rig.userData);
     // Where the day log would go, so that an entry written by anything here would show.
     vi.stubEnv("KORUMINA_USER_DATA_DIR", rig.userData);
-    updater.configureUpdater({
+    const updater = createUpdater({
       packaged: options.packaged ?? (() => true),
       version: () => "1.2.3",
       userDataDir: () => rig.userData,
@@ -354,7 +348,7 @@ describe("initUpdater", () => {
     const rig = await start();
     const shown = await prompted(rig);
     expect(shown.owner).toEqual({ pid: 4242 });
-    expect(shown.options).toEqual(rig.updater.updatePromptFor("1.2.3", { version: "1.2.4" }));
+    expect(shown.options).toEqual(updatePromptFor("1.2.3", { version: "1.2.4" }));
     expect(rig.clients[0].downloaded?.downloadedFile).toBe(pendingFile());
   });
 
@@ -380,7 +374,7 @@ describe("initUpdater", () => {
     shown.answer(0);
     await vi.waitFor(() => expect(rig.dialogs.shown).toHaveLength(2));
     expect(rig.dialogs.shown[1].owner).toEqual({ pid: 5151 });
-    expect(rig.dialogs.shown[1].options).toEqual(rig.updater.unsavedUpdateNotice());
+    expect(rig.dialogs.shown[1].options).toEqual(unsavedUpdateNotice());
     rig.dialogs.shown[1].answer(0);
     await new Promise((resolve) => setImmediate(resolve));
     expect(rig.quits).toBe(0);

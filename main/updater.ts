@@ -13,7 +13,6 @@ import {
   type UpdateClientOptions,
 } from "../shell/updater/index.js";
 import { renameWithRetry } from "../services/atomicWrite.js";
-import { userDataDir } from "../services/userData.js";
 import { isDownloadAddress } from "../services/downloadAddress.js";
 import { appFolder, buildPublisher, isPackagedBuild } from "../services/paths.js";
 
@@ -60,52 +59,6 @@ export interface UpdaterEnvironment {
   setTimer: (run: () => void, ms: number) => void;
 }
 
-let chosenDialogs: Dialogs | null = null;
-
-const environment: UpdaterEnvironment = {
-  packaged: () => isPackagedBuild(),
-  version: () => packageVersion(),
-  userDataDir,
-  envUrl: () => process.env.KORUMINA_UPDATE_URL,
-  dialogs: () => (chosenDialogs ??= chooseDialogs({ installed: true })),
-  // Stands in until the shell hands its own quit, which closes the windows and stops the services first.
-  quit: () => process.exit(0),
-  createClient: (options) =>
-    createUpdateClient({
-      ...options,
-      cacheDir: updateCacheDir("korumina"),
-      rename: renameWithRetry,
-      installer: installerFor(process.platform, {
-        publisher: buildPublisher(),
-        logFile: join(userDataDir(), "logs", "update-install.log"),
-      }),
-    }),
-  setTimer: (run, ms) => {
-    // The check must not keep a quitting application alive.
-    setTimeout(run, ms).unref();
-  },
-};
-
-/** Replaces parts of the environment; the start-up passes the dialogs and its quit. */
-export function configureUpdater(parts: Partial<UpdaterEnvironment>): void {
-  for (const [name, part] of Object.entries(parts)) {
-    if (part !== undefined) Object.assign(environment, { [name]: part });
-  }
-}
-
-/** The content of `update-config.json`, or null when it is absent, unreadable or not JSON; never fails. */
-export function readConfig(): unknown {
-  try {
-    const file = join(environment.userDataDir(), UPDATE_CONFIG_FILE);
-    // Reading a named pipe would hold the main process until something writes into it.
-    if (!statSync(file).isFile()) return null;
-    // Read as it stands: a byte-order mark stays in the text, and JSON refuses it.
-    return JSON.parse(readFileSync(file, "utf8")) as unknown;
-  } catch {
-    return null;
-  }
-}
-
 // The message-box provider draws plain push buttons only, so no box here can turn into command links.
 
 /** The prompt for `update`, or null when its version is not newer than `current` or cannot be read. */
@@ -142,46 +95,105 @@ export function unsavedUpdateNotice(): MessageBoxOptions {
 
 type GetWindow = () => DialogOwner | null | undefined;
 
-let started = false;
+/** The updater of one window application, made by the start-up and held in its context record. */
+export interface Updater {
+  /** Starts the updater of an installed copy; later calls, and every call in a development run, do nothing. */
+  initUpdater(getWindow: GetWindow, isDirty: () => boolean): void;
+  /** The content of `update-config.json`, or null when it is absent, unreadable or not JSON; never fails. */
+  readConfig(): unknown;
+}
 
-/** Starts the updater of an installed copy; later calls, and every call in a development run, do nothing. */
-export function initUpdater(getWindow: GetWindow, isDirty: () => boolean): void {
-  if (started || !environment.packaged()) return;
-  started = true;
-  const current = environment.version();
-  const client = environment.createClient({ currentVersion: current, quit: () => environment.quit() });
-  client.logger = null;
-  client.autoDownload = true;
-  client.autoInstallOnQuit = true;
-  client.on("error", () => undefined);
+/** What `createUpdater` is given: the user-data folder, and any part of the environment to replace. */
+export type UpdaterParts = Partial<UpdaterEnvironment> & Pick<UpdaterEnvironment, "userDataDir">;
 
-  let asked = false;
-  client.on("update-downloaded", (update) => {
-    const prompt = updatePromptFor(current, update);
-    if (!prompt || asked) return;
-    asked = true;
-    void askToRestart(client, prompt, getWindow, isDirty);
-  });
+/** The environment of an installed copy over the given user-data folder, with `parts` in place of its own. */
+function updaterEnvironment(parts: UpdaterParts): UpdaterEnvironment {
+  let chosenDialogs: Dialogs | null = null;
+  const defaults: UpdaterEnvironment = {
+    packaged: () => isPackagedBuild(),
+    version: () => packageVersion(),
+    userDataDir: parts.userDataDir,
+    envUrl: () => process.env.KORUMINA_UPDATE_URL,
+    dialogs: () => (chosenDialogs ??= chooseDialogs({ installed: true })),
+    // Stands in until the shell hands its own quit, which closes the windows and stops the services first.
+    quit: () => process.exit(0),
+    createClient: (options) =>
+      createUpdateClient({
+        ...options,
+        cacheDir: updateCacheDir("korumina"),
+        rename: renameWithRetry,
+        installer: installerFor(process.platform, {
+          publisher: buildPublisher(),
+          logFile: join(parts.userDataDir(), "logs", "update-install.log"),
+        }),
+      }),
+    setTimer: (run, ms) => {
+      // The check must not keep a quitting application alive.
+      setTimeout(run, ms).unref();
+    },
+  };
+  const given = Object.fromEntries(Object.entries(parts).filter(([, part]) => part !== undefined));
+  return { ...defaults, ...given };
+}
 
-  environment.setTimer(() => {
-    // Nothing of a failed check reaches the user or the log; the next run checks again.
+/** Makes the updater; the start-up passes the user-data folder, the dialogs and its quit. */
+export function createUpdater(parts: UpdaterParts): Updater {
+  const environment = updaterEnvironment(parts);
+  let started = false;
+
+  function readConfig(): unknown {
     try {
-      client.setFeed(resolveUpdateUrl(environment.envUrl(), readConfig()));
-      client.checkForUpdates().catch(() => undefined);
+      const file = join(environment.userDataDir(), UPDATE_CONFIG_FILE);
+      // Reading a named pipe would hold the main process until something writes into it.
+      if (!statSync(file).isFile()) return null;
+      // Read as it stands: a byte-order mark stays in the text, and JSON refuses it.
+      return JSON.parse(readFileSync(file, "utf8")) as unknown;
     } catch {
-      // dropped on purpose
+      return null;
     }
-  }, CHECK_DELAY_MS);
+  }
+
+  function initUpdater(getWindow: GetWindow, isDirty: () => boolean): void {
+    if (started || !environment.packaged()) return;
+    started = true;
+    const current = environment.version();
+    const client = environment.createClient({ currentVersion: current, quit: () => environment.quit() });
+    client.logger = null;
+    client.autoDownload = true;
+    client.autoInstallOnQuit = true;
+    client.on("error", () => undefined);
+
+    let asked = false;
+    client.on("update-downloaded", (update) => {
+      const prompt = updatePromptFor(current, update);
+      if (!prompt || asked) return;
+      asked = true;
+      void askToRestart(client, environment.dialogs, prompt, getWindow, isDirty);
+    });
+
+    environment.setTimer(() => {
+      // Nothing of a failed check reaches the user or the log; the next run checks again.
+      try {
+        client.setFeed(resolveUpdateUrl(environment.envUrl(), readConfig()));
+        client.checkForUpdates().catch(() => undefined);
+      } catch {
+        // dropped on purpose
+      }
+    }, CHECK_DELAY_MS);
+  }
+
+  return { initUpdater, readConfig };
 }
 
 async function askToRestart(
   client: UpdateClient,
+  chosenDialogs: () => Dialogs,
   prompt: MessageBoxOptions,
   getWindow: GetWindow,
   isDirty: () => boolean,
 ): Promise<void> {
   try {
-    const dialogs = environment.dialogs();
+    const dialogs = chosenDialogs();
     const answer = await dialogs.showMessageBox(getWindow() ?? null, prompt);
     // Read at the answer: changes made while the box was open count.
     if (shouldRestartNow(answer, isDirty())) {

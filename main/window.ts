@@ -14,7 +14,6 @@ import { FONT_SCHEME } from "../services/fonts/index.js";
 import { logError } from "../services/log.js";
 import sharp from "sharp";
 import { builtPageRoot, resourcesDir } from "../services/paths.js";
-import { userDataDir } from "../services/userData.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
 
@@ -50,14 +49,14 @@ function pageRoot(): string {
  * profile that goes with it.
  */
 export async function createAppWindow(
-  context: Pick<AppContext, "ipc" | "sessionDir">,
+  context: Pick<AppContext, "ipc" | "sessionDir" | "userDataDir">,
   options: { hidden?: boolean } = {},
 ): Promise<AppWindow> {
   const hidden = options.hidden ?? false;
   // An agent process removes its session folder when it ends, whatever windows it left open.
   const profileDir = hidden
     ? await mkdtemp(join(context.sessionDir ?? os.tmpdir(), "korumina-hidden-"))
-    : join(userDataDir(), "browser");
+    : join(context.userDataDir, "browser");
   // A hidden window's temporary files stay beside its profile, so that they go with the session folder.
   const tempDir = hidden ? join(profileDir, "tmp") : undefined;
   if (tempDir) await mkdir(tempDir, { recursive: true });

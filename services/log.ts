@@ -4,7 +4,6 @@ import { appendFileSync, mkdirSync } from "node:fs";
 import { homedir, userInfo } from "node:os";
 import { join } from "node:path";
 import { openFolder } from "../shell/platform.js";
-import { userDataDir } from "./userData.js";
 
 export type LogKind = "main" | "renderer" | "export" | "model";
 
@@ -28,8 +27,16 @@ export interface LogEnvironment {
 // Opening the folder is a courtesy: a missing file manager is no failure of the app.
 const defaultOpenFolder = (dir: string) => void openFolder(dir).catch(() => undefined);
 
+// Until the start-up hands its folder in, the folder that the environment names, so that a process
+// started without it (a test's, a worker's) still logs where it was told to.
+function environmentUserDataDir(): string {
+  const dir = process.env.KORUMINA_USER_DATA_DIR;
+  if (!dir) throw new Error("The user-data folder has not been set");
+  return dir;
+}
+
 const environment: LogEnvironment = {
-  userDataDir,
+  userDataDir: environmentUserDataDir,
   openFolder: defaultOpenFolder,
 };
 

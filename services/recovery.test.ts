@@ -5,14 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SIZE_PRESETS, createDocument, parseDocument } from "../core/index.js";
-import {
-  keepRecoveryCopy,
-  readRecoveryCopy,
-  recoveryDir,
-  recoveryInfo,
-  removeRecoveryCopy,
-} from "./recovery.js";
-import { setUserDataDir } from "./userData.js";
+import { createRecoveryStore, type RecoveryStore } from "./recovery.js";
 
 const PHOTO = {
   id: "img-0123456789abcdef",
@@ -32,39 +25,40 @@ function design(name: string, withPhoto: boolean) {
 }
 
 let dir: string;
+let store: RecoveryStore;
 beforeEach(async () => {
   dir = await mkdtemp(join(tmpdir(), "korumina-recovery-"));
-  setUserDataDir(dir);
+  store = createRecoveryStore(dir);
 });
 afterEach(() => rm(dir, { recursive: true, force: true }));
 
 describe("the recovery copy", () => {
   it("is read back with its document, photos and what it says of itself, the newest replacing the one before", async () => {
-    expect(await readRecoveryCopy()).toBeNull();
-    await keepRecoveryCopy(design("first", false), [], { name: "first", path: null });
+    expect(await store.readRecoveryCopy()).toBeNull();
+    await store.keepRecoveryCopy(design("first", false), [], { name: "first", path: null });
     const at = new Date("2026-12-27T08:00:00.000Z");
-    await keepRecoveryCopy(
+    await store.keepRecoveryCopy(
       design("second", true),
       [PHOTO],
       { name: "second", path: "/d/second.korumina" },
       at,
     );
-    const copy = await readRecoveryCopy();
+    const copy = await store.readRecoveryCopy();
     expect(copy?.info).toEqual({ name: "second", path: "/d/second.korumina", savedAt: at.toISOString() });
     expect(copy?.doc).toEqual(design("second", true));
     expect(copy?.assets.map((a) => [a.id, [...a.bytes]])).toEqual([[PHOTO.id, [...PHOTO.bytes]]]);
-    expect(await recoveryInfo()).toEqual(copy?.info);
+    expect(await store.recoveryInfo()).toEqual(copy?.info);
     // Written through temporary files that are gone once each write is done.
-    expect((await readdir(recoveryDir())).sort()).toEqual(["copy.json", "design.korumina"]);
+    expect((await readdir(store.dir)).sort()).toEqual(["copy.json", "design.korumina"]);
   });
 
   it("is gone once removed, also when a write was asked for just before", async () => {
-    const writing = keepRecoveryCopy(design("late", true), [PHOTO], { name: "late", path: null });
-    const removing = removeRecoveryCopy();
+    const writing = store.keepRecoveryCopy(design("late", true), [PHOTO], { name: "late", path: null });
+    const removing = store.removeRecoveryCopy();
     await Promise.all([writing, removing]);
-    expect(await recoveryInfo()).toBeNull();
-    expect(await readdir(recoveryDir())).toEqual([]);
-    await expect(removeRecoveryCopy()).resolves.toBeUndefined();
+    expect(await store.recoveryInfo()).toBeNull();
+    expect(await readdir(store.dir)).toEqual([]);
+    await expect(store.removeRecoveryCopy()).resolves.toBeUndefined();
   });
 
   it.each([
@@ -72,9 +66,9 @@ describe("the recovery copy", () => {
     ["a record without its time", JSON.stringify({ name: "x", path: null })],
     ["a path that is no text", JSON.stringify({ name: "x", path: 3, savedAt: "2026-01-01T00:00:00Z" })],
   ])("counts as none when its note holds %s", async (_name, note) => {
-    await keepRecoveryCopy(design("x", false), [], { name: "x", path: null });
-    await writeFile(join(recoveryDir(), "copy.json"), note);
-    expect(await recoveryInfo()).toBeNull();
-    expect(await readRecoveryCopy()).toBeNull();
+    await store.keepRecoveryCopy(design("x", false), [], { name: "x", path: null });
+    await writeFile(join(store.dir, "copy.json"), note);
+    expect(await store.recoveryInfo()).toBeNull();
+    expect(await store.readRecoveryCopy()).toBeNull();
   });
 });

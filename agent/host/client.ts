@@ -4,7 +4,6 @@ import { spawn } from "node:child_process";
 import net, { type Socket } from "node:net";
 import { setTimeout as sleep } from "node:timers/promises";
 import { kt, t } from "../../i18n/index.js";
-import { userDataDir } from "../../services/userData.js";
 import { localized, makeResult, type AgentSpec, type CommandContext, type CommandResult } from "../kit.js";
 import { selfCommand, type SelfCommand } from "../setup.js";
 import { readEndpoint, type ReachableEndpoint } from "./endpoint.js";
@@ -239,7 +238,8 @@ export function launchScreen(self: SelfCommand = selfCommand()): Promise<void> {
 }
 
 export interface ScreenRoute {
-  userDataDir?: string;
+  /** The user-data folder whose window application is asked. */
+  userDataDir: string;
   launch?: () => Promise<void> | void;
   timeoutMs?: number;
   pollMs?: number;
@@ -247,19 +247,19 @@ export interface ScreenRoute {
 
 /**
  * Runs one command in the window application, starting it when no host answers; null when it could
- * not be reached. `route` lets a caller name another folder or launcher, or none.
+ * not be reached. `route` names the user-data folder whose application is asked, and another launcher or none.
  */
 export async function runOnScreen(
   spec: Pick<AgentSpec, "version">,
   command: string,
   input: unknown,
   context: Pick<CommandContext, "progress" | "signal">,
-  route: ScreenRoute = {},
+  route: ScreenRoute,
 ): Promise<CommandResult | null> {
   const app = t("app.name");
   const opening = kt("kit.opening", { app });
   const client = await connectHost({
-    userDataDir: route.userDataDir ?? userDataDir(),
+    userDataDir: route.userDataDir,
     version: spec.version,
     launch: "launch" in route ? route.launch : () => launchScreen(),
     onWait: () =>

@@ -5,11 +5,18 @@ import type { IpcRegistry } from "../../shell/transport/registry.js";
 import type { UserFolder } from "../../shell/platform.js";
 import type { BgService } from "../../services/bg/index.js";
 import type { FontLibrary } from "../../services/fonts/index.js";
+import type { RecoveryStore } from "../../services/recovery.js";
+import type { RecentFiles } from "../recentFiles.js";
 import type { WindowHolder } from "../windowHolder.js";
 import type { PathGrants } from "./grants.js";
 
 export interface IpcContext {
   ipc: IpcRegistry;
+  /** The process's user-data folder, chosen once at start. */
+  userDataDir: string;
+  /** The recent-files list and the recovery copy in that folder. */
+  recent: RecentFiles;
+  recovery: RecoveryStore;
   dialogs: Dialogs;
   fonts: FontLibrary;
   /** Background removal with its model download. */

@@ -12,7 +12,6 @@ import { PROJECT_EXT, safeFileName, withProjectExt } from "../../services/fileNa
 import { describeError, logError } from "../../services/log.js";
 import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
 import { readRegularFile } from "../../services/regularFile.js";
-import { addRecent, deleteRecent, listRecent } from "../recentFiles.js";
 import { requireWindow } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
 import { unchecked, type AppMembers, type Handlers } from "./registry.js";
@@ -62,7 +61,7 @@ type FileHandlers = Pick<
 >;
 
 export function fileHandlers(context: IpcContext): FileHandlers {
-  const { dialogs } = context;
+  const { dialogs, recent } = context;
   // Keyed as the grants key paths, so that the same file is found however its path was written.
   const stamps = new Map<string, FileStamp>();
   const keep = async (file: string) => {
@@ -125,7 +124,7 @@ export function fileHandlers(context: IpcContext): FileHandlers {
         const { doc, assets } = await readProjectFile(file);
         await keep(file);
         context.projects.grant(file);
-        await addRecent(file, projectName(file));
+        await recent.addRecent(file, projectName(file));
         await context.refreshMenu();
         return { ok: true, value: { path: file, doc, assets } };
       } catch (error) {
@@ -160,7 +159,7 @@ export function fileHandlers(context: IpcContext): FileHandlers {
         await writeProjectFile(target, doc, request.assets);
         await keep(target);
         context.projects.grant(target);
-        await addRecent(target, projectName(target));
+        await recent.addRecent(target, projectName(target));
         await context.refreshMenu();
         return { ok: true, value: target };
       } catch (error) {
@@ -169,10 +168,10 @@ export function fileHandlers(context: IpcContext): FileHandlers {
     }),
 
     recent: {
-      list: () => listRecent(),
+      list: () => recent.listRecent(),
 
       remove: async (_sender, path) => {
-        const list = await deleteRecent(path);
+        const list = await recent.deleteRecent(path);
         await context.refreshMenu();
         return list;
       },

@@ -24,8 +24,9 @@ import { IpcRegistry } from "../../shell/transport/registry.js";
 import type { AppWindow } from "../../shell/window.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
 import { readProjectFile, writeProjectFile } from "../../services/projectFile.js";
-import { addRecent } from "../recentFiles.js";
-import { setUserDataDir, userDataDir } from "../../services/userData.js";
+import { createRecentFiles } from "../recentFiles.js";
+import { configureLog } from "../../services/log.js";
+import { createRecoveryStore } from "../../services/recovery.js";
 import { createBgService } from "../../services/bg/index.js";
 import { createWindowHolder } from "../windowHolder.js";
 import { appVersion } from "../../services/paths.js";
@@ -35,6 +36,8 @@ import { registerHandlers } from "./registry.js";
 
 const MIB = 1024 * 1024;
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-ipc-"));
+const userData = path.join(work, "user");
+const recent = createRecentFiles(userData);
 const fakeWindow = {
   isClosed: false,
   pid: 1,
@@ -51,7 +54,7 @@ let segmentation = path.join(work, "no-segmentation");
 
 const invoke = (channel: string, ...args: unknown[]) => ipc.invoke(sender, channel, args) as Promise<any>;
 
-beforeAll(() => setUserDataDir(path.join(work, "user")));
+beforeAll(() => configureLog({ userDataDir: () => userData }));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 beforeEach(() => {
@@ -64,9 +67,12 @@ beforeEach(() => {
   holder.dirty = false;
   registerIpc({
     ipc,
+    userDataDir: userData,
+    recent,
+    recovery: createRecoveryStore(userData),
     dialogs,
     fonts: createFontLibrary({ bundledFontsDir: () => path.join(work, "none"), userDataDir: () => work }),
-    bg: createBgService({ userDataDir }),
+    bg: createBgService({ userDataDir: () => userData }),
     holder,
     refreshMenu,
     userFolder: async (kind) => path.join(work, kind),
@@ -255,7 +261,7 @@ describe("projects and the recent list", () => {
   });
 
   it("removes a recent entry and rebuilds the menu; an unknown path leaves the list unchanged", async () => {
-    await addRecent(path.join(work, "a.korumina"), "a");
+    await recent.addRecent(path.join(work, "a.korumina"), "a");
     const list = await invoke(IPC.recentList);
     expect(await invoke(IPC.recentRemove, path.join(work, "other.korumina"))).toEqual(list);
     expect(await invoke(IPC.recentRemove, path.join(work, "a.korumina"))).toEqual(

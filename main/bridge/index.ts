@@ -10,9 +10,7 @@ import { CanceledError } from "../../services/bg/index.js";
 import { FONT_EXTENSIONS } from "../../services/fonts/index.js";
 import { createPageLog, describeError, logError } from "../../services/log.js";
 import { appVersion, bundledFontsDir, noticesPath, SEGMENTATION_FILES } from "../../services/paths.js";
-import { removeRecoveryCopy } from "../../services/recovery.js";
 import { createThumbCache } from "../../services/thumbCache.js";
-import { userDataDir } from "../../services/userData.js";
 import { forceCloseMain } from "../window.js";
 import { requireWindow, takeLaunchFile, takeWaitingFiles } from "../windowHolder.js";
 import type { IpcContext } from "./context.js";
@@ -30,7 +28,7 @@ type WindowHandlers = Pick<
   "setDirty" | "forceClose" | "confirmUnsaved" | "about" | "launchFile" | "logError" | "app"
 >;
 
-function windowHandlers({ dialogs, holder }: IpcContext): WindowHandlers {
+function windowHandlers({ dialogs, holder, recovery }: IpcContext): WindowHandlers {
   const pageLog = createPageLog();
   return {
     // Only the main window's page speaks for the open design; hidden job windows have none to guard.
@@ -42,7 +40,7 @@ function windowHandlers({ dialogs, holder }: IpcContext): WindowHandlers {
     forceClose: (sender) => {
       if (sender.window !== holder.mainWindow) return;
       // The page has settled its design (saved, or dropped by the user): its copy goes with it.
-      if (holder.pageKeepsRecovery) void removeRecoveryCopy().catch(() => undefined);
+      if (holder.pageKeepsRecovery) void recovery.removeRecoveryCopy().catch(() => undefined);
       void forceCloseMain(holder);
     },
 
@@ -158,8 +156,8 @@ function imageHandlers({ segmentationDir, bg }: IpcContext): ImageHandlers {
   };
 }
 
-function thumbHandlers(): Handlers<AppMembers["thumbs"]> {
-  const cache = createThumbCache({ userDataDir, bundledFontsDir });
+function thumbHandlers({ userDataDir }: IpcContext): Handlers<AppMembers["thumbs"]> {
+  const cache = createThumbCache({ userDataDir: () => userDataDir, bundledFontsDir });
   return {
     get: (_sender, key) => cache.get(key),
     // A thumbnail that cannot be kept is drawn again at the next start; nothing else is lost.
@@ -182,6 +180,6 @@ export function registerIpc(context: IpcContext): void {
     ...fileHandlers(context),
     ...imageHandlers(context),
     recovery: recoveryHandlers(context),
-    thumbs: thumbHandlers(),
+    thumbs: thumbHandlers(context),
   });
 }

@@ -4,18 +4,12 @@ import type { Asset, IpcResult, RecoveryOffer, RestoredCopy } from "../../bridge
 import { parseDocument } from "../../core/index.js";
 import { t } from "../../i18n/index.js";
 import { describeError, logError } from "../../services/log.js";
-import {
-  keepRecoveryCopy,
-  readRecoveryCopy,
-  recoveryInfo,
-  removeRecoveryCopy,
-} from "../../services/recovery.js";
 import type { IpcContext } from "./context.js";
 import { fail } from "./files.js";
 import type { AppMembers, Handlers } from "./registry.js";
 
 export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["recovery"]> {
-  const { holder } = context;
+  const { holder, recovery } = context;
   const isMain = (sender: { window: unknown }) => sender.window === holder.mainWindow;
   // The photos of the copy written last, by id: a design's photos seldom change between two copies, so
   // the page sends only those that are new, and names the others.
@@ -25,7 +19,7 @@ export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["reco
     pending: async (sender): Promise<RecoveryOffer> => {
       if (!isMain(sender)) return { copy: null, keeps: false };
       holder.pageKeepsRecovery = false;
-      return { copy: await recoveryInfo(), keeps: true };
+      return { copy: await recovery.recoveryInfo(), keeps: true };
     },
 
     keep: async (sender, { doc, assets, sentBefore, path, name }): Promise<boolean> => {
@@ -37,7 +31,7 @@ export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["reco
       if (named.some((photo) => photo === undefined)) return false;
       const all = [...assets, ...(named as Asset[])];
       try {
-        await keepRecoveryCopy(parseDocument(doc), all, { path, name });
+        await recovery.keepRecoveryCopy(parseDocument(doc), all, { path, name });
         photos = new Map(all.map((photo) => [photo.id, photo]));
         return true;
       } catch (error) {
@@ -50,7 +44,7 @@ export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["reco
       if (!isMain(sender)) return { ok: true, value: null };
       holder.pageKeepsRecovery = true;
       try {
-        const copy = await readRecoveryCopy();
+        const copy = await recovery.readRecoveryCopy();
         // The design goes on saving to its own file, as before the crash.
         if (copy?.info.path) context.projects.grant(copy.info.path);
         return { ok: true, value: copy };
@@ -64,7 +58,7 @@ export function recoveryHandlers(context: IpcContext): Handlers<AppMembers["reco
       if (!isMain(sender)) return;
       holder.pageKeepsRecovery = true;
       photos = new Map();
-      await removeRecoveryCopy();
+      await recovery.removeRecoveryCopy();
     },
   };
 }

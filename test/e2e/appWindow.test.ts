@@ -4,8 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { agentSessionDir, removeTreeSync } from "../../agent/index.js";
-import { makeSessionDir } from "../../agent/io.js";
+import { makeSessionDir, removeTreeSync } from "../../agent/index.js";
 import { ScriptedDialogs } from "../../shell/dialogs.js";
 import { createBgService } from "../../services/bg/index.js";
 import { createFontLibrary } from "../../services/fonts/index.js";
@@ -13,7 +12,10 @@ import { PathGrants, registerIpc } from "../../main/bridge/index.js";
 import type { AppContext } from "../../main/context.js";
 import { createMainIpc } from "../../main/bridge/registry.js";
 import { bundledFontsDir } from "../../services/paths.js";
-import { setUserDataDir, userDataDir } from "../../services/userData.js";
+import { configureLog } from "../../services/log.js";
+import { createRecoveryStore } from "../../services/recovery.js";
+import { createRecentFiles } from "../../main/recentFiles.js";
+import { createUpdater } from "../../main/updater.js";
 import { createAppWindow, showWindowForAgent } from "../../main/window.js";
 import { createWindowHolder } from "../../main/windowHolder.js";
 import type { AppWindow } from "../../shell/window.js";
@@ -23,8 +25,13 @@ const hiddenProfiles = () =>
   new Set(readdirSync(os.tmpdir()).filter((name) => name.startsWith("korumina-hidden-")));
 
 const holder = createWindowHolder();
+const userDataDir = () => work;
 const context: AppContext = {
   ipc: createMainIpc(),
+  userDataDir: work,
+  recent: createRecentFiles(work),
+  recovery: createRecoveryStore(work),
+  updater: createUpdater({ userDataDir }),
   dialogs: new ScriptedDialogs(),
   fonts: createFontLibrary({ bundledFontsDir, userDataDir }),
   bg: createBgService({ userDataDir }),
@@ -40,7 +47,7 @@ const context: AppContext = {
 };
 
 beforeAll(() => {
-  setUserDataDir(work);
+  configureLog({ userDataDir });
   registerIpc(context);
 });
 
@@ -99,14 +106,14 @@ describe("a hidden window", { timeout: 60_000 }, () => {
 });
 
 describe("a hidden window of an agent process", { timeout: 60_000 }, () => {
+  let session: string | undefined;
   afterAll(() => {
-    const session = agentSessionDir();
     if (session) removeTreeSync(session);
   });
 
   it("keeps its browsing data inside the agent's session folder, which the agent removes as it ends", async () => {
-    const session = makeSessionDir();
-    const win = await createAppWindow({ ...context, sessionDir: agentSessionDir() }, { hidden: true });
+    session = makeSessionDir();
+    const win = await createAppWindow({ ...context, sessionDir: session }, { hidden: true });
     try {
       expect(readdirSync(session).filter((name) => name.startsWith("korumina-hidden-"))).toHaveLength(1);
     } finally {
