@@ -3,7 +3,15 @@ import { existsSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync, readdir
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, vi } from "vitest";
-import { OrderedOutput, removeOneSync, removeStaleSessionDirs, removeTreeSync } from "./io.js";
+import {
+  beforeFinish,
+  finish,
+  makeSessionDir,
+  OrderedOutput,
+  removeOneSync,
+  removeStaleSessionDirs,
+  removeTreeSync,
+} from "./io.js";
 import { agentModeFromArgv } from "./process.js";
 
 describe("agentModeFromArgv", () => {
@@ -128,5 +136,27 @@ describe("session folders left behind", () => {
     folder("other-dead01", gone);
     removeStaleSessionDirs(tmp);
     expect(readdirSync(tmp).sort()).toEqual(["brenvik-agent-live01", "brenvik-agent-nobody", "other-dead01"]);
+  });
+});
+
+describe("finishing an agent process", () => {
+  it("ends what was set up in the session folder before it removes the folder, then exits with the code", () => {
+    vi.stubEnv("TMPDIR", mkdtempSync(join(tmpdir(), "korumina-io-finish-")));
+    const exit = vi.spyOn(process, "exit").mockImplementation((code) => {
+      throw new Error(`exit ${String(code)}`);
+    });
+    try {
+      const session = makeSessionDir();
+      const seen: boolean[] = [];
+      // As the hidden route does once its browser runs with its profile in the session folder.
+      beforeFinish(() => seen.push(existsSync(session)));
+      beforeFinish(() => seen.push(existsSync(session)));
+      expect(() => finish(3)).toThrow("exit 3");
+      expect(seen).toEqual([true, true]);
+      expect(existsSync(session)).toBe(false);
+    } finally {
+      exit.mockRestore();
+      vi.unstubAllEnvs();
+    }
   });
 });
