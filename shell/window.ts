@@ -3,6 +3,7 @@
 // strip; the window's lifecycle is here, its page channel and large transfers in their own modules.
 import { EventEmitter } from "node:events";
 import os from "node:os";
+import type { ChildProcess } from "node:child_process";
 import type { Browser, CDPSession } from "puppeteer-core";
 import {
   APP_ORIGIN,
@@ -219,8 +220,9 @@ export class AppWindow extends EventEmitter<WindowEvents> {
       else this.emit("close-requested");
     });
     this.#browser.on("disconnected", () => {
-      // A pipe that closes before anything ended the window: the browser died under it.
-      if (this.#endPromise === null) this.#browserLost = true;
+      // A pipe that closes before anything ended the window: the browser may have died under it, or
+      // closed its last window a moment before telling us; its exit status tells the two apart.
+      if (this.#endPromise === null) this.#disconnectedFirst = true;
       void this.#ended();
     });
     this.#browserSession.on("Target.targetDestroyed", ({ targetId }) => {
@@ -439,6 +441,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   }
 
   #endPromise: Promise<void> | null = null;
+  #disconnectedFirst = false;
   #browserLost = false;
 
   /** Whether the window ended because its browser went away on its own (killed or crashed). */
@@ -449,21 +452,15 @@ export class AppWindow extends EventEmitter<WindowEvents> {
   #ended(): Promise<void> {
     this.#endPromise ??= (async () => {
       this.#channel.end();
+      const child = this.#browser.process();
+      // A browser whose pipe closed first is ending by itself or was killed: let it end on its own, so
+      // that its exit status tells which. One that closed its last window exits with 0; a killed or
+      // crashed one with a signal or another code.
+      if (this.#disconnectedFirst && child) await exitOf(child, 3000);
+      this.#browserLost = this.#disconnectedFirst && child?.exitCode !== 0;
       // Headless browsers outlive their last page, and a visible one may still be shutting down.
       await this.#browser.close().catch(() => undefined);
-      const child = this.#browser.process();
-      if (child && child.exitCode === null && child.signalCode === null) {
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(() => {
-            child.kill("SIGKILL");
-            resolve();
-          }, 5000);
-          child.once("exit", () => {
-            clearTimeout(timer);
-            resolve();
-          });
-        });
-      }
+      if (child && !(await exitOf(child, 5000))) child.kill("SIGKILL");
       await this.#channel.transfers.close();
       this.#closed = true;
       this.emit("closed");
@@ -475,4 +472,16 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 /** Opens an application window; see `WindowOptions`. */
 export function openWindow(options: WindowOptions): Promise<AppWindow> {
   return AppWindow.open(options);
+}
+
+/** Waits at most `ms` for the process to end; answers whether it has. */
+function exitOf(child: ChildProcess, ms: number): Promise<boolean> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(false), ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(true);
+    });
+  });
 }

@@ -460,6 +460,8 @@ describe("the design's shortcuts", { timeout: 60_000 }, () => {
       const before = existsSync(`${dialogScript}.requests.jsonl`) ? opens() : 1;
       await press("o");
       await expect.poll(opens).toBe(before + 1);
+      // The open covers the window until it ends, and keys wait for it.
+      await expect.poll(() => k(`return document.querySelector(".dlg-busy") === null;`)).toBe(true);
 
       await press("n");
       expect(await k(`return document.querySelector(".start-new") !== null;`)).toBe(true);
