@@ -1,5 +1,5 @@
 import { execFile, spawn } from "node:child_process";
-import { mkdir, mkdtemp, readFile, readdir, rm, stat, utimes, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, readdir, readlink, rm, stat, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -418,10 +418,15 @@ describe("readProjectFile's refusals", () => {
     const bomb = await forged([
       { name: "document.json", data: Buffer.alloc(1 << 20), deflate: true, declaredSize: 10 },
     ]);
-    const openHandles = async () => (await readdir("/proc/self/fd")).length;
-    const before = await openHandles();
+    // Only the handles on this file count: the test process opens and closes others of its own meanwhile.
+    const handlesOnBomb = async () => {
+      const targets = await Promise.all(
+        (await readdir("/proc/self/fd")).map((fd) => readlink(`/proc/self/fd/${fd}`).catch(() => "")),
+      );
+      return targets.filter((target) => target === bomb).length;
+    };
     for (let i = 0; i < 20; i++) await failureOf(bomb);
-    expect(await openHandles()).toBeLessThanOrEqual(before);
+    expect(await handlesOnBomb()).toBe(0);
   });
 });
 
