@@ -448,6 +448,19 @@ describe("the inspector", { timeout: 90_000 }, () => {
     async (lang, cut) => {
       await app.call("chooseMenu", { itemId: `lang-${lang}` });
       await clickElement("photo");
+      // Measured once the panel speaks the language and its faces have loaded: a label in a fallback
+      // face has other widths, and so other cuts.
+      await expect
+        .poll(
+          () =>
+            app.evaluate(
+              `(orderTitle) => document.fonts.status === "loaded" &&
+                [...document.querySelectorAll(".insp .ctl-section-title")].some((t) => t.textContent === orderTitle)`,
+              tFor(lang)("insp.order.title"),
+            ),
+          { timeout: 15_000 },
+        )
+        .toBe(true);
       const layout = await app.evaluate<{
         column: number;
         orderTops: number[];
