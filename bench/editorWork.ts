@@ -191,6 +191,9 @@ async function floorRun(design: Design): Promise<Figures> {
     pageRoot,
     profileDir: path.join(work, `floor-profile-${run}`),
     title: "Canvas bench",
+    // On the display like the application's window: a hidden window presents no frames, which is
+    // much of a key's cost.
+    shown: true,
   });
   try {
     await win.evaluate(`async (design) => { await window.bench.app(design); }`, design.doc);

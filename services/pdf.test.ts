@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflateSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildPdf, buildPdfAsync, fmt, pdfString } from "./pdf.js";
+import { PIECE_BYTES, buildPdf, buildPdfAsync, fmt, pdfString } from "./pdf.js";
 
 const run = promisify(execFile);
 const A4 = { width: (210 * 72) / 25.4, height: (297 * 72) / 25.4 };
@@ -136,6 +136,25 @@ describe("a PDF read by other tools", () => {
     const start = pdf.indexOf("stream\n", pdf.indexOf("/Subtype /Image")) + 7;
     const length = Number(/\/Length (\d+) >>\nstream/.exec(pdf.toString("latin1"))![1]);
     expect(inflateSync(pdf.subarray(start, start + length)).equals(Buffer.from(img.rgb))).toBe(true);
+  });
+
+  it("holds a print page compressed in pieces as one stream that qpdf and zlib read back whole", async () => {
+    // Past two pieces, with a last one that is short and starts mid-row.
+    const img = image(1000, Math.ceil((2 * PIECE_BYTES) / 3000) + 700);
+    expect(img.rgb.length).toBeGreaterThan(2 * PIECE_BYTES);
+    const pdf = await buildPdfAsync(img, A4.width, A4.height);
+    expect(pdf.equals(buildPdf(img, A4.width, A4.height))).toBe(true);
+    const file = join(dir, "print.pdf");
+    await writeFile(file, pdf);
+    expect((await run("qpdf", ["--check", file])).stdout).toContain(
+      "No syntax or stream encoding errors found",
+    );
+    const start = pdf.indexOf("stream\n", pdf.indexOf("/Subtype /Image")) + 7;
+    const length = Number(/\/Length (\d+) >>\nstream/.exec(pdf.toString("latin1"))![1]);
+    // zlib checks the stream's checksum against the pixels it gives back.
+    expect(inflateSync(pdf.subarray(start, start + length)).equals(Buffer.from(img.rgb))).toBe(true);
+    const { stdout: images } = await run("pdfimages", ["-list", file]);
+    expect(images).toMatch(/^\s*1\s+0\s+image\s+1000\s+\d+\s+rgb\s+3\s+8\s+image\s+no\s+4\s+0\b/m);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // Our own writer of a one-page PDF 1.4 that holds the page as one image on paper of the design's
 // size, byte for byte the same for the same input.
-import { deflate, deflateSync } from "node:zlib";
+import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from "node:zlib";
 import { promisify } from "node:util";
 import { round2 } from "../core/index.js";
 import { mt } from "../i18n/index.js";
@@ -17,7 +17,12 @@ export const PDF_TITLE = "コルミナ";
 
 /** The fixed refusal of pixel bytes whose count does not match the image's size. */
 const DEFLATE_LEVEL = 6;
-const deflateAsync = promisify(deflate);
+const deflateRawAsync = promisify(deflateRaw) as (data: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
+// A print page's pixels are compressed in pieces of this size at once, on the pool's threads, into one
+// stream: each piece but the last ends on a byte boundary with no end mark, so they follow one another.
+// A smaller image is one piece: the same bytes as one compression of the whole.
+export const PIECE_BYTES = 4 * 1024 * 1024;
+const ZLIB_HEADER = Buffer.from([0x78, 0x9c]);
 
 /** A number of points as written into the PDF: to two decimals, halves upward, shortest form. */
 export function fmt(value: number): string {
@@ -125,8 +130,46 @@ function assemble(deflated: Uint8Array, width: number, height: number, page: Pag
 export function buildPdf(image: RgbImage, pageWidthPt: number, pageHeightPt: number): Buffer {
   checkImage(image);
   const page = pageBox(pageWidthPt, pageHeightPt);
-  const deflated = deflateSync(image.rgb, { level: DEFLATE_LEVEL });
+  const raw = pieces(image.rgb).map((piece, i, all) =>
+    deflateRawSync(piece, pieceOptions(i === all.length - 1)),
+  );
+  const deflated = zlibStream(raw, adler32(image.rgb));
   return assemble(deflated, image.width, image.height, page);
+}
+
+function pieces(data: Uint8Array): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < data.length; at += PIECE_BYTES) out.push(data.subarray(at, at + PIECE_BYTES));
+  return out;
+}
+
+const pieceOptions = (last: boolean): ZlibOptions => ({
+  level: DEFLATE_LEVEL,
+  finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH,
+});
+
+/** The zlib stream of raw deflate pieces that follow one another, with the checksum of all the data. */
+function zlibStream(raw: Uint8Array[], checksum: number): Buffer {
+  const trailer = Buffer.alloc(4);
+  trailer.writeUInt32BE(checksum);
+  return Buffer.concat([ZLIB_HEADER, ...raw, trailer]);
+}
+
+/** The Adler-32 checksum that ends a zlib stream. */
+export function adler32(data: Uint8Array): number {
+  let a = 1;
+  let b = 0;
+  // 5552 bytes is the most that can be summed before b could leave the exact range of 32 bits.
+  for (let at = 0; at < data.length;) {
+    const end = Math.min(data.length, at + 5552);
+    for (; at < end; at++) {
+      a += data[at]!;
+      b += a;
+    }
+    a %= 65521;
+    b %= 65521;
+  }
+  return ((b << 16) | a) >>> 0;
 }
 
 /** The same bytes as `buildPdf`, with the compression off the main thread. */
@@ -137,6 +180,12 @@ export async function buildPdfAsync(
 ): Promise<Buffer> {
   checkImage(image);
   const page = pageBox(pageWidthPt, pageHeightPt);
-  const deflated = await deflateAsync(image.rgb, { level: DEFLATE_LEVEL });
+  const parts = pieces(image.rgb);
+  const raw = Promise.all(
+    parts.map((piece, i) => deflateRawAsync(piece, pieceOptions(i === parts.length - 1))),
+  );
+  // Summed here while the pieces are compressed on the pool's threads.
+  const checksum = adler32(image.rgb);
+  const deflated = zlibStream(await raw, checksum);
   return assemble(deflated, image.width, image.height, page);
 }

@@ -1,8 +1,8 @@
 // The page panel, shown while nothing is selected: the design's name, its size and its background.
-import type { Document } from "../../core/index.js";
+import { useShallow } from "zustand/react/shallow";
 import { Row, Section } from "../controls/index.js";
 import { useT } from "../i18n.js";
-import { NAME_MERGE_KEY } from "../state/index.js";
+import { NAME_MERGE_KEY, useEditor } from "../state/index.js";
 import { BackgroundPicker } from "./BackgroundPicker.js";
 import { applyEdit } from "./edits.js";
 
@@ -11,8 +11,17 @@ function rename(name: string) {
   applyEdit((doc) => ({ ...doc, name }), NAME_MERGE_KEY);
 }
 
-export function PagePanel({ doc }: { doc: Document }) {
+export function PagePanel() {
   const t = useT();
+  // Only what the panel shows, so that an edit of an element leaves it as it is.
+  const doc = useEditor(
+    useShallow((state) => ({
+      name: state.doc?.name ?? "",
+      width: state.doc?.width ?? 0,
+      height: state.doc?.height ?? 0,
+      print: state.doc?.print ?? null,
+    })),
+  );
   const size = doc.print
     ? t("insp.page.printSize", { widthMm: doc.print.widthMm, heightMm: doc.print.heightMm })
     : `${doc.width}×${doc.height}px`;

@@ -6,10 +6,10 @@ import { ColorField, NumberField, Row, Section, Segmented, Toggle } from "../con
 import { ensureFonts, fontWaits, useFonts, weightsOf } from "../fonts/index.js";
 import { FontPicker } from "../fontPicker/index.js";
 import { useT } from "../i18n.js";
-import { textMergeKey, useEditor } from "../state/index.js";
+import { elementById, textMergeKey, useEditor } from "../state/index.js";
 import { StrokeRow } from "./fields.js";
 import { changeFont, type FontChangeEnv } from "./fontChange.js";
-import { elementEdits } from "./edits.js";
+import { applyEdit, elementEdits } from "./edits.js";
 import { canSwitchOnOutline, strokesWithRow, textOutlineRule } from "./outlines.js";
 import { FONT_SIZE_MAX, FONT_SIZE_MIN, fitLength, maxLengthMax } from "./textRules.js";
 import { weightLabel } from "./weights.js";
@@ -17,6 +17,37 @@ import { weightLabel } from "./weights.js";
 const fontEnv: FontChangeEnv = { editor: useEditor, weightsOf, ensureFonts, gate: fontWaits };
 
 const MAX_TEXT_ROWS = 6;
+
+/**
+ * The content field. It follows the text on its own: the panel around it is drawn again only when
+ * something else it shows changes, not at every key typed here or on the canvas.
+ */
+function TextContent({ id }: { id: string }) {
+  const t = useT();
+  const text = useEditor((state) => {
+    const el = elementById(state, id);
+    return el?.type === "text" ? el.text : "";
+  });
+  return (
+    <textarea
+      className="insp-textarea"
+      aria-label={t("insp.text.content")}
+      rows={Math.min(MAX_TEXT_ROWS, text.split("\n").length + 1)}
+      value={text}
+      // The in-place editor's own key: typing here and then there is one undo step.
+      onChange={(event) =>
+        applyEdit((doc) => updateText(doc, [id], { text: event.target.value }), textMergeKey(id))
+      }
+      onKeyDown={(event) => event.stopPropagation()}
+    />
+  );
+}
+
+/** The text's box as it is now: the panel may have been drawn before the last keys changed it. */
+function currentBox(el: TextElement): TextElement {
+  const now = elementById(useEditor.getState(), el.id);
+  return now?.type === "text" ? now : el;
+}
 
 export function TextPanel({ el }: { el: TextElement }) {
   const t = useT();
@@ -42,15 +73,7 @@ export function TextPanel({ el }: { el: TextElement }) {
 
   return (
     <Section title={t("insp.text.title")}>
-      <textarea
-        className="insp-textarea"
-        aria-label={t("insp.text.content")}
-        rows={Math.min(MAX_TEXT_ROWS, el.text.split("\n").length + 1)}
-        value={el.text}
-        // The in-place editor's own key: typing here and then there is one undo step.
-        onChange={(event) => patch({ text: event.target.value }, textMergeKey(el.id))}
-        onKeyDown={(event) => event.stopPropagation()}
-      />
+      <TextContent id={el.id} />
       <Row label={t("insp.text.font")}>
         <FontPicker value={el.fontFamily} onChange={(family) => void changeFont(fontEnv, el.id, family)} />
       </Row>
@@ -133,7 +156,7 @@ export function TextPanel({ el }: { el: TextElement }) {
       <Toggle
         checked={el.maxWidth !== null}
         label={t(vertical ? "insp.text.fitHeight" : "insp.text.fitWidth")}
-        onChange={(on) => patch({ maxWidth: on ? fitLength(el) : null })}
+        onChange={(on) => patch({ maxWidth: on ? fitLength(currentBox(el)) : null })}
       />
       {el.maxWidth !== null && (
         <Row label={t(vertical ? "insp.text.maxHeight" : "insp.text.maxWidth")}>

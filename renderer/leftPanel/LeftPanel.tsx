@@ -2,6 +2,7 @@
 // texts, shapes, photos and frames, or sets the page's backdrop. Each addition is one undo step and
 // selects what it added.
 import { useEffect, useRef, useState } from "react";
+import { useShallow } from "zustand/react/shallow";
 import {
   addElements,
   addPhoto,
@@ -210,7 +211,11 @@ function placeAgain(asset: Asset): void {
 
 export function PhotoTab() {
   const t = useT();
-  const doc = useEditor((state) => state.doc);
+  // Only the design's photos and frames: typing into a text or moving a shape leaves the tab as it is.
+  const images = useEditor(
+    useShallow((state) => state.doc?.elements.filter((element) => element.type === "image") ?? null),
+  );
+  const doc = images && { elements: images };
   const assets = useEditor((state) => state.assets);
   const designId = useEditor((state) => state.designId);
   useEditor((state) => state.assetsVersion);

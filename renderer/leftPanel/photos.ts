@@ -9,7 +9,7 @@ export interface StoredPhoto {
   faded: boolean;
 }
 
-export function shownAssetIds(doc: Document): Set<string> {
+export function shownAssetIds(doc: Pick<Document, "elements">): Set<string> {
   const ids = new Set<string>();
   for (const element of doc.elements)
     if (element.type === "image" && element.assetId) ids.add(element.assetId);
@@ -22,7 +22,7 @@ export function shownAssetIds(doc: Document): Set<string> {
  */
 export function storedPhotos(
   assets: ReadonlyMap<string, Asset>,
-  doc: Document,
+  doc: Pick<Document, "elements">,
   carried: ReadonlySet<string>,
 ): StoredPhoto[] {
   const shown = shownAssetIds(doc);

@@ -28,3 +28,8 @@ export function selectedElements(state: Pick<EditorFields, "doc" | "selection">)
   const selected = new Set(state.selection);
   return state.doc.elements.filter((element) => selected.has(element.id));
 }
+
+/** The open design's element of that id, if there is one. */
+export function elementById(state: Pick<EditorFields, "doc">, id: string): Element | undefined {
+  return state.doc?.elements.find((element) => element.id === id);
+}

@@ -25,6 +25,7 @@ import {
   typeText,
   waitInPage,
 } from "./appDriver.js";
+import { Input } from "./canvas.fixture.js";
 import { addedFontFile, missingGlyphs } from "./glyphs.fixture.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-inspector-e2e-"));
@@ -313,6 +314,32 @@ describe("the inspector", { timeout: 90_000 }, () => {
         .toEqual([false, null]);
     },
   );
+
+  it("follows keys typed on the canvas in its content field, and fits the text to the box they made", async () => {
+    await clickElement("title");
+    const rect = await app.evaluate<{ x: number; y: number; width: number; height: number }>(
+      `() => __korumina.screenRect("title")`,
+    );
+    await new Input(processPage(app)).dblclick(rect.x + rect.width / 2, rect.y + rect.height / 2);
+    await waitInPage(app, `() => document.activeElement?.matches("textarea.canvas-text-editor")`);
+    const before = await element("title");
+    await pressKey(app, "End");
+    await typeText(app, " today only");
+    const content = () =>
+      app.evaluate<string>(
+        `() => document.querySelector(".insp textarea[aria-label='Text content']")?.value`,
+      );
+    await expect.poll(content).toBe("Summer sale today only");
+    await pressKey(app, "Escape");
+    const typed = await element("title");
+    expect(typed.width).toBeGreaterThan(before.width + 20);
+    // The panel was last drawn before these keys: the fit must still take the box as it is now.
+    await clickOn(app, ".insp .ctl-toggle", "Shrink long text to fit this width");
+    await expect.poll(async () => (await element("title")).maxWidth).toBe(Math.round(typed.width));
+    await undo();
+    await undo();
+    await expect.poll(content).toBe("Summer sale");
+  });
 
   it("lets the outer outline on only over the inner one, and drops both with the inner one", async () => {
     await clickElement("title");
