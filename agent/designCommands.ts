@@ -1,5 +1,7 @@
 // The four design commands that AI clients and scripts may call: list the templates, create
-// designs from them, export a design file, and inspect one without returning its content.
+// designs from them, export a design file, and inspect one without returning its content. What a
+// command runs with (the parsed templates, the design file reader, the road to a window) loads when it
+// runs: a process that only lists the commands (help, version, the MCP tool list) never needs it.
 import { existsSync } from "node:fs";
 import { basename } from "node:path";
 import {
@@ -13,11 +15,9 @@ import {
   type Document,
   type Template,
 } from "../core/index.js";
-import { TEMPLATES } from "../templates/registry.js";
 import { t, type TextKey } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
-import { readProjectFile } from "../services/projectFile.js";
-import { dispatch, type HiddenRunner } from "./dispatch.js";
+import type { HiddenRunner } from "./dispatch.js";
 import {
   echo,
   makeResult,
@@ -121,6 +121,9 @@ export function templateRow(template: Template): Record<string, unknown> {
 
 type Row = Record<string, unknown>;
 
+/** The built-in templates, parsed as their module loads. */
+const builtInTemplates = () => import("../templates/registry.js");
+
 const templatesCommand: AgentCommand = {
   name: "templates",
   tool: "list_templates",
@@ -144,6 +147,7 @@ const templatesCommand: AgentCommand = {
   examples: ["templates", "templates --size instagram-post --json"],
   async run(input) {
     const size = typeof input.size === "string" ? input.size : undefined;
+    const { TEMPLATES } = await builtInTemplates();
     // Array sort is stable, so equal orders keep the registry's order.
     const chosen = TEMPLATES.filter((template) => size === undefined || template.preset === size).sort(
       (a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order),
@@ -176,6 +180,7 @@ async function planThenDispatch(
     if (refused) return refused;
     throw error;
   }
+  const { dispatch } = await import("./dispatch.js");
   return dispatch(plan, context, hidden);
 }
 
@@ -266,6 +271,7 @@ const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
     'create --variants "[{\\"template\\":\\"a4-portrait/sale-red\\",\\"headline\\":\\"SALE\\"},{\\"template\\":\\"a4-portrait/event-pop\\",\\"headline\\":\\"SALE\\"}]" --out C:\\Pictures\\sale --format pdf',
   ],
   async run(input, context) {
+    const { TEMPLATES } = await builtInTemplates();
     return planThenDispatch(
       () =>
         makeCreatePlan(input, {
@@ -337,6 +343,7 @@ const inspectCommand: AgentCommand = {
     if (!existsSync(file)) return makeResult("not_found", t("agent.plan.notFound", { path: echo(file) }));
     let doc: Document;
     try {
+      const { readProjectFile } = await import("../services/projectFile.js");
       ({ doc } = await readProjectFile(file));
     } catch (error) {
       return makeResult("error", error instanceof Error ? error.message : String(error));

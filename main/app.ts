@@ -23,8 +23,6 @@ import { configureUpdater, initUpdater } from "./updater.js";
 import { createWindow, showWindowForAgent } from "./window.js";
 import { createWindowHolder, handOverFile } from "./windowHolder.js";
 
-export { startServices, type Services } from "./services.js";
-
 /**
  * What the window application hands the automation's host when it starts it: the bridge on which the
  * window's page sends its job messages, the window to run a job in, and whether jobs must be refused.

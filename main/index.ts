@@ -2,36 +2,43 @@
 // above both, so that neither imports the other, and connects the automation's job runner to the
 // windows: the window application's host, and an agent process's hidden window. Each mode loads
 // only its own modules, so that a command line does not wait for the window application's.
+import { agentSessionDir } from "../agent/io.js";
 import { agentModeFromArgv, prepareAgentProcess, runAgentProcess } from "../agent/process.js";
+import { agentProcessSpec, agentSpec } from "../agent/spec.js";
+import type { HiddenRunner } from "../agent/dispatch.js";
+import type { HiddenRoute } from "../agent/screenRunner.js";
 import type { AppContext } from "./context.js";
+import { readyAgentProcess, startServices } from "./services.js";
 
 const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
-  const [io, spec, screenRunner, services] = await Promise.all([
-    import("../agent/io.js"),
-    import("../agent/spec.js"),
-    import("../agent/screenRunner.js"),
-    import("./services.js"),
-  ]);
-  const started = services.startServices();
+  const started = startServices();
   prepareAgentProcess({ gpu: true });
-  const ipc = await services.readyAgentProcess();
-  // The bridge's handlers serve only a hidden window's page: they load with the process's first window.
+  const ipc = await readyAgentProcess();
+  // The hidden window's road and the bridge's handlers, which serve only its page, load with the
+  // process's first drawing job.
+  let route: Promise<HiddenRoute> | null = null;
   let context: AppContext | null = null;
-  const hidden = screenRunner.startHiddenRoute({
-    ipc,
-    openWindow: async () => {
-      const [app, window] = await Promise.all([import("./app.js"), import("./window.js")]);
-      context ??= app.startAgentServices(started, io.agentSessionDir(), ipc);
-      return window.createAppWindow(context, { hidden: true });
-    },
-    log: spec.agentSpec().log,
-  });
-  await runAgentProcess(agentMode, spec.agentProcessSpec(hidden));
+  const hiddenRoute = async () => {
+    const { startHiddenRoute } = await import("../agent/screenRunner.js");
+    return startHiddenRoute({
+      ipc,
+      openWindow: async () => {
+        const [app, window] = await Promise.all([import("./app.js"), import("./window.js")]);
+        context ??= app.startAgentServices(started, agentSessionDir(), ipc);
+        return window.createAppWindow(context, { hidden: true });
+      },
+      log: agentSpec().log,
+    });
+  };
+  const hidden: HiddenRunner = {
+    runHidden: async (...job) => (await (route ??= hiddenRoute())).runHidden(...job),
+  };
+  await runAgentProcess(agentMode, agentProcessSpec(hidden));
 } else {
   const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
   // The services come first: they read the display language that the refusal is said in.
-  const services = app.startServices();
+  const services = startServices();
   if (!agent.canShowWindow()) {
     await agent.refuseWithoutDisplay();
   } else {

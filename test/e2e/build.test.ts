@@ -23,7 +23,11 @@ beforeAll(async () => {
   await mkdir(userData);
   // A fresh build, as an installed copy gets it: nothing left over from an earlier one.
   await Promise.all([
-    run(join(BIN, "tsc"), ["-p", "tsconfig.build.json", "--outDir", join(app, "dist")], { cwd: REPO }),
+    // The main process's entry is bundled over what the compiler wrote, as `npm run build` does.
+    run(join(BIN, "tsc"), ["-p", "tsconfig.build.json", "--outDir", join(app, "dist")], { cwd: REPO }).then(
+      () =>
+        run(process.execPath, [join(REPO, "scripts", "bundleMain.mjs"), join(app, "dist")], { cwd: REPO }),
+    ),
     run(join(BIN, "vite"), ["build", "--outDir", join(app, "renderer", "dist"), "--logLevel", "warn"], {
       cwd: REPO,
     }),
