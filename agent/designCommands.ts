@@ -4,18 +4,9 @@
 // runs: a process that only lists the commands (help, version, the MCP tool list) never needs it.
 import { existsSync } from "node:fs";
 import { basename } from "node:path";
-import {
-  exportPixelSize,
-  instantiateTemplate,
-  newId,
-  presetById,
-  SIZE_PRESETS,
-  slotCapacity,
-  templateSlots,
-  type Document,
-  type Template,
-} from "../core/index.js";
-import { t, type TextKey } from "../i18n/index.js";
+import type { Document } from "../core/index.js";
+import { exportPixelSize, presetById, SIZE_PRESETS } from "../core/presets.js";
+import { t } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import type { HiddenRunner } from "./dispatch.js";
 import {
@@ -97,32 +88,16 @@ export function resultText(result: CommandResult): string {
     .join("\n");
 }
 
-/** One row of the template list: the room that each text box offers and the photo frames. */
-export function templateRow(template: Template): Record<string, unknown> {
-  const preset = presetById(template.preset);
-  const doc = instantiateTemplate(template, newId);
-  const slots = templateSlots(doc);
-  const capacity = slotCapacity(doc);
-  const size = preset?.print
-    ? { width_mm: preset.print.widthMm, height_mm: preset.print.heightMm }
-    : { width_px: preset?.width, height_px: preset?.height };
-  return {
-    id: template.id,
-    name: t(`tpl.${template.id}` as TextKey),
-    size: template.preset,
-    size_label: preset?.label ?? template.preset,
-    ...size,
-    text_boxes: (slots.headline === null ? 0 : 1) + slots.body.length,
-    headline_max_chars: capacity.headline,
-    body_max_chars: capacity.body,
-    photo_frames: slots.photos.length,
-  };
-}
-
 type Row = Record<string, unknown>;
 
-/** The built-in templates, parsed as their module loads. */
-const builtInTemplates = () => import("../templates/registry.js");
+/** The built-in templates, parsed as their module loads, and the rows that list them. */
+const builtInTemplates = async () => {
+  const [{ TEMPLATES }, { templateRow }] = await Promise.all([
+    import("../templates/registry.js"),
+    import("./templateRows.js"),
+  ]);
+  return { TEMPLATES, templateRow };
+};
 
 const templatesCommand: AgentCommand = {
   name: "templates",
@@ -147,7 +122,7 @@ const templatesCommand: AgentCommand = {
   examples: ["templates", "templates --size instagram-post --json"],
   async run(input) {
     const size = typeof input.size === "string" ? input.size : undefined;
-    const { TEMPLATES } = await builtInTemplates();
+    const { TEMPLATES, templateRow } = await builtInTemplates();
     // Array sort is stable, so equal orders keep the registry's order.
     const chosen = TEMPLATES.filter((template) => size === undefined || template.preset === size).sort(
       (a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order),
@@ -271,7 +246,7 @@ const createCommand = (hidden: HiddenRunner | null): AgentCommand => ({
     'create --variants "[{\\"template\\":\\"a4-portrait/sale-red\\",\\"headline\\":\\"SALE\\"},{\\"template\\":\\"a4-portrait/event-pop\\",\\"headline\\":\\"SALE\\"}]" --out C:\\Pictures\\sale --format pdf',
   ],
   async run(input, context) {
-    const { TEMPLATES } = await builtInTemplates();
+    const { TEMPLATES } = await import("../templates/registry.js");
     return planThenDispatch(
       () =>
         makeCreatePlan(input, {
