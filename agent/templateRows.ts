@@ -1,7 +1,6 @@
 // A row of the template list that the templates command answers: what a caller needs to write copy
 // that fits, without the templates' sample text.
 import { instantiateTemplate, type Template } from "../core/templates.js";
-import { newId } from "../core/ids.js";
 import { presetById } from "../core/presets.js";
 import { slotCapacity, templateSlots } from "../core/slots.js";
 import { t, type TextKey } from "../i18n/index.js";
@@ -9,7 +8,9 @@ import { t, type TextKey } from "../i18n/index.js";
 /** One row of the template list: the room that each text box offers and the photo frames. */
 export function templateRow(template: Template): Record<string, unknown> {
   const preset = presetById(template.preset);
-  const doc = instantiateTemplate(template, newId);
+  // The row shows no element's id, so a count names them, without the random source that ids need.
+  let next = 0;
+  const doc = instantiateTemplate(template, () => `row-${next++}`);
   const slots = templateSlots(doc);
   const capacity = slotCapacity(doc);
   const size = preset?.print
