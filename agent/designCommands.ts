@@ -9,6 +9,7 @@ import { exportPixelSize, presetById, SIZE_PRESETS } from "../core/presets.js";
 import { t } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
 import type { HiddenRunner } from "./dispatch.js";
+import { builtInRooms, roomRow } from "./templateList.js";
 import {
   echo,
   makeResult,
@@ -90,15 +91,6 @@ export function resultText(result: CommandResult): string {
 
 type Row = Record<string, unknown>;
 
-/** The built-in templates, parsed as their module loads, and the rows that list them. */
-const builtInTemplates = async () => {
-  const [{ TEMPLATES }, { templateRow }] = await Promise.all([
-    import("../templates/registry.js"),
-    import("./templateRows.js"),
-  ]);
-  return { TEMPLATES, templateRow };
-};
-
 const templatesCommand: AgentCommand = {
   name: "templates",
   tool: "list_templates",
@@ -122,12 +114,12 @@ const templatesCommand: AgentCommand = {
   examples: ["templates", "templates --size instagram-post --json"],
   async run(input) {
     const size = typeof input.size === "string" ? input.size : undefined;
-    const { TEMPLATES, templateRow } = await builtInTemplates();
+    const rooms = await builtInRooms();
     // Array sort is stable, so equal orders keep the registry's order.
-    const chosen = TEMPLATES.filter((template) => size === undefined || template.preset === size).sort(
-      (a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order),
-    );
-    const templates = chosen.map(templateRow);
+    const chosen = rooms
+      .filter((room) => size === undefined || room.preset === size)
+      .sort((a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order));
+    const templates = chosen.map(roomRow);
     return makeResult("ok", t("agent.templatesListed", { n: templates.length }), {
       data: { templates },
       display: "headless",
