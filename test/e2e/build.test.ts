@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { templateRow } from "../../agent/templateRows.js";
+import { TEMPLATES } from "../../templates/registry.js";
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, "..", "..");
@@ -62,6 +64,15 @@ describe("the built executable", () => {
     expect(result.data.templates).toHaveLength(44);
     const kyoto = result.data.templates.find((row: { id: string }) => row.id === "a4-portrait/photo-kyoto");
     expect(kyoto).toMatchObject({ size: "a4-portrait", width_mm: 210, height_mm: 297, photo_frames: 1 });
+  });
+
+  it("lists the room that each template's own file gives, which the build measured in advance", async () => {
+    const { stdout } = await korumina("--cli", "templates", "--json");
+    // The names and size labels are said in the display language; the rest comes from the templates.
+    const room = ({ name: _name, size_label: _label, ...rest }: Record<string, unknown>) => rest;
+    const byId = (rows: Record<string, unknown>[]) =>
+      rows.map(room).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    expect(byId(JSON.parse(stdout).data.templates)).toEqual(byId(TEMPLATES.map(templateRow)));
   });
 
   it("refuses a bad command with the usage exit code", async () => {
