@@ -1,8 +1,8 @@
 // Puts the main process's entry, dist/main/index.js, in one file with the parts that load later beside it
-// as a few chunks, over the entry that the compiler wrote. A command-line start then opens a handful of
-// files instead of some three hundred modules, zod's included, each of which Node resolves, reads and
-// links on its own. The compiled tree stays: the background-removal worker runs from it as a process of
-// its own. Run after the compiler: node scripts/bundleMain.mjs [dist folder]
+// as chunks, over the entry that the compiler wrote. A command-line start then opens a score of files
+// instead of some three hundred modules, each of which Node resolves, reads and links on its own. The
+// template list's measured room goes in with it. The compiled tree stays: the background-removal worker
+// runs from it as a process of its own. Run after the compiler: node scripts/bundleMain.mjs [dist folder]
 import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
@@ -23,6 +23,8 @@ const options = {
   format: "esm",
   platform: "node",
   target: "node20.19",
+  // Native libraries are found beside their packages; the browser driver is large and loads on first use.
+  external: ["sharp", "onnxruntime-node", "puppeteer-core"],
   // The bundled CommonJS packages ask for Node's modules with require, which an ES module lacks.
   banner: {
     js: 'import { createRequire as __createRequire } from "node:module";\nconst require = __createRequire(import.meta.url);',
@@ -49,7 +51,6 @@ async function templateRooms() {
         loader: "ts",
       },
       outfile: file,
-      external: ["sharp", "onnxruntime-node", "puppeteer-core"],
     });
     return (await import(pathToFileURL(file).href)).default;
   } finally {
@@ -66,6 +67,4 @@ await build({
   chunkNames: "[name].chunk-[hash]",
   sourcemap: true,
   define: { KORUMINA_TEMPLATE_ROOMS: JSON.stringify(JSON.stringify(await templateRooms())) },
-  // Native libraries are found beside their packages; the browser driver is large and loads on first use.
-  external: ["sharp", "onnxruntime-node", "puppeteer-core"],
 });
