@@ -14,7 +14,8 @@ import {
 import { TEMPLATES } from "../templates/registry.js";
 import { configureLang, initLang } from "../i18n/index.js";
 import { writeProjectFile } from "../services/projectFile.js";
-import { DESIGN_COMMANDS, resultText, templateRow } from "./designCommands.js";
+import { DESIGN_COMMANDS, resultText } from "./designCommands.js";
+import { templateRow } from "./templateRows.js";
 import { checkInput, makeResult, type AgentCommand, type CommandContext } from "./kit.js";
 import { agentSpec } from "./spec.js";
 

@@ -1,23 +1,15 @@
 // The four design commands that AI clients and scripts may call: list the templates, create
-// designs from them, export a design file, and inspect one without returning its content.
+// designs from them, export a design file, and inspect one without returning its content. What a
+// command runs with (the parsed templates, the design file reader, the road to a window) loads when it
+// runs: a process that only lists the commands (help, version, the MCP tool list) never needs it.
 import { existsSync } from "node:fs";
 import { basename } from "node:path";
-import {
-  exportPixelSize,
-  instantiateTemplate,
-  newId,
-  presetById,
-  SIZE_PRESETS,
-  slotCapacity,
-  templateSlots,
-  type Document,
-  type Template,
-} from "../core/index.js";
-import { TEMPLATES } from "../templates/registry.js";
-import { t, type TextKey } from "../i18n/index.js";
+import type { Document } from "../core/index.js";
+import { exportPixelSize, presetById, SIZE_PRESETS } from "../core/presets.js";
+import { t } from "../i18n/index.js";
 import { isProjectFile } from "../services/fileNames.js";
-import { readProjectFile } from "../services/projectFile.js";
-import { dispatch, NO_ROUTES, type JobRoutes } from "./dispatch.js";
+import type { JobRoutes } from "./dispatch.js";
+import { builtInRooms, roomRow } from "./templateList.js";
 import {
   echo,
   makeResult,
@@ -97,28 +89,6 @@ export function resultText(result: CommandResult): string {
     .join("\n");
 }
 
-/** One row of the template list: the room that each text box offers and the photo frames. */
-export function templateRow(template: Template): Record<string, unknown> {
-  const preset = presetById(template.preset);
-  const doc = instantiateTemplate(template, newId);
-  const slots = templateSlots(doc);
-  const capacity = slotCapacity(doc);
-  const size = preset?.print
-    ? { width_mm: preset.print.widthMm, height_mm: preset.print.heightMm }
-    : { width_px: preset?.width, height_px: preset?.height };
-  return {
-    id: template.id,
-    name: t(`tpl.${template.id}` as TextKey),
-    size: template.preset,
-    size_label: preset?.label ?? template.preset,
-    ...size,
-    text_boxes: (slots.headline === null ? 0 : 1) + slots.body.length,
-    headline_max_chars: capacity.headline,
-    body_max_chars: capacity.body,
-    photo_frames: slots.photos.length,
-  };
-}
-
 type Row = Record<string, unknown>;
 
 const templatesCommand: AgentCommand = {
@@ -144,11 +114,12 @@ const templatesCommand: AgentCommand = {
   examples: ["templates", "templates --size instagram-post --json"],
   async run(input) {
     const size = typeof input.size === "string" ? input.size : undefined;
+    const rooms = await builtInRooms();
     // Array sort is stable, so equal orders keep the registry's order.
-    const chosen = TEMPLATES.filter((template) => size === undefined || template.preset === size).sort(
-      (a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order),
-    );
-    const templates = chosen.map(templateRow);
+    const chosen = rooms
+      .filter((room) => size === undefined || room.preset === size)
+      .sort((a, b) => (a.preset < b.preset ? -1 : a.preset > b.preset ? 1 : a.order - b.order));
+    const templates = chosen.map(roomRow);
     return makeResult("ok", t("agent.templatesListed", { n: templates.length }), {
       data: { templates },
       display: "headless",
@@ -176,6 +147,7 @@ async function planThenDispatch(
     if (refused) return refused;
     throw error;
   }
+  const { dispatch } = await import("./dispatch.js");
   return dispatch(plan, context, routes);
 }
 
@@ -266,6 +238,7 @@ const createCommand = (routes: JobRoutes): AgentCommand => ({
     'create --variants "[{\\"template\\":\\"a4-portrait/sale-red\\",\\"headline\\":\\"SALE\\"},{\\"template\\":\\"a4-portrait/event-pop\\",\\"headline\\":\\"SALE\\"}]" --out C:\\Pictures\\sale --format pdf',
   ],
   async run(input, context) {
+    const { TEMPLATES } = await import("../templates/registry.js");
     return planThenDispatch(
       () =>
         makeCreatePlan(input, {
@@ -337,6 +310,7 @@ const inspectCommand: AgentCommand = {
     if (!existsSync(file)) return makeResult("not_found", t("agent.plan.notFound", { path: echo(file) }));
     let doc: Document;
     try {
+      const { readProjectFile } = await import("../services/projectFile.js");
       ({ doc } = await readProjectFile(file));
     } catch (error) {
       return makeResult("error", error instanceof Error ? error.message : String(error));
@@ -386,4 +360,6 @@ export function designCommands(routes: JobRoutes): readonly AgentCommand[] {
  * The design commands as the window application lists them, for its setup box: it draws in its own
  * window, never through these, so they have no route to draw on.
  */
-export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(NO_ROUTES);
+export const DESIGN_COMMANDS: readonly AgentCommand[] = designCommands(
+  Object.freeze({ userDataDir: null, hidden: null }),
+);

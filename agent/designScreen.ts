@@ -4,7 +4,8 @@ import { AgentJobDataPayload } from "../bridge/payloads.js";
 import { t } from "../i18n/index.js";
 import { makeResult } from "./kit.js";
 import { checkPlanFiles, writeDesigns, type DesignJobInput } from "./designWriter.js";
-import { readPhotos, recheckPlan } from "./plans.js";
+import { recheckPlan } from "./planCheck.js";
+import { readPhotos } from "./plans.js";
 import { errorResult } from "./safety.js";
 import type { ScreenCommand } from "./screen.js";
 

@@ -27,15 +27,10 @@ export { createMcpServer, toolResult, stripImages, SUPPORTED_PROTOCOLS } from ".
 export * from "./setup.js";
 export { crc32, CRC_TABLE, storeZip } from "./zip.js";
 export { agentSpec, agentProcessSpec, AGENT_INSTRUCTIONS, STORE_URL } from "./spec.js";
-export {
-  DESIGN_COMMANDS,
-  designCommands,
-  resultText,
-  templateRow,
-  COLOR_PROP,
-  COLORS_SCHEMA,
-} from "./designCommands.js";
+export { DESIGN_COMMANDS, designCommands, resultText, COLOR_PROP, COLORS_SCHEMA } from "./designCommands.js";
+export { templateRow } from "./templateRows.js";
 export * from "./plans.js";
+export { recheckPlan } from "./planCheck.js";
 export { dispatch, screenCmd, NO_ROUTES, type HiddenRunner, type JobRoutes } from "./dispatch.js";
 export {
   startScreenHost,

@@ -12,12 +12,12 @@ import {
   makeExportPlan,
   MAX_PHOTO_BYTES,
   readPhotos,
-  recheckPlan,
   scaleOf,
   strList,
   templateNames,
   toExportFormat,
 } from "./plans.js";
+import { recheckPlan } from "./planCheck.js";
 import { SafetyError } from "./safety.js";
 
 let dir: string;

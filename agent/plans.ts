@@ -2,21 +2,18 @@
 // resolved, every path absolute and every output file named and checked, before any window is involved.
 import { existsSync } from "node:fs";
 import { stat } from "node:fs/promises";
-import { basename, dirname, extname, isAbsolute, join } from "node:path";
+import { basename, dirname, extname, join } from "node:path";
 import type { ExportFormat } from "../bridge/api.js";
-import {
-  COLOR_KEYS,
-  COLOR_RE,
-  DesignPlanPayload,
-  PLAN_FORMATS,
-  type CreatePlan,
-  type DesignPlan,
-  type ExportPlan,
-  type JobPhoto,
-  type PlanColors,
-  type PlanFormat,
-  type PlanVariant,
+import type {
+  CreatePlan,
+  DesignPlan,
+  ExportPlan,
+  JobPhoto,
+  PlanColors,
+  PlanFormat,
+  PlanVariant,
 } from "../bridge/payloads.js";
+import { COLOR_KEYS, COLOR_RE, PLAN_FORMATS } from "../bridge/planFields.js";
 import type { Template } from "../core/index.js";
 import { kt, t, tFor, type TextKey } from "../i18n/index.js";
 import { automaticFileName, isProjectFile, lowerExt, PROJECT_EXT } from "../services/fileNames.js";
@@ -71,7 +68,7 @@ const echoed = (vars: Record<string, string | number> = {}) =>
     Object.entries(vars).map(([key, value]) => [key, typeof value === "string" ? echo(value) : value]),
   );
 
-const usage = (key: TextKey, vars?: Record<string, string | number>) =>
+export const usage = (key: TextKey, vars?: Record<string, string | number>) =>
   new SafetyError("usage", t(key, echoed(vars)));
 
 /** The value when it is a text holding something other than white space; not trimmed. */
@@ -295,39 +292,6 @@ export function makeExportPlan(raw: unknown, allowRelative: boolean): ExportPlan
     previews: input.preview === true,
     label: basename(project),
   };
-}
-
-/** Every path that a plan reads or writes. */
-function planPaths(plan: DesignPlan): string[] {
-  if (plan.kind === "export") return [plan.project, plan.output];
-  return plan.variants.flatMap((variant) => [
-    variant.output,
-    ...(variant.project === null ? [] : [variant.project]),
-    ...variant.images,
-  ]);
-}
-
-/** True for a plan in the planning's form whose every path is absolute. */
-function isSoundPlan(raw: unknown): raw is DesignPlan {
-  const parsed = DesignPlanPayload.safeParse(raw);
-  return parsed.success && planPaths(parsed.data).every((path) => isAbsolute(path));
-}
-
-/**
- * The plan itself when it holds together and its files may still be written. A plan arrives from
- * another process, so it is checked again before anything of it is read or written.
- */
-export function recheckPlan(raw: unknown): DesignPlan {
-  if (!isSoundPlan(raw)) throw usage("agent.plan.broken");
-  const targets =
-    raw.kind === "create"
-      ? raw.variants.flatMap((variant) => [
-          variant.output,
-          ...(variant.project === null ? [] : [variant.project]),
-        ])
-      : [raw.output];
-  for (const target of targets) checkWritable(target, raw.overwrite);
-  return raw;
 }
 
 /** The photos of a create plan, each distinct path read once, in the order of first use. */

@@ -33,8 +33,7 @@ export {
   type RestoredCopy,
 } from "./payloads.js";
 
-/** The project file's extension, without the dot. */
-export const PROJECT_EXT = "korumina";
+export { PROJECT_EXT } from "./files.js";
 
 /** The product name in Japanese; titles the unsaved-changes box in every display language. */
 export const APP_NAME = "コルミナ";

@@ -2,6 +2,7 @@
 // process before a handler uses it, since the page is outside input there. The records that the page
 // sends are these schemas' types. Documents themselves are checked by the core's own validation.
 import { z } from "zod";
+import { COLOR_KEYS, COLOR_RE, PLAN_FORMATS } from "./planFields.js";
 import type { Document } from "../core/index.js";
 
 // Typed as the plain `Uint8Array` that the page and the services hand around.
@@ -109,12 +110,10 @@ export function parsePayload<T>(schema: z.ZodType<T, unknown>, value: unknown, c
 // A job's plan and photos go from the main process to a page and the page's designs come back; both
 // sides read them through these schemas, so that neither trusts the other's copy of a type.
 
-export const PLAN_FORMATS = ["png", "jpg", "pdf"] as const;
+export { COLOR_KEYS, COLOR_RE, PLAN_FORMATS };
 export const PlanFormatArg = z.enum(PLAN_FORMATS);
 export type PlanFormat = z.infer<typeof PlanFormatArg>;
 
-export const COLOR_KEYS = ["background", "accent", "headline"] as const;
-export const COLOR_RE = /^#[0-9a-fA-F]{6}$/;
 const color = z.string().regex(COLOR_RE);
 export const PlanColorsPayload = z.strictObject({
   background: color.optional(),

@@ -12,10 +12,7 @@ export interface AddPhotoResult {
   id: string | null;
 }
 
-/** How many photo files one import takes at most, from the photo dialog or a drop. */
-export const MAX_PHOTO_FILES = 20;
-/** Photo files larger than this (80 MiB) are not read. */
-export const MAX_PHOTO_BYTES = 80 * 1024 * 1024;
+export { MAX_PHOTO_BYTES, MAX_PHOTO_FILES } from "./photoLimits.js";
 
 const FULL_CROP: Crop = { zoom: 1, panX: 0, panY: 0 };
 

@@ -1,5 +1,5 @@
 // The seven dictionary families in their merge order, for the main process's table and each page's.
-import { CORE_EN, CORE_JA, CORE_ZH, type CoreTextKey } from "../core/index.js";
+import { CORE_EN, CORE_JA, CORE_ZH, type CoreTextKey } from "../core/coreText.js";
 import { part, type Dicts } from "./lookup.js";
 import { baseEn, baseJa, baseZh, type BaseKey } from "./dicts/base.js";
 import { dialogsEn, dialogsJa, dialogsZh, type DialogsKey } from "./dicts/dialogs.js";

@@ -1,6 +1,6 @@
 // Display languages, the form of a dictionary, and the lookup by dotted key with singular forms,
 // the Japanese fallback and placeholders; shared by the main process and every page.
-import { fillVars, type TextVars, type Translator } from "../core/index.js";
+import { fillVars, type TextVars, type Translator } from "../core/coreText.js";
 
 export type { TextVars, Translator };
 

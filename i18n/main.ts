@@ -1,7 +1,7 @@
 // The one merged table of every family, its lookup handles and the one installer of a language: `mt`
 // for the main process's services, `kt` for the command kit, `t` for everything that follows the
 // display language, and the core's `ct`. Shared by the main process and the page.
-import { setCoreText } from "../core/index.js";
+import { setCoreText } from "../core/coreText.js";
 import { cachedTranslators, mergeDicts, type Lang, type TextVars, type Translator } from "./lookup.js";
 import { FAMILIES, type TextKey } from "./families.js";
 

@@ -1,43 +1,30 @@
-// The start-up and shut-down of the main process: the services that every mode starts (the user-data
-// folder, the logger, the font scheme, the dialogs, the language), the bridge's handlers for an agent
-// process's hidden windows, and the window application as a single instance with its bridge, main
-// window, menu and updater.
+// The start-up and shut-down of the main process past the services that every mode starts: the bridge's
+// handlers for an agent process's hidden windows, and the window application as a single instance with
+// its bridge, main window, menu and updater.
 import { resolve } from "node:path";
 import { IPC } from "../bridge/api.js";
-import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
-import { chooseDialogs, SCRIPTED_DIALOGS_ENV, type Dialogs } from "../shell/dialogs.js";
-import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
-import { schemes } from "../shell/schemes.js";
+import { initLang, langSetting, onLangChange, t } from "../i18n/index.js";
+import type { Dialogs } from "../shell/dialogs.js";
+import { showItemInFolder, userFolder } from "../shell/platform.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
+import type { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
-import { writeFileAtomic } from "../services/atomicWrite.js";
-import { bgModelRecord, createBgService, type BgService } from "../services/bg/index.js";
-import { createFontLibrary, FONT_SCHEME, type FontLibrary } from "../services/fonts/index.js";
-import { configureLog, initLogger, logError } from "../services/log.js";
-import { bundledFontsDir, isPackagedBuild, segmentationDir } from "../services/paths.js";
-import { readRegularFile } from "../services/regularFile.js";
+import type { BgService } from "../services/bg/index.js";
+import { logError } from "../services/log.js";
+import { segmentationDir } from "../services/paths.js";
 import { createRecoveryStore } from "../services/recovery.js";
 import type { AppContext } from "./context.js";
 import { PathGrants, registerIpc } from "./bridge/index.js";
-import { createMainIpc } from "./bridge/registry.js";
 import { projectArg } from "./launchArgs.js";
 import { refreshMenu } from "./menu.js";
 import { createRecentFiles } from "./recentFiles.js";
+import { createMainIpc, type Services } from "./services.js";
 import { startTestDriver } from "./testDriver.js";
 import { createUpdater } from "./updater.js";
 import { createWindow, showWindowForAgent } from "./window.js";
 import { createWindowHolder, handOverFile } from "./windowHolder.js";
 
-/** What every mode of the process starts with. */
-export interface Services {
-  /** The user-data folder: `KORUMINA_USER_DATA_DIR`, else the system's folder for the application. */
-  userDataDir: string;
-  dialogs: Dialogs;
-  fonts: FontLibrary;
-  bg: BgService;
-  /** Whether this is an installed copy rather than a development run. */
-  installed: boolean;
-}
+export type { Services } from "./services.js";
 
 /**
  * What the window application hands the automation's host when it starts it: the bridge on which the
@@ -98,37 +85,18 @@ function onLanguageApplied(context: AppContext): void {
   window.send(IPC.menu, { type: "lang", setting: langSetting() });
 }
 
-/** The services of every mode, started before the mode's own work; the user-data folder comes first. */
-export function startServices(): Services {
-  const chosenDir = process.env.KORUMINA_USER_DATA_DIR;
-  const dir = chosenDir ? resolve(chosenDir) : platformUserDataDir("Korumina");
-  const userDataDir = () => dir;
-  // The log comes first, so that a failure of what follows is written into this folder.
-  configureLog({ userDataDir });
-  initLogger();
-  const fonts = createFontLibrary({ bundledFontsDir, userDataDir });
-  schemes.handle(FONT_SCHEME, (url) => fonts.handleFontProtocol(url));
-
-  const installed = isPackagedBuild();
-  const dialogs = chooseDialogs({ installed });
-  // A stand-in model record is a test's, so it goes with the scripted dialogs, which only tests set.
-  const testing = Boolean(process.env[SCRIPTED_DIALOGS_ENV]);
-  const bg = createBgService({ userDataDir, model: bgModelRecord({ installed, testing, env: process.env }) });
-  configureLang({
-    userDataDir,
-    writeFileAtomic,
-    readTextFile: async (path) => (await readRegularFile(path)).toString("utf8"),
-  });
-  return { userDataDir: dir, dialogs, fonts, bg, installed };
-}
-
 /** The process's context record over its services; `sessionDir` is where hidden windows keep their profiles. */
 export function createAppContext(
   { userDataDir, dialogs, fonts, bg }: Services,
-  options: { sessionDir: string | null; showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void },
+  options: {
+    sessionDir: string | null;
+    /** The registry to use, when the process made it before its context. */
+    ipc?: IpcRegistry;
+    showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void;
+  },
 ): AppContext {
   const context: AppContext = {
-    ipc: createMainIpc(),
+    ipc: options.ipc ?? createMainIpc(),
     userDataDir,
     recent: createRecentFiles(userDataDir),
     recovery: createRecoveryStore(userDataDir),
@@ -156,13 +124,16 @@ export function createAppContext(
 }
 
 /**
- * An agent process's side of the bridge: no lock, window, menu, host or updater, since several agents
- * may run beside each other and the application; the hidden windows of its jobs get the same services
- * as the main window.
+ * An agent process's side of the bridge on `ipc`: no lock, window, menu, host or updater, since several
+ * agents may run beside each other and the application; the hidden windows of its jobs get the same
+ * services as the main window. The display language has been read before.
  */
-export async function startAgentServices(services: Services, sessionDir: string | null): Promise<AppContext> {
-  const context = createAppContext(services, { sessionDir });
-  await initLang();
+export function startAgentServices(
+  services: Services,
+  sessionDir: string | null,
+  ipc: IpcRegistry,
+): AppContext {
+  const context = createAppContext(services, { sessionDir, ipc });
   registerIpc(context);
   return context;
 }

@@ -12,7 +12,6 @@ import { openWindow, type AppWindow } from "../shell/window.js";
 import type { IconImage } from "../shell/x11Icon.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
 import { logError } from "../services/log.js";
-import sharp from "sharp";
 import { builtPageRoot, resourcesDir } from "../services/paths.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
@@ -104,20 +103,23 @@ let iconImages: Promise<IconImage[]> | null = null;
 
 /** The application's icon at each of `ICON_SIZES`, made once from its picture. */
 export function appIconImages(): Promise<IconImage[]> {
-  iconImages ??= Promise.all(
-    ICON_SIZES.map(async (size) => {
-      const { data } = await sharp(join(resourcesDir(), "agent", "icon.png"))
-        .resize(size, size)
-        .ensureAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const argb = new Uint32Array(size * size);
-      for (let i = 0; i < argb.length; i++)
-        argb[i] =
-          ((data[i * 4 + 3]! << 24) | (data[i * 4]! << 16) | (data[i * 4 + 1]! << 8) | data[i * 4 + 2]!) >>>
-          0;
-      return { width: size, height: size, argb };
-    }),
+  // sharp and its native library load on first use: an agent process that opens no window never needs them.
+  iconImages ??= import("sharp").then(({ default: sharp }) =>
+    Promise.all(
+      ICON_SIZES.map(async (size) => {
+        const { data } = await sharp(join(resourcesDir(), "agent", "icon.png"))
+          .resize(size, size)
+          .ensureAlpha()
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const argb = new Uint32Array(size * size);
+        for (let i = 0; i < argb.length; i++)
+          argb[i] =
+            ((data[i * 4 + 3]! << 24) | (data[i * 4]! << 16) | (data[i * 4 + 1]! << 8) | data[i * 4 + 2]!) >>>
+            0;
+        return { width: size, height: size, argb };
+      }),
+    ),
   );
   return iconImages;
 }

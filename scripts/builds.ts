@@ -38,6 +38,7 @@ const MAIN_SOURCES = [
   ...(JSON.parse(readFileSync(MAIN_CONFIG, "utf8")) as { include: string[] }).include,
   "tsconfig.json",
   "tsconfig.build.json",
+  "scripts/bundleMain.mjs",
   "package-lock.json",
 ];
 // Neither build takes these in, so a changed test does not make a build stale.
@@ -82,10 +83,16 @@ export async function buildMain(): Promise<void> {
     await promisify(execFile)(path.join(REPO, "node_modules", ".bin", "tsc"), ["-p", MAIN_CONFIG], {
       cwd: REPO,
     });
+    // The entry is bundled over the compiler's, as `npm run build` does.
+    await promisify(execFile)(process.execPath, [path.join(REPO, "scripts", "bundleMain.mjs")], {
+      cwd: REPO,
+    });
   } catch (error) {
-    // tsc reports its errors on standard output.
-    const { stdout } = error as { stdout?: string };
-    throw new Error(`The main process does not build:\n${stdout || String(error)}`, { cause: error });
+    // tsc reports its errors on standard output, esbuild on standard error.
+    const { stdout, stderr } = error as { stdout?: string; stderr?: string };
+    throw new Error(`The main process does not build:\n${stdout || stderr || String(error)}`, {
+      cause: error,
+    });
   }
 }
 

@@ -1,6 +1,6 @@
 // How project files are recognised and named, and when two paths name the same file.
-import { PROJECT_EXT } from "../bridge/api.js";
-import { ct } from "../core/index.js";
+import { PROJECT_EXT } from "../bridge/files.js";
+import { ct } from "../core/coreText.js";
 
 export { PROJECT_EXT };
 

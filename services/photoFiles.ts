@@ -10,4 +10,4 @@ export const PHOTO_EXTENSIONS: readonly string[] = Object.freeze([
 ]);
 
 // Photo files larger than 80 MiB are not read; the page applies the same limit to dropped files.
-export { MAX_PHOTO_BYTES } from "../core/index.js";
+export { MAX_PHOTO_BYTES } from "../core/photoLimits.js";

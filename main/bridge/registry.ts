@@ -3,16 +3,10 @@
 // goes to the log.
 import * as bridgeHandlers from "../../bridge/handlers.js";
 import { BRIDGE_MEMBERS } from "../../bridge/members.js";
-import { IpcRegistry, type IpcSender } from "../../shell/transport/registry.js";
-import { describeError, logError } from "../../services/log.js";
+import type { IpcSender } from "../../shell/transport/registry.js";
 
 export { registerHandlers } from "../../bridge/handlers.js";
-
-export function createMainIpc(): IpcRegistry {
-  return new IpcRegistry((error, channel) =>
-    logError("main", `「${channel}」の処理に失敗しました: ${describeError(error)}`),
-  );
-}
+export { createMainIpc } from "../services.js";
 
 /** The handlers of a member table, as the main process's registry calls them. */
 export type Handlers<T> = bridgeHandlers.Handlers<T, IpcSender>;

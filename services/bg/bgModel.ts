@@ -1,6 +1,5 @@
 // The background-removal model: its record, its status on disk, and the streamed, hashed download
 // that puts it into the user-data folder.
-import { createHash } from "node:crypto";
 import { createWriteStream, readFileSync } from "node:fs";
 import { mkdir, rm, stat } from "node:fs/promises";
 import { join } from "node:path";
@@ -156,6 +155,8 @@ export function createBgModelStore(options: BgModelStoreOptions): BgModelStore {
     const file = createWriteStream(partPath);
     const fileFailed = new Promise<never>((_, reject) => file.once("error", reject));
     fileFailed.catch(() => undefined);
+    // Node's crypto module loads with the first download: every start makes this store.
+    const { createHash } = await import("node:crypto");
     const digest = createHash("sha256");
     let received = 0;
     // The first chunk always reports, whatever the clock reads.

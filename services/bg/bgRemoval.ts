@@ -39,10 +39,16 @@ export interface BgRemoval {
   workerPid(): number | null;
 }
 
-/** The compiled worker beside this module, or its TypeScript source run through tsx in a development run. */
+/**
+ * The compiled worker beside this module, or beside the bundled entry of the main process that this
+ * module is part of in a build (the worker stays a file of its own there), or its TypeScript source
+ * run through tsx in a development run.
+ */
 export function defaultWorkerEntry(): WorkerEntry {
-  const compiled = fileURLToPath(new URL("./worker/bgWorker.js", import.meta.url));
-  if (existsSync(compiled)) return { script: compiled, execArgv: [] };
+  for (const place of ["./worker/bgWorker.js", "../services/bg/worker/bgWorker.js"]) {
+    const compiled = fileURLToPath(new URL(place, import.meta.url));
+    if (existsSync(compiled)) return { script: compiled, execArgv: [] };
+  }
   return {
     script: fileURLToPath(new URL("./worker/bgWorker.ts", import.meta.url)),
     execArgv: ["--import", "tsx"],

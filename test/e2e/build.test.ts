@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { templateRow } from "../../agent/templateRows.js";
+import { TEMPLATES } from "../../templates/registry.js";
 
 const run = promisify(execFile);
 const REPO = join(import.meta.dirname, "..", "..");
@@ -23,7 +25,11 @@ beforeAll(async () => {
   await mkdir(userData);
   // A fresh build, as an installed copy gets it: nothing left over from an earlier one.
   await Promise.all([
-    run(join(BIN, "tsc"), ["-p", "tsconfig.build.json", "--outDir", join(app, "dist")], { cwd: REPO }),
+    // The main process's entry is bundled over what the compiler wrote, as `npm run build` does.
+    run(join(BIN, "tsc"), ["-p", "tsconfig.build.json", "--outDir", join(app, "dist")], { cwd: REPO }).then(
+      () =>
+        run(process.execPath, [join(REPO, "scripts", "bundleMain.mjs"), join(app, "dist")], { cwd: REPO }),
+    ),
     run(join(BIN, "vite"), ["build", "--outDir", join(app, "renderer", "dist"), "--logLevel", "warn"], {
       cwd: REPO,
     }),
@@ -58,6 +64,15 @@ describe("the built executable", () => {
     expect(result.data.templates).toHaveLength(44);
     const kyoto = result.data.templates.find((row: { id: string }) => row.id === "a4-portrait/photo-kyoto");
     expect(kyoto).toMatchObject({ size: "a4-portrait", width_mm: 210, height_mm: 297, photo_frames: 1 });
+  });
+
+  it("lists the room that each template's own file gives, which the build measured in advance", async () => {
+    const { stdout } = await korumina("--cli", "templates", "--json");
+    // The names and size labels are said in the display language; the rest comes from the templates.
+    const room = ({ name: _name, size_label: _label, ...rest }: Record<string, unknown>) => rest;
+    const byId = (rows: Record<string, unknown>[]) =>
+      rows.map(room).sort((a, b) => String(a.id).localeCompare(String(b.id)));
+    expect(byId(JSON.parse(stdout).data.templates)).toEqual(byId(TEMPLATES.map(templateRow)));
   });
 
   it("refuses a bad command with the usage exit code", async () => {
