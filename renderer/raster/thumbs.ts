@@ -52,12 +52,17 @@ async function thumbKey(template: Template): Promise<string> {
 
 async function drawThumb(template: Template): Promise<string> {
   const { doc } = await templateDocument(template, thumbId);
-  await ensureFonts(fontsInUse(doc.elements));
+  // Only the faces that draw the thumbnail's own characters: at a first start, the built-in fonts'
+  // subsets, a fraction of the whole files' bytes; the whole files load once the page is idle.
+  const texts = doc.elements.map((element) => (element.type === "text" ? element.text : "")).join("");
+  await ensureFonts(fontsInUse(doc.elements), undefined, texts);
+  prepareLater(template);
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
 }
 
-// A kept thumbnail is shown at once; the template's fonts and sample photos still load, once the page is
-// idle, so that picking the template opens it as fast as after a start that drew it.
+// A kept thumbnail is shown at once, one drawn with the subsets as soon as they load; the template's
+// whole fonts and sample photos still load, once the page is idle, so that picking the template opens
+// it as fast as after a start that loaded them before drawing.
 function prepareLater(template: Template): void {
   requestIdleCallback(
     () =>
