@@ -244,7 +244,8 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   const newLoca = new Uint8Array(4 * (glyphCount + 1));
   const locaView = new DataView(newLoca.buffer);
   offsets.forEach((offset, i) => locaView.setUint32(4 * i, offset));
-  const newHead = r.bytes.slice(head.offset, head.offset + head.length);
+  // A copy of its own: a Node Buffer's slice would be a view of the caller's bytes.
+  const newHead = new Uint8Array(r.bytes.subarray(head.offset, head.offset + head.length));
   const headView = new DataView(newHead.buffer);
   headView.setInt16(50, 1);
   headView.setUint32(8, 0);
