@@ -69,11 +69,14 @@ let preparing: Promise<unknown> = Promise.resolve();
 function prepareLater(template: Template): void {
   requestIdleCallback(
     () => {
-      preparing = preparing.then(() =>
-        templateDocument(template, thumbId)
+      // Not before every thumbnail asked for so far is shown: the whole files would share the pipe
+      // with the subsets that the cards still wait for.
+      preparing = preparing.then(async () => {
+        await Promise.allSettled(thumbs.values());
+        return templateDocument(template, thumbId)
           .then(({ doc }) => ensureFonts(fontsInUse(doc.elements)))
-          .catch(() => undefined),
-      );
+          .catch(() => undefined);
+      });
     },
     { timeout: 2000 },
   );
