@@ -5,7 +5,8 @@
 //   way that opens the same browser through the same shell on a blank page, in a fresh profile (a second
 //   time on the same profile for the warm start);
 // - the main process's memory (PSS) at the start screen of the cold start;
-// - template pick: a click on the first template card to the editing screen drawn with the design's fonts;
+// - template pick: a click on the first template card to the editing screen drawn with the design's fonts
+//   (the faces that draw its texts' characters loaded);
 //   floor: the same design drawn by the rasteriser alone in a fresh page, its fonts and sample photos
 //   loaded first, at the editing screen's pixel size.
 // Needs a display (run under xvfb-run).
@@ -43,7 +44,12 @@ const WATCH_PICK = `() => {
     window.addEventListener("pointerdown", () => (down = performance.now()), { capture: true, once: true });
     const check = () => {
       const canvas = document.querySelector(".app-canvas-area canvas");
-      if (down && canvas && document.fonts.status === "loaded") {
+      // Drawn with the design's fonts: the faces that draw each text's characters have loaded (whole
+      // files that load meanwhile for characters the design does not hold are not waited for).
+      const texts = (window.__korumina?.doc()?.elements ?? []).filter((e) => e.type === "text");
+      const drawn = texts.length > 0 && texts.every((e) =>
+        document.fonts.check(\`\${e.fontWeight ?? 400} 32px "\${e.fontFamily}"\`, e.text));
+      if (down && canvas && drawn) {
         requestAnimationFrame(() => resolve({ ms: performance.now() - down, width: canvas.width, height: canvas.height }));
         return;
       }

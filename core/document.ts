@@ -278,6 +278,11 @@ export function assetsInUse(doc: Document): string[] {
   return [...ids];
 }
 
+/** The text elements' texts run together: the characters that a design's fonts must draw. */
+export function textsOf(elements: readonly Element[]): string {
+  return elements.map((element) => (element.type === "text" ? element.text : "")).join("");
+}
+
 /** The distinct font faces of the text elements, in order of first appearance. */
 export function fontsInUse(elements: readonly Element[]): FontInUse[] {
   const faces: FontInUse[] = [];

@@ -69,6 +69,7 @@ class Slots {
 export class Interceptor {
   readonly #session: CDPSession;
   readonly #largeSends = new Slots(2);
+  readonly #schemeAnswers = new Slots(4);
   readonly #options: InterceptorOptions;
   // Windows that the page opened (links with a target, window.open): never shown, closed at once.
   readonly #popups = new Set<string>();
@@ -144,29 +145,44 @@ export class Interceptor {
 
     const scheme = this.#options.schemes.match(url);
     if (scheme) {
-      let response;
+      // A scheme's answer is read whole before it is sent; a few at a time, so that a page asking for
+      // twenty font files at once does not have them all read into memory while they wait for the pipe.
+      await this.#schemeAnswers.enter();
       try {
-        response = await scheme.handler(scheme.schemeUrl, {
-          method: request.method,
-          headers: request.headers,
-        });
-      } catch {
-        response = { status: 500, body: "scheme handler failed" };
+        return await this.#serveScheme(requestId, request, scheme);
+      } finally {
+        this.#schemeAnswers.leave();
       }
-      // The mapped origin is another origin than the page's: without this header every answer, a 404
-      // included, would reach the page as a network failure.
-      const headers = { ...response.headers };
-      if (!Object.keys(headers).some((name) => name.toLowerCase() === "access-control-allow-origin")) {
-        headers["access-control-allow-origin"] = APP_ORIGIN;
-      }
-      const body =
-        typeof response.body === "string"
-          ? new TextEncoder().encode(response.body)
-          : (response.body ?? new Uint8Array());
-      return this.#fulfill(requestId, response.status, headers, body);
     }
 
     return this.#fail(requestId, "BlockedByClient");
+  }
+
+  async #serveScheme(
+    requestId: string,
+    request: Protocol.Network.Request,
+    scheme: NonNullable<ReturnType<SchemeRegistry["match"]>>,
+  ): Promise<void> {
+    let response;
+    try {
+      response = await scheme.handler(scheme.schemeUrl, {
+        method: request.method,
+        headers: request.headers,
+      });
+    } catch {
+      response = { status: 500, body: "scheme handler failed" };
+    }
+    // The mapped origin is another origin than the page's: without this header every answer, a 404
+    // included, would reach the page as a network failure.
+    const headers = { ...response.headers };
+    if (!Object.keys(headers).some((name) => name.toLowerCase() === "access-control-allow-origin")) {
+      headers["access-control-allow-origin"] = APP_ORIGIN;
+    }
+    const body =
+      typeof response.body === "string"
+        ? new TextEncoder().encode(response.body)
+        : (response.body ?? new Uint8Array());
+    return this.#fulfill(requestId, response.status, headers, body);
   }
 
   #serveBytes(requestId: string, rest: string): Promise<void> {

@@ -458,11 +458,16 @@ describe("new designs and closing", () => {
     expect(t.ui.getState().newOpen).toBe(false);
   });
 
-  it("makes a template into an unsaved design named untitled, its fonts loaded first", async () => {
+  it("makes a template into an unsaved design named untitled, the faces of its texts loaded first", async () => {
     const t = setup({ design: false });
     await t.actions.newFromTemplate(TEMPLATES[0]);
     expect(t.work.templateDocument.mock.calls[0][2]).toBe("Untitled design");
-    expect(t.work.ensureFonts).toHaveBeenCalledTimes(1);
+    // First the faces that draw the design's own characters, then, not waited for, the whole files.
+    const texts = t.editor.getState().doc!.elements.flatMap((e) => (e.type === "text" ? [e.text] : []));
+    const [first, second] = t.work.ensureFonts.mock.calls as unknown as [unknown[], unknown[]];
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) expect(first[1]).toContain(text);
+    expect(second).toEqual([first[0]]);
     expect(t.editor.getState().doc?.name).toBe("Untitled design");
     expect(isDirty(t.editor.getState())).toBe(true);
   });

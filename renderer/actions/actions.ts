@@ -7,6 +7,7 @@ import {
   exportPixelSize,
   fontsInUse,
   pdfPageSize,
+  textsOf,
   placePhoto,
   updateImage,
   type Cutout,
@@ -49,7 +50,8 @@ export interface PageWork {
   normalizePhoto(bytes: Uint8Array): Promise<{ asset: Asset; width: number; height: number }>;
   decodeAsset(asset: Asset): Promise<unknown>;
   registerFonts(): Promise<unknown>;
-  ensureFonts(list: readonly FontInUse[]): Promise<void>;
+  /** Waits for the faces that draw `text` in the listed fonts; without it, for their whole files. */
+  ensureFonts(list: readonly FontInUse[], text?: string): Promise<void>;
   /** The page drawn for export at exactly `size`, as PNG bytes; null when no image comes out. */
   renderExportPng(
     doc: Document,
@@ -100,9 +102,14 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ui.getState().set({ recent: await bridge.recent.list() });
   };
 
+  // The faces that draw the design's own characters (after a first start, the built-in fonts' subsets)
+  // are all that measuring and drawing it needs; the whole files follow for what the user types, and
+  // their arrival measures the texts again.
   async function prepareFonts(doc: Document): Promise<void> {
     await work.registerFonts();
-    await work.ensureFonts(fontsInUse(doc.elements));
+    const list = fontsInUse(doc.elements);
+    await work.ensureFonts(list, textsOf(doc.elements));
+    void work.ensureFonts(list).catch(() => undefined);
   }
 
   function onlySelected(): ImageElement | null {

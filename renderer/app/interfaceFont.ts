@@ -2,6 +2,8 @@
 // own that swaps in when loaded. The design faces wait invisibly until loaded, so that a design is never
 // measured in a fallback font; the interface's text must show at once, in a fallback font for a moment.
 import type { FontInfo } from "../../bridge/api.js";
+import { DICTS, LANGS } from "../../i18n/neutral.js";
+import { codePointsOf, facesOfFile } from "../fonts/index.js";
 
 /** The family that the interface's font stack names first. */
 export const INTERFACE_FAMILY = "Korumina UI";
@@ -11,6 +13,11 @@ const WEIGHTS = new Set([400, 500, 700]);
 
 let registered = false;
 
+// The interface's own characters, every language's words and printable ASCII, come from a subset of a
+// megabyte or two; a name or a text of the user's with others loads the whole file for those.
+const ASCII = Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i)).join("");
+const INTERFACE_POINTS = codePointsOf([ASCII, ...LANGS.flatMap((lang) => Object.values(DICTS[lang]))]);
+
 /** Registers the interface's faces from the font list once; a list without the built-in face changes nothing. */
 export function registerInterfaceFaces(list: readonly FontInfo[], fonts: FontFaceSet = document.fonts): void {
   if (registered) return;
@@ -19,8 +26,12 @@ export function registerInterfaceFaces(list: readonly FontInfo[], fonts: FontFac
   registered = true;
   for (const file of font.files) {
     if (!WEIGHTS.has(file.weight)) continue;
-    fonts.add(
-      new FontFace(INTERFACE_FAMILY, `url("${file.url}")`, { weight: String(file.weight), display: "swap" }),
+    const made = facesOfFile(
+      INTERFACE_FAMILY,
+      file.url,
+      { weight: String(file.weight), display: "swap" },
+      INTERFACE_POINTS,
     );
+    for (const face of made) fonts.add(face);
   }
 }

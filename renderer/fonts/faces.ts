@@ -5,6 +5,7 @@ import type { AddFontsResult, FontInfo, KoruminaApi } from "../../bridge/api.js"
 import { tNow } from "../i18n.js";
 import { cssString, fontString } from "./fontStrings.js";
 import { useFonts } from "./store.js";
+import { SUBSET_POINTS, subsetUrl, unicodeRangeBesides, unicodeRangeOf } from "./subsets.js";
 import { pageBridge } from "../bridge.js";
 
 /** The bridge members that the page fonts use. */
@@ -12,12 +13,50 @@ export type FontBridge = Pick<KoruminaApi, "fonts">;
 
 /** Family, "|" and file URL → the face registered for that file. */
 export const faces = new Map<string, FontFace>();
+/** Family, "|" and file URL → the start-up subset's face of a built-in file. */
+const subsets = new Map<string, FontFace>();
 let registered: Promise<FontInfo[]> | null = null;
 
 // One kana and one Latin letter, so that a Japanese font's faces load for both scripts.
 const SAMPLE_TEXT = "あA";
 
 const faceKey = (family: string, url: string) => `${family}|${url}`;
+
+// A character that the templates' subsets lack: a wait that names it loads the whole files too.
+const WHOLE_SAMPLE = (() => {
+  const inSubset = new Set(SUBSET_POINTS);
+  let point = 0x4e00;
+  while (inSubset.has(point)) point++;
+  return String.fromCodePoint(point);
+})();
+
+const ranges = new WeakMap<readonly number[], { subset: string; whole: string }>();
+
+/**
+ * The faces of one font file: one face of the whole file, or with `points` a subset of those characters
+ * and the whole file for every other. The subset is added last, so that it is the face asked first
+ * for its characters.
+ */
+export function facesOfFile(
+  family: string,
+  url: string,
+  descriptors: FontFaceDescriptors,
+  points: readonly number[] | null,
+): FontFace[] {
+  if (!points) return [new FontFace(family, `url(${cssString(url)})`, descriptors)];
+  let range = ranges.get(points);
+  if (!range) {
+    range = { subset: unicodeRangeOf(points), whole: unicodeRangeBesides(points) };
+    ranges.set(points, range);
+  }
+  return [
+    new FontFace(family, `url(${cssString(url)})`, { ...descriptors, unicodeRange: range.whole }),
+    new FontFace(family, `url(${cssString(subsetUrl(url, points))})`, {
+      ...descriptors,
+      unicodeRange: range.subset,
+    }),
+  ];
+}
 
 /** Registers a face for every file of the list that has none and drops the faces of files no longer listed. */
 export function syncFaces(list: readonly FontInfo[]): void {
@@ -29,18 +68,27 @@ export function syncFaces(list: readonly FontInfo[]): void {
       if (faces.has(key)) continue;
       // The family is taken as it stands (no CSS parsing), so only the address needs quoting.
       // "block" keeps a text invisible for a moment rather than drawing it first in a fallback font.
-      const face = new FontFace(font.family, `url(${cssString(file.url)})`, {
-        weight: String(file.weight),
-        display: "block",
-      });
-      document.fonts.add(face);
-      faces.set(key, face);
+      const made = facesOfFile(
+        font.family,
+        file.url,
+        { weight: String(file.weight), display: "block" },
+        // A built-in file's subset holds the templates' characters: a start draws their thumbnails
+        // from a megabyte per file where the whole files are five to nine.
+        font.source === "bundled" ? SUBSET_POINTS : null,
+      );
+      for (const face of made) document.fonts.add(face);
+      // The whole file's face stands for the file; its subset goes and comes with it.
+      faces.set(key, made[0]!);
+      if (made[1]) subsets.set(key, made[1]);
     }
   }
   for (const [key, face] of faces) {
     if (met.has(key)) continue;
     document.fonts.delete(face);
     faces.delete(key);
+    const subset = subsets.get(key);
+    if (subset) document.fonts.delete(subset);
+    subsets.delete(key);
   }
 }
 
@@ -59,11 +107,18 @@ export function registerFonts(bridge: FontBridge = pageBridge<FontBridge>()): Pr
   return registered;
 }
 
-/** Waits until every family and weight of the list has loaded, or failed to; a failure is not reported. */
-export async function ensureFonts(list: readonly FontInUse[], bridge?: FontBridge): Promise<void> {
+/**
+ * Waits until every family and weight of the list has loaded, or failed to; a failure is not reported.
+ * With `text`, only the faces that draw its characters: the start-up subsets, for a template's texts.
+ */
+export async function ensureFonts(
+  list: readonly FontInUse[],
+  bridge?: FontBridge,
+  text: string = SAMPLE_TEXT + WHOLE_SAMPLE,
+): Promise<void> {
   await registerFonts(bridge);
   await Promise.allSettled(
-    list.map((font) => document.fonts.load(fontString(font.family, font.weight, 32), SAMPLE_TEXT)),
+    list.map((font) => document.fonts.load(fontString(font.family, font.weight, 32), text)),
   );
 }
 

@@ -4,3 +4,4 @@ export * from "./fontStrings.js";
 export * from "./latest.js";
 export * from "./measure.js";
 export * from "./store.js";
+export * from "./subsets.js";

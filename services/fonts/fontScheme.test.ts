@@ -1,5 +1,13 @@
 import { execFileSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,7 +32,13 @@ beforeAll(() => {
   symlinkSync(join(root, "data", "secret.ttf"), join(roots.user, "linked-out.ttf"));
   symlinkSync(join(roots.user, "My Font 丸.ttf"), join(roots.user, "linked-in.ttf"));
   execFileSync("mkfifo", [join(roots.user, "pipe.ttf")]);
+  copyFileSync(REAL_FONT, join(roots.bundled, "Real.ttf"));
 });
+
+const REAL_FONT = join(
+  import.meta.dirname,
+  "../../resources/fonts/dela-gothic-one/DelaGothicOne_400Regular.ttf",
+);
 
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -63,6 +77,34 @@ describe("serving font URLs", () => {
     expect(response.status).toBe(200);
     expect(response.headers).toEqual({ "content-type": type, "access-control-allow-origin": "*" });
     expect(text(response.body)).toBe(body);
+  });
+
+  it("serves a subset of a TrueType file for a list of hexadecimal code points", async () => {
+    const whole = readFileSync(REAL_FONT);
+    const response = await serveFontRequest("korumina-font://bundled/Real.ttf?subset=41,3042,52df", roots);
+    expect(response.status).toBe(200);
+    expect(response.headers["content-type"]).toBe("font/ttf");
+    expect(response.body.length).toBeLessThan(whole.length / 3);
+    expect(Buffer.from(response.body.subarray(0, 4)).equals(whole.subarray(0, 4))).toBe(true);
+  });
+
+  it.each([
+    ["an empty list", "Real.ttf?subset="],
+    ["a code point that is no hexadecimal number", "Real.ttf?subset=41,zz"],
+    ["a code point of more than six digits", "Real.ttf?subset=1234567"],
+    [
+      "more code points than any subset",
+      `Real.ttf?subset=${Array.from({ length: 20_001 }, () => "41").join(",")}`,
+    ],
+  ])("serves the whole file for %s", async (_label, rest) => {
+    const response = await serveFontRequest(`korumina-font://bundled/${rest}`, roots);
+    expect(response.status).toBe(200);
+    expect(Buffer.from(response.body).equals(readFileSync(REAL_FONT))).toBe(true);
+  });
+
+  it("serves a file it cannot cut whole, asked for a subset", async () => {
+    const response = await serveFontRequest("korumina-font://bundled/noto/Regular.ttf?subset=41", roots);
+    expect(text(response.body)).toBe("bundled ttf");
   });
 
   it.each([

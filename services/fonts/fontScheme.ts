@@ -3,6 +3,7 @@
 import { realpath } from "node:fs/promises";
 import { resolve, sep } from "node:path";
 import { readRegularFile } from "../regularFile.js";
+import { subsetFont } from "./fontSubset.js";
 import { FONT_SCHEME, MIME, fileExtension } from "./fontUrl.js";
 
 export interface FontRoots {
@@ -21,6 +22,18 @@ function plain(status: number, text: string): FontResponse {
 }
 
 const notFound = () => plain(404, "not found");
+
+// More characters than any subset of ours holds: the address of such a list is no subset's.
+const MAX_SUBSET_POINTS = 20_000;
+
+/** The code points of a `subset` query (hexadecimal, comma-separated), or null for none or a bad one. */
+function subsetPoints(url: URL): number[] | null {
+  const list = url.searchParams.get("subset");
+  if (list === null) return null;
+  const parts = list.split(",");
+  if (parts.length > MAX_SUBSET_POINTS || !parts.every((part) => /^[0-9a-f]{1,6}$/i.test(part))) return null;
+  return parts.map((part) => parseInt(part, 16));
+}
 
 /**
  * The answer to one request of the font scheme, for a URL in the scheme's own form
@@ -55,7 +68,10 @@ export async function serveFontRequest(rawUrl: string, roots: FontRoots): Promis
     // A link in the folder may point anywhere: the file it leads to must lie inside the folder too.
     const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
     if (!realTarget.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return notFound();
-    const body = await readRegularFile(realTarget);
+    const whole = await readRegularFile(realTarget);
+    // A subset that cannot be made is answered with the whole file, which draws the same characters.
+    const points = extension === "ttf" ? subsetPoints(url) : null;
+    const body = (points ? subsetFont(whole, points) : null) ?? whole;
     return {
       status: 200,
       headers: { "content-type": MIME[extension], "access-control-allow-origin": "*" },

@@ -1,0 +1,284 @@
+// A TrueType font that draws only some characters: every table stays as it is (the character map, the
+// metrics, kerning, the substitutions), only the outlines of glyphs that none of the characters can
+// reach are emptied. Shaped text of those characters is then the same glyphs at the same positions as
+// with the whole file, from a file of a fraction of its size.
+// A font that is not plain TrueType outlines (a collection, CFF outlines, a table that does not parse)
+// gets no subset: the answer is null and the whole file serves.
+
+const TAG = (bytes: Uint8Array, at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+
+interface Table {
+  tag: string;
+  offset: number;
+  length: number;
+}
+
+class Reader {
+  readonly view: DataView;
+  constructor(readonly bytes: Uint8Array) {
+    this.view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+  u16 = (at: number) => this.view.getUint16(at);
+  i16 = (at: number) => this.view.getInt16(at);
+  u32 = (at: number) => this.view.getUint32(at);
+}
+
+function tablesOf(r: Reader): Map<string, Table> {
+  const tables = new Map<string, Table>();
+  const count = r.u16(4);
+  for (let i = 0; i < count; i++) {
+    const at = 12 + 16 * i;
+    const table = { tag: TAG(r.bytes, at), offset: r.u32(at + 8), length: r.u32(at + 12) };
+    if (table.offset + table.length > r.bytes.length) throw new Error("table out of bounds");
+    tables.set(table.tag, table);
+  }
+  return tables;
+}
+
+/**
+ * Walks the best Unicode subtable (format 12, else format 4): marks every glyph that some character maps
+ * to, and keeps those that the wanted characters map to.
+ */
+function walkCharacterMap(
+  r: Reader,
+  cmap: Table,
+  wanted: ReadonlySet<number>,
+  mapped: Uint8Array,
+  keep: Uint8Array,
+): void {
+  const see = (c: number, glyph: number) => {
+    if (glyph >= mapped.length) return;
+    mapped[glyph] = 1;
+    if (wanted.has(c)) keep[glyph] = 1;
+  };
+  const count = r.u16(cmap.offset + 2);
+  let format4 = -1;
+  let format12 = -1;
+  for (let i = 0; i < count; i++) {
+    const at = cmap.offset + 4 + 8 * i;
+    const platform = r.u16(at);
+    const encoding = r.u16(at + 2);
+    const sub = cmap.offset + r.u32(at + 4);
+    const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
+    if (!unicode) continue;
+    const format = r.u16(sub);
+    if (format === 12) format12 = sub;
+    else if (format === 4) format4 = sub;
+  }
+  if (format12 >= 0) {
+    const groups = r.u32(format12 + 12);
+    for (let g = 0; g < groups; g++) {
+      const at = format12 + 16 + 12 * g;
+      const start = r.u32(at);
+      const end = r.u32(at + 4);
+      const glyph = r.u32(at + 8);
+      for (let c = start; c <= end; c++) see(c, glyph + c - start);
+    }
+    return;
+  }
+  if (format4 < 0) throw new Error("no Unicode character map");
+  const segments = r.u16(format4 + 6) / 2;
+  const ends = format4 + 14;
+  const starts = ends + 2 * segments + 2;
+  const deltas = starts + 2 * segments;
+  const rangeOffsets = deltas + 2 * segments;
+  for (let s = 0; s < segments; s++) {
+    const end = r.u16(ends + 2 * s);
+    const start = r.u16(starts + 2 * s);
+    const delta = r.u16(deltas + 2 * s);
+    const rangeAt = rangeOffsets + 2 * s;
+    const rangeOffset = r.u16(rangeAt);
+    for (let c = start; c <= end && c !== 0xffff; c++) {
+      let glyph: number;
+      if (rangeOffset === 0) glyph = (c + delta) & 0xffff;
+      else {
+        const raw = r.u16(rangeAt + rangeOffset + 2 * (c - start));
+        glyph = raw === 0 ? 0 : (raw + delta) & 0xffff;
+      }
+      if (glyph !== 0) see(c, glyph);
+    }
+  }
+}
+
+function coverageGlyphs(r: Reader, at: number): number[] {
+  const glyphs: number[] = [];
+  const format = r.u16(at);
+  const count = r.u16(at + 2);
+  for (let i = 0; i < count; i++) {
+    if (format === 1) glyphs.push(r.u16(at + 4 + 2 * i));
+    else {
+      const range = at + 4 + 6 * i;
+      for (let g = r.u16(range); g <= r.u16(range + 2); g++) glyphs.push(g);
+    }
+  }
+  return glyphs;
+}
+
+/**
+ * Every glyph that a substitution can put in place of others, whatever it starts from: the vertical
+ * forms, ligatures and alternates stay drawn though no character of the subset maps to them directly.
+ */
+function substitutionOutputs(r: Reader, gsub: Table, keep: Uint8Array): void {
+  const add = (glyph: number) => {
+    if (glyph < keep.length) keep[glyph] = 1;
+  };
+  const lookups = gsub.offset + r.u16(gsub.offset + 8);
+  const lookupCount = r.u16(lookups);
+  const subtable = (type: number, at: number): void => {
+    if (type === 7) {
+      subtable(r.u16(at + 2), at + r.u32(at + 4));
+      return;
+    }
+    const format = r.u16(at);
+    if (type === 1) {
+      if (format === 1) {
+        const delta = r.i16(at + 4);
+        for (const g of coverageGlyphs(r, at + r.u16(at + 2))) add((g + delta) & 0xffff);
+      } else {
+        const count = r.u16(at + 4);
+        for (let i = 0; i < count; i++) add(r.u16(at + 6 + 2 * i));
+      }
+    } else if (type === 2 || type === 3) {
+      const count = r.u16(at + 4);
+      for (let i = 0; i < count; i++) {
+        const seq = at + r.u16(at + 6 + 2 * i);
+        const n = r.u16(seq);
+        for (let j = 0; j < n; j++) add(r.u16(seq + 2 + 2 * j));
+      }
+    } else if (type === 4) {
+      const sets = r.u16(at + 4);
+      for (let i = 0; i < sets; i++) {
+        const set = at + r.u16(at + 6 + 2 * i);
+        const ligatures = r.u16(set);
+        for (let j = 0; j < ligatures; j++) add(r.u16(set + r.u16(set + 2 + 2 * j)));
+      }
+    }
+    // Contextual lookups (5, 6, 8) substitute through other lookups, whose outputs are kept already.
+  };
+  for (let l = 0; l < lookupCount; l++) {
+    const lookup = lookups + r.u16(lookups + 2 + 2 * l);
+    const type = r.u16(lookup);
+    const count = r.u16(lookup + 4);
+    for (let s = 0; s < count; s++) subtable(type, lookup + r.u16(lookup + 6 + 2 * s));
+  }
+}
+
+function checksum(bytes: Uint8Array): number {
+  const padded = new Uint8Array((bytes.length + 3) & ~3);
+  padded.set(bytes);
+  const view = new DataView(padded.buffer);
+  let sum = 0;
+  for (let i = 0; i < padded.length; i += 4) sum = (sum + view.getUint32(i)) >>> 0;
+  return sum;
+}
+
+/** The font with every glyph emptied that `characters` cannot reach, or null when it cannot be made. */
+export function subsetFont(font: Uint8Array, characters: Iterable<number>): Uint8Array | null {
+  try {
+    return subset(new Reader(font), characters);
+  } catch {
+    return null;
+  }
+}
+
+function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
+  if (r.u32(0) !== 0x00010000 && TAG(r.bytes, 0) !== "true") return null;
+  const tables = tablesOf(r);
+  const [head, maxp, loca, glyf, cmap] = ["head", "maxp", "loca", "glyf", "cmap"].map((tag) =>
+    tables.get(tag),
+  );
+  if (!head || !maxp || !loca || !glyf || !cmap) return null;
+  const glyphCount = r.u16(maxp.offset + 4);
+  const longOffsets = r.i16(head.offset + 50) === 1;
+  const glyphAt = (g: number) => (longOffsets ? r.u32(loca.offset + 4 * g) : 2 * r.u16(loca.offset + 2 * g));
+
+  const mapped = new Uint8Array(glyphCount);
+  const keep = new Uint8Array(glyphCount);
+  walkCharacterMap(r, cmap, new Set(characters), mapped, keep);
+  keep[0] = 1;
+  // Glyphs no character maps to are reached only through substitutions: kept, as few as they are.
+  for (let g = 0; g < glyphCount; g++) if (!mapped[g]) keep[g] = 1;
+  const gsub = tables.get("GSUB");
+  if (gsub) substitutionOutputs(r, gsub, keep);
+  // A composite glyph draws its components.
+  const pending: number[] = [];
+  for (let g = 0; g < glyphCount; g++) if (keep[g]) pending.push(g);
+  while (pending.length > 0) {
+    const g = pending.pop()!;
+    const start = glyf.offset + glyphAt(g);
+    if (glyphAt(g + 1) === glyphAt(g) || r.i16(start) >= 0) continue;
+    let at = start + 10;
+    for (;;) {
+      const flags = r.u16(at);
+      const component = r.u16(at + 2);
+      if (component < glyphCount && !keep[component]) {
+        keep[component] = 1;
+        pending.push(component);
+      }
+      at += 4 + (flags & 0x0001 ? 4 : 2);
+      if (flags & 0x0008) at += 2;
+      else if (flags & 0x0040) at += 4;
+      else if (flags & 0x0080) at += 8;
+      if (!(flags & 0x0020)) break;
+    }
+  }
+
+  // The new outlines, each padded to four bytes, and their offsets, written long.
+  const pieces: Uint8Array[] = [];
+  const offsets = new Uint32Array(glyphCount + 1);
+  let size = 0;
+  for (let g = 0; g < glyphCount; g++) {
+    offsets[g] = size;
+    if (!keep[g]) continue;
+    const piece = r.bytes.subarray(glyf.offset + glyphAt(g), glyf.offset + glyphAt(g + 1));
+    pieces.push(piece);
+    size += (piece.length + 3) & ~3;
+  }
+  offsets[glyphCount] = size;
+  const newGlyf = new Uint8Array(size);
+  let written = 0;
+  for (const piece of pieces) {
+    newGlyf.set(piece, written);
+    written += (piece.length + 3) & ~3;
+  }
+  const newLoca = new Uint8Array(4 * (glyphCount + 1));
+  const locaView = new DataView(newLoca.buffer);
+  offsets.forEach((offset, i) => locaView.setUint32(4 * i, offset));
+  // A copy of its own: a Node Buffer's slice would be a view of the caller's bytes.
+  const newHead = new Uint8Array(r.bytes.subarray(head.offset, head.offset + head.length));
+  const headView = new DataView(newHead.buffer);
+  headView.setInt16(50, 1);
+  headView.setUint32(8, 0);
+
+  const bodies = new Map<string, Uint8Array>();
+  for (const table of tables.values()) {
+    bodies.set(table.tag, r.bytes.subarray(table.offset, table.offset + table.length));
+  }
+  bodies.set("glyf", newGlyf);
+  bodies.set("loca", newLoca);
+  bodies.set("head", newHead);
+
+  const tags = [...tables.keys()].sort();
+  const headerSize = 12 + 16 * tags.length;
+  let total = headerSize;
+  for (const tag of tags) total += (bodies.get(tag)!.length + 3) & ~3;
+  const out = new Uint8Array(total);
+  const view = new DataView(out.buffer);
+  out.set(r.bytes.subarray(0, 12));
+  view.setUint16(4, tags.length);
+  let offset = headerSize;
+  let headAt = 0;
+  tags.forEach((tag, i) => {
+    const body = bodies.get(tag)!;
+    const record = 12 + 16 * i;
+    for (let k = 0; k < 4; k++) out[record + k] = tag.charCodeAt(k);
+    view.setUint32(record + 4, checksum(body));
+    view.setUint32(record + 8, offset);
+    view.setUint32(record + 12, body.length);
+    out.set(body, offset);
+    if (tag === "head") headAt = offset;
+    offset += (body.length + 3) & ~3;
+  });
+  view.setUint32(headAt + 8, (0xb1b0afba - checksum(out)) >>> 0);
+  return out;
+}
