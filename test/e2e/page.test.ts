@@ -198,7 +198,9 @@ describe("the page modules in a hidden window", () => {
       expect(result.same).toBe(true);
       expect(result.families).toBe(20);
       expect(result.faces).toBe(result.files);
-      expect(result.inSet).toBe(result.files);
+      // Each built-in file stands in the set twice: a subset of the templates' characters for the start,
+      // and the whole file for every other character.
+      expect(result.inSet).toBe(2 * result.files);
       expect(result.store).toBe(20);
       await expect.poll(() => run(`return h.fonts.useFonts.getState().system;`)).toEqual(["DejaVu Sans"]);
     });
