@@ -4,7 +4,7 @@
 // window, menu and updater.
 import { resolve } from "node:path";
 import { IPC } from "../bridge/api.js";
-import { configureLang, initLang, langSetting, onLangChange, t } from "../i18n/index.js";
+import { configureLang, initLang, langSetting, onLangChange } from "../i18n/index.js";
 import { chooseDialogs, SCRIPTED_DIALOGS_ENV, type Dialogs } from "../shell/dialogs.js";
 import { showItemInFolder, userDataDir as platformUserDataDir, userFolder } from "../shell/platform.js";
 import { schemes } from "../shell/schemes.js";
@@ -89,7 +89,8 @@ function onLanguageApplied(context: AppContext): void {
   void context.refreshMenu();
   const window = context.holder.mainWindow;
   if (!window) return;
-  void window.setTitle(t("app.name")).catch(() => undefined);
+  // The page titles the window as it relabels itself, in the same turn: a title set from here would
+  // arrive before the page's texts change.
   window.send(IPC.menu, { type: "lang", setting: langSetting() });
 }
 
