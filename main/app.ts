@@ -3,7 +3,7 @@
 // its bridge, main window, menu and updater.
 import { resolve } from "node:path";
 import { IPC } from "../bridge/api.js";
-import { initLang, langSetting, onLangChange, t } from "../i18n/index.js";
+import { initLang, langSetting, onLangChange } from "../i18n/index.js";
 import type { Dialogs } from "../shell/dialogs.js";
 import { showItemInFolder, userFolder } from "../shell/platform.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
@@ -81,7 +81,8 @@ function onLanguageApplied(context: AppContext): void {
   void context.refreshMenu();
   const window = context.holder.mainWindow;
   if (!window) return;
-  void window.setTitle(t("app.name")).catch(() => undefined);
+  // The page titles the window as it relabels itself, in the same turn: a title set from here would
+  // arrive before the page's texts change.
   window.send(IPC.menu, { type: "lang", setting: langSetting() });
 }
 

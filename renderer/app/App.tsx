@@ -45,6 +45,10 @@ export function App() {
   const dirty = useEditor(isDirty);
   // The AI job controller; the banner shows once the start-up has made it.
   const [agent, setAgent] = useState<AgentController | null>(null);
+  // The screens wait for the display language: until the main process has answered, the page would speak
+  // the primary language under a window title that the main process has already set in the user's, and
+  // the gallery would draw, and keep, its thumbnails for a language that is not the page's.
+  const [langApplied, setLangApplied] = useState(false);
 
   useCommands(DOCUMENT_ACTIONS);
 
@@ -52,7 +56,8 @@ export function App() {
     const removeListeners = installPageListeners();
     // A failed step ends the sequence; its failure reaches the log as an unhandled one.
     void runStartup({
-      initLang: () => initLang(),
+      // A page whose language cannot be had still shows, in the primary language.
+      initLang: () => initLang().finally(() => setLangApplied(true)),
       registerFonts: async () => registerInterfaceFaces(await registerFonts()),
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
@@ -68,8 +73,8 @@ export function App() {
   }, []);
 
   useEffect(() => {
-    document.title = t("app.name");
-  }, [t]);
+    if (langApplied) document.title = t("app.name");
+  }, [t, langApplied]);
 
   useEffect(() => {
     bridge().setDirty(dirty);
@@ -78,7 +83,7 @@ export function App() {
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
       {agent && <AgentBanner controller={agent} t={t} />}
-      <main className="app-main">{open ? <Editor /> : <StartScreen />}</main>
+      <main className="app-main">{langApplied && (open ? <Editor /> : <StartScreen />)}</main>
       <Dialogs />
     </div>
   );

@@ -105,6 +105,8 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
   const savedAt = path.join(designs, "flyer");
   const closedAt = path.join(designs, "closed");
   let app: AppProcess;
+  // The page's language and a text of the start screen as soon as the screen is there.
+  let firstDrawn: [string, string | null];
 
   beforeAll(async () => {
     mkdirSync(designs, { recursive: true });
@@ -121,6 +123,9 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
     app = new AppProcess({ env });
     await app.ready();
     await pageDrawn(app);
+    firstDrawn = await app.evaluate(
+      `() => [document.documentElement.lang, document.querySelector(".start-hint")?.textContent ?? null]`,
+    );
   });
 
   afterAll(async () => {
@@ -129,6 +134,9 @@ describe.each(PASSES)("the start screen and the editing screen in $lang", { time
   });
 
   it("lists every size with its template count and shows the A4 gallery's thumbnails in 4 columns", async () => {
+    // The window's title comes from the main process, which knows the language before the page does; the
+    // start screen waits for the page's language, so that it never shows in another under that title.
+    expect(firstDrawn).toEqual([pass.lang, t("pnl.start.hint")]);
     await expect.poll(() => app.evaluate(`() => document.title`), LONG).toBe(t("app.name"));
     const notes = await app.evaluate<string[]>(
       `() => [...document.querySelectorAll(".start-size-note")].map((note) => note.textContent)`,
