@@ -2,7 +2,7 @@
 // scripted dialogs, driven with real pointer and key input. A failing "Save changes?" box, an open that
 // the user's edits overtake, photos of a design that cannot be drawn, and a design that survives a crash
 // of its page and a browser that was killed.
-import { crc32, deflateSync } from "node:zlib";
+import { deflateSync } from "node:zlib";
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -20,6 +20,7 @@ import {
   scriptedRequests,
   waitInPage,
 } from "./appDriver.js";
+import { chunk } from "../fixtures/pngFiles.js";
 
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-keeps-work-e2e-"));
 const userData = path.join(work, "user data");
@@ -43,16 +44,6 @@ const dialogTitle = (page: AppProcess) =>
   page.evaluate<string | null>(`() => document.querySelector(".ctl-dialog-title")?.textContent ?? null`);
 const unsavedMark = (page: AppProcess) =>
   page.evaluate<boolean>(`() => document.querySelector(".app-topbar-unsaved") !== null`);
-
-/** A PNG chunk with its length and CRC. */
-function chunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([Buffer.from(type, "latin1"), data]);
-  const out = Buffer.alloc(body.length + 8);
-  out.writeUInt32BE(data.length, 0);
-  body.copy(out, 4);
-  out.writeUInt32BE(crc32(body), body.length + 4);
-  return out;
-}
 
 /** A PNG that says it is 30000 × 30000 pixels: more than the browser draws. */
 function hugePng(): Buffer {
