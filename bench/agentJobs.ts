@@ -1,15 +1,17 @@
 // Times headless AI create jobs end to end from the command line (one A4 design with a photo, and ten
 // variants), takes out the fixed pauses and typing delays that the job plays on purpose, and sets the
-// rest beside a floor: a bare script that launches the same headless browser, opens a page with the
-// page's own rasteriser, draws the same documents and encodes and writes their PNGs.
+// rest beside a floor: a Node process of its own (bench/agentJobsFloor.ts, bundled as the main process is)
+// that launches the same headless browser, opens a page with the page's own rasteriser, draws the same
+// documents and encodes and writes their PNGs.
 // Run after `npm run build`: npx tsx bench/agentJobs.ts
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import sharp from "sharp";
-import { ScriptedDialogs } from "../shell/dialogs.js";
-import { buildHarness, harnessServices, openHarnessWindow } from "../test/fixtures/harness.js";
+import { build } from "esbuild";
+import { buildHarness } from "../test/fixtures/harness.js";
+import type { FloorJob } from "./agentJobsFloor.js";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const RUNS = 3;
@@ -78,58 +80,49 @@ function ours(texts: readonly string[], image: string, run: number): number {
   return elapsed;
 }
 
-/** The floor: launch, open a page, draw each document with the page's rasteriser, encode and write it. */
-async function floor(
+// The floor's process, bundled as the application's main process is, so that both start the same way.
+// It lies under node_modules, where its outside packages are found as the main process's are.
+async function bundleFloor(): Promise<string> {
+  const file = join(ROOT, "node_modules/.cache/korumina-bench/agentJobsFloor.mjs");
+  await build({
+    absWorkingDir: ROOT,
+    entryPoints: [join(ROOT, "bench/agentJobsFloor.ts")],
+    outfile: file,
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20.19",
+    external: ["sharp", "onnxruntime-node", "puppeteer-core", "vite"],
+    banner: {
+      js: 'import { createRequire as __createRequire } from "node:module";\nconst require = __createRequire(import.meta.url);',
+    },
+    logLevel: "warning",
+  });
+  return file;
+}
+
+/** The floor: a Node process that launches, opens a page, draws each document, encodes and writes it. */
+function floor(
+  script: string,
   texts: readonly string[],
   image: string,
   pageRoot: string,
   run: number,
-): Promise<number> {
-  const userData = join(work, `floor-ud-${texts.length}-${run}`);
-  mkdirSync(userData, { recursive: true });
-  const services = harnessServices({
+): number {
+  const job: FloorJob = {
     work,
-    userData,
-    dialogs: new ScriptedDialogs(),
-    segmentationDir: () => join(work, "none"),
-  });
-  const bytes = readFileSync(image);
-  const out = join(work, `floor-${texts.length}-${run}`);
-  mkdirSync(out, { recursive: true });
-  const start = performance.now();
-  const win = await openHarnessWindow(services, {
     pageRoot,
+    template: TEMPLATE,
+    image,
+    headlines: [...texts],
+    out: join(work, `floor-${texts.length}-${run}`),
+    userData: join(work, `floor-ud-${texts.length}-${run}`),
     profileDir: join(work, `floor-profile-${texts.length}-${run}`),
-    title: "bench",
-  });
-  try {
-    for (let i = 0; i < texts.length; i++) {
-      const png = await win.evaluate<string>(
-        `async (id, headline, photo) => {
-          const { core, assets, fonts, raster } = window.harness;
-          const template = core.TEMPLATES.find((t) => t.id === id);
-          let { doc } = await assets.templateDocument(template, core.newId, "bench");
-          const { asset } = await assets.normalizePhoto(Uint8Array.fromBase64(photo));
-          await assets.decodeAsset(asset);
-          const slots = core.templateSlots(doc);
-          doc = core.placePhoto(doc, slots.photos[0], asset.id);
-          doc = core.updateText(doc, [slots.headline], { text: headline });
-          await fonts.registerFonts();
-          await fonts.ensureFonts(core.fontsInUse(doc.elements));
-          const size = core.exportPixelSize(doc, 1);
-          const canvas = raster.renderDocument(doc, size.pixelRatio, { mode: "export", level: "full" }, size);
-          const blob = await new Promise((r) => canvas.toBlob(r, "image/png"));
-          return new Uint8Array(await blob.arrayBuffer()).toBase64();
-        }`,
-        TEMPLATE,
-        texts[i],
-        bytes.toString("base64"),
-      );
-      writeFileSync(join(out, `flyer_${i + 1}.png`), Buffer.from(png, "base64"));
-    }
-  } finally {
-    await win.forceClose();
-  }
+  };
+  const jobFile = join(work, `floor-job-${texts.length}-${run}.json`);
+  writeFileSync(jobFile, JSON.stringify(job));
+  const start = performance.now();
+  execFileSync(process.execPath, [script, jobFile], { stdio: ["ignore", "ignore", "inherit"] });
   return performance.now() - start;
 }
 
@@ -137,6 +130,7 @@ try {
   const image = await photo();
   const pageRoot = join(work, "page");
   await buildHarness(join(ROOT, "test/fixtures/page-harness"), pageRoot);
+  const script = await bundleFloor();
   console.log(`headless create from the command line, ${TEMPLATE} with a photo, median of ${RUNS} runs`);
   for (const count of [1, 10]) {
     const texts = headlines(count);
@@ -144,7 +138,7 @@ try {
     const bare: number[] = [];
     for (let run = 0; run < RUNS; run++) {
       wall.push(ours(texts, image, run));
-      bare.push(await floor(texts, image, pageRoot, run));
+      bare.push(floor(script, texts, image, pageRoot, run));
     }
     const planned = plannedWaitMs(texts);
     const rest = median(wall) - planned;
