@@ -108,6 +108,21 @@ describe("flattenOnWhite", () => {
     shifted.set(rgba, 1);
     expect(Buffer.from(flattenOnWhite(shifted.subarray(1), 256, 256)).equals(Buffer.from(rgb))).toBe(true);
   });
+  it.each([1, 3, 4, 5, 7, 8, 9, 13])(
+    "composes %i pixels, opaque ones among others in groups of four and alone at the end",
+    (pixels) => {
+      // Opaque, clear and half-clear pixels in a pattern that does not repeat every four pixels.
+      const alphas = [255, 255, 0, 255, 128, 255, 255, 255, 1, 255, 255, 255, 255];
+      const rgba = new Uint8Array(pixels * 4);
+      for (let p = 0; p < pixels; p++) rgba.set([p * 19, 250 - p * 7, p * 3 + 1, alphas[p]!], p * 4);
+      const rgb = flattenOnWhite(rgba, pixels, 1);
+      const expected = (c: number, alpha: number) => Math.round(c * (alpha / 255) + 255 * (1 - alpha / 255));
+      const want = Array.from({ length: pixels * 3 }, (_, i) =>
+        expected(rgba[Math.floor(i / 3) * 4 + (i % 3)]!, rgba[Math.floor(i / 3) * 4 + 3]!),
+      );
+      expect([...rgb]).toEqual(want);
+    },
+  );
 });
 
 describe("writeExport", () => {

@@ -1,6 +1,6 @@
 // Our own writer of a one-page PDF 1.4 that holds the page as one image on paper of the design's
 // size, byte for byte the same for the same input.
-import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from "node:zlib";
+import { constants, deflate, deflateRaw, deflateRawSync, type ZlibOptions } from "node:zlib";
 import { promisify } from "node:util";
 import { round2 } from "../core/index.js";
 import { mt } from "../i18n/index.js";
@@ -18,10 +18,11 @@ export const PDF_TITLE = "コルミナ";
 /** The fixed refusal of pixel bytes whose count does not match the image's size. */
 const DEFLATE_LEVEL = 6;
 const deflateRawAsync = promisify(deflateRaw) as (data: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
+const deflateAsync = promisify(deflate) as (data: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
 // A print page's pixels are compressed in pieces of this size at once, on the pool's threads, into one
 // stream: each piece but the last ends on a byte boundary with no end mark, so they follow one another.
 // A smaller image is one piece: the same bytes as one compression of the whole.
-export const PIECE_BYTES = 4 * 1024 * 1024;
+export const PIECE_BYTES = 2 * 1024 * 1024;
 const ZLIB_HEADER = Buffer.from([0x78, 0x9c]);
 
 /** A number of points as written into the PDF: to two decimals, halves upward, shortest form. */
@@ -184,8 +185,31 @@ export async function buildPdfAsync(
   const raw = Promise.all(
     parts.map((piece, i) => deflateRawAsync(piece, pieceOptions(i === parts.length - 1))),
   );
-  // Summed here while the pieces are compressed on the pool's threads.
-  const checksum = adler32(image.rgb);
+  // Summing a print page here took longer than compressing it on the pool's threads; stored
+  // (uncompressed) zlib streams of the pieces are summed there too, by zlib's own fast code.
+  const sums = Promise.all(parts.map(pieceChecksum));
+  const checksum = (await sums).reduce(
+    (whole, sum, i) => (i === 0 ? sum : adler32Combine(whole, sum, parts[i]!.length)),
+    1,
+  );
   const deflated = zlibStream(await raw, checksum);
   return assemble(deflated, image.width, image.height, page);
+}
+
+async function pieceChecksum(piece: Uint8Array): Promise<number> {
+  // One output chunk for the whole stream: the default small ones cost a callback each.
+  const stored = await deflateAsync(piece, { level: 0, chunkSize: piece.length + 64 * 1024 });
+  return stored.readUInt32BE(stored.length - 4);
+}
+
+const ADLER_BASE = 65521;
+
+/** The Adler-32 checksum of two byte runs one after the other, from the checksum of each and the second's length. */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const rem = secondLength % ADLER_BASE;
+  const a1 = first & 0xffff;
+  const b1 = first >>> 16;
+  const a = (a1 + (second & 0xffff) + ADLER_BASE - 1) % ADLER_BASE;
+  const b = (((rem * a1) % ADLER_BASE) + b1 + (second >>> 16) + ADLER_BASE - rem) % ADLER_BASE;
+  return ((b << 16) | a) >>> 0;
 }
