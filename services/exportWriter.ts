@@ -18,8 +18,7 @@ export const MAX_EXPORT_PIXELS = 16384 * 16384;
 
 const PREVIEW_WIDTH = 480;
 // Measured on a print page: two threads halve the time of one, more add nothing.
-const CODEC_THREADS = 4;
-let threadsSet = false;
+export const CODEC_THREADS = 4;
 const PREVIEW_QUALITY = 80;
 // What the codec library has always written into a screen design's PNG.
 const SCREEN_DPI = 72;
@@ -83,12 +82,9 @@ async function pngDecoder(png: Uint8Array): Promise<Sharp> {
   }
   // The codec library and its native code load with the first image, not with every command line.
   const { default: sharp } = await import("sharp");
-  if (!threadsSet) {
-    // On glibc the library works on one thread unless told otherwise; a print page decodes and
-    // encodes in about half the time on a few, with the same bytes.
-    sharp.concurrency(Math.min(CODEC_THREADS, availableParallelism()));
-    threadsSet = true;
-  }
+  // On glibc the library works on one thread unless told otherwise; a print page decodes and
+  // encodes in about half the time on a few, with the same bytes.
+  sharp.concurrency(Math.min(CODEC_THREADS, availableParallelism()));
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
 }
 
