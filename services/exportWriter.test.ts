@@ -157,17 +157,25 @@ describe("writeExport", () => {
     expect(near(out.at(40, 44), [127, 127, 255])).toBe(true);
   });
 
-  it("paints a transparent page onto white as PDF, with the exact composed pixels", async () => {
-    const png = await transparentPage();
-    const result = await writeExport(request(png, "pdf"));
-    const pdf = await readFile(result.path);
-    const img = pdfImage(pdf);
-    const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-    expect([img.width, img.height]).toEqual([64, 48]);
-    expect(img.rgb.equals(Buffer.from(flattenOnWhite(data, 64, 48)))).toBe(true);
-    expect(pdf.toString("latin1")).toContain("/MediaBox [0 0 48 36]");
-    expect(result.bytes).toBe(pdf.length);
-  });
+  it.each([
+    [64, 48],
+    // Past two of the pieces that are composed and compressed one after the other, the last one short.
+    [1000, 1100],
+  ])(
+    "paints a transparent page of %i × %i onto white as PDF, with the exact composed pixels",
+    async (width, height) => {
+      const png = await transparentPage(width, height);
+      const result = await writeExport(request(png, "pdf"));
+      const pdf = await readFile(result.path);
+      const img = pdfImage(pdf);
+      const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      expect([img.width, img.height]).toEqual([width, height]);
+      // zlib checks the stream's checksum against the pixels that it gives back.
+      expect(img.rgb.equals(Buffer.from(flattenOnWhite(data, width, height)))).toBe(true);
+      expect(pdf.toString("latin1")).toContain("/MediaBox [0 0 48 36]");
+      expect(result.bytes).toBe(pdf.length);
+    },
+  );
 
   it.each([
     [0, 1],

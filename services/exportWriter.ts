@@ -6,7 +6,7 @@ import { PRINT_DPI, clamp, roundPx } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import { PNG_SIGNATURE, jpegWithDensity, pngWithDensity, readPngChunks } from "./imageDensity.js";
-import { buildPdfAsync, checkPdfPage } from "./pdf.js";
+import { buildPdfInPieces, checkPdfPage } from "./pdf.js";
 import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
 // The page sends the request and reads the result, so both are defined once with the bridge's types.
@@ -154,8 +154,10 @@ async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width
     }
     case "pdf": {
       const { data, width, height } = await decodeRgba(await pngDecoder(request.png));
-      const rgb = flattenOnWhite(data, width, height);
-      const pdf = await buildPdfAsync({ rgb, width, height }, request.pageWidthPt, request.pageHeightPt);
+      // Each piece is composed over white while the ones before it are being compressed.
+      const onWhite = (from: number, to: number) =>
+        flattenOnWhite(data.subarray((from / 3) * 4, (to / 3) * 4), (to - from) / 3, 1);
+      const pdf = await buildPdfInPieces(width, height, onWhite, request.pageWidthPt, request.pageHeightPt);
       return { data: pdf, width, height };
     }
     default: {
