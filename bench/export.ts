@@ -18,7 +18,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflate } from "node:zlib";
 import sharp from "sharp";
-import { writeExport, type ExportFormat } from "../services/exportWriter.js";
+import { CODEC_THREADS, writeExport, type ExportFormat } from "../services/exportWriter.js";
 import { tFor } from "../i18n/index.js";
 import { AppProcess, clickOn, waitInPage } from "../test/e2e/appDriver.js";
 
@@ -70,16 +70,24 @@ const AIMS: Record<ExportFormat, number> = { png: 1.5, jpeg: 1.5, pdf: 1.5 };
 const LABELS: Record<ExportFormat, string> = { png: "PNG", jpeg: "JPEG", pdf: "PDF" };
 const t = tFor("en");
 
+// The codec library's own thread count, as a bare use of it has it. The export writer sets its own,
+// for the whole process, so each floor sets the count it is measured with.
+const LIBRARY_THREADS = sharp.concurrency();
+
 /** The floors on one page's pixels: what the bare libraries take to write the same file. */
-function floorsOn(rgba: Buffer, width: number, height: number, dir: string) {
+function floorsOn(rgba: Buffer, width: number, height: number, dir: string, threads = LIBRARY_THREADS) {
   const raw = { raw: { width, height, channels: 4 as const } };
   const rgb = flattenRgb(rgba);
+  const codec = () => {
+    sharp.concurrency(threads);
+    return sharp(rgba, raw);
+  };
   return {
-    png: async () => writeFile(join(dir, "floor.png"), await sharp(rgba, raw).png().toBuffer()),
+    png: async () => writeFile(join(dir, "floor.png"), await codec().png().toBuffer()),
     jpeg: async () =>
       writeFile(
         join(dir, "floor.jpg"),
-        await sharp(rgba, raw).flatten({ background: "#ffffff" }).jpeg({ quality: 90 }).toBuffer(),
+        await codec().flatten({ background: "#ffffff" }).jpeg({ quality: 90 }).toBuffer(),
       ),
     pdf: async () => deflateAsync(rgb, { level: 6 }),
   } satisfies Record<ExportFormat, () => Promise<unknown>>;
@@ -179,11 +187,22 @@ try {
     console.log(
       `Export from the window, A4 Kyoto template at ${info.width} × ${info.height}; median of ${RUNS} runs`,
     );
+    const threaded = floorsOn(data, info.width, info.height, dir, CODEC_THREADS);
     for (const format of ["png", "jpeg", "pdf"] as const) {
       const bare: number[] = [];
-      for (let run = 0; run < RUNS; run++) bare.push(await time(floors[format]));
-      console.log(row(`window ${format}`, median(fromWindow.times[format]), median(bare), AIMS[format]));
+      const onThreads: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        bare.push(await time(floors[format]));
+        onThreads.push(await time(threaded[format]));
+      }
+      console.log(
+        row(`window ${format}`, median(fromWindow.times[format]), median(bare), AIMS[format]) +
+          (format === "pdf"
+            ? ""
+            : `   (floor on the writer's ${CODEC_THREADS} threads ${median(onThreads).toFixed(0)} ms)`),
+      );
     }
+    console.log(`Floors on the codec library's own ${LIBRARY_THREADS} thread(s), as a bare use of it runs.`);
   } else {
     png = await sharp(drawPage(), { raw: { width: WIDTH, height: HEIGHT, channels: 4 } })
       .png()

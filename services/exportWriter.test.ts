@@ -108,6 +108,21 @@ describe("flattenOnWhite", () => {
     shifted.set(rgba, 1);
     expect(Buffer.from(flattenOnWhite(shifted.subarray(1), 256, 256)).equals(Buffer.from(rgb))).toBe(true);
   });
+  it.each([1, 3, 4, 5, 7, 8, 9, 13])(
+    "composes %i pixels, opaque ones among others in groups of four and alone at the end",
+    (pixels) => {
+      // Opaque, clear and half-clear pixels in a pattern that does not repeat every four pixels.
+      const alphas = [255, 255, 0, 255, 128, 255, 255, 255, 1, 255, 255, 255, 255];
+      const rgba = new Uint8Array(pixels * 4);
+      for (let p = 0; p < pixels; p++) rgba.set([p * 19, 250 - p * 7, p * 3 + 1, alphas[p]!], p * 4);
+      const rgb = flattenOnWhite(rgba, pixels, 1);
+      const expected = (c: number, alpha: number) => Math.round(c * (alpha / 255) + 255 * (1 - alpha / 255));
+      const want = Array.from({ length: pixels * 3 }, (_, i) =>
+        expected(rgba[Math.floor(i / 3) * 4 + (i % 3)]!, rgba[Math.floor(i / 3) * 4 + 3]!),
+      );
+      expect([...rgb]).toEqual(want);
+    },
+  );
 });
 
 describe("writeExport", () => {
@@ -142,17 +157,25 @@ describe("writeExport", () => {
     expect(near(out.at(40, 44), [127, 127, 255])).toBe(true);
   });
 
-  it("paints a transparent page onto white as PDF, with the exact composed pixels", async () => {
-    const png = await transparentPage();
-    const result = await writeExport(request(png, "pdf"));
-    const pdf = await readFile(result.path);
-    const img = pdfImage(pdf);
-    const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
-    expect([img.width, img.height]).toEqual([64, 48]);
-    expect(img.rgb.equals(Buffer.from(flattenOnWhite(data, 64, 48)))).toBe(true);
-    expect(pdf.toString("latin1")).toContain("/MediaBox [0 0 48 36]");
-    expect(result.bytes).toBe(pdf.length);
-  });
+  it.each([
+    [64, 48],
+    // Past two of the pieces that are composed and compressed one after the other, the last one short.
+    [1000, 1100],
+  ])(
+    "paints a transparent page of %i × %i onto white as PDF, with the exact composed pixels",
+    async (width, height) => {
+      const png = await transparentPage(width, height);
+      const result = await writeExport(request(png, "pdf"));
+      const pdf = await readFile(result.path);
+      const img = pdfImage(pdf);
+      const { data } = await sharp(png).raw().toBuffer({ resolveWithObject: true });
+      expect([img.width, img.height]).toEqual([width, height]);
+      // zlib checks the stream's checksum against the pixels that it gives back.
+      expect(img.rgb.equals(Buffer.from(flattenOnWhite(data, width, height)))).toBe(true);
+      expect(pdf.toString("latin1")).toContain("/MediaBox [0 0 48 36]");
+      expect(result.bytes).toBe(pdf.length);
+    },
+  );
 
   it.each([
     [0, 1],

@@ -1,11 +1,12 @@
 // The export writer: the page's drawing, handed over as PNG bytes, becomes the PNG, JPEG or PDF
 // file that the user asked for, written atomically; and the small JPEG previews for AI clients.
+import { availableParallelism } from "node:os";
 import type { Sharp } from "sharp";
 import { PRINT_DPI, clamp, roundPx } from "../core/index.js";
 import { mt } from "../i18n/index.js";
 import { writeFileAtomic } from "./atomicWrite.js";
 import { PNG_SIGNATURE, jpegWithDensity, pngWithDensity, readPngChunks } from "./imageDensity.js";
-import { buildPdfAsync, checkPdfPage } from "./pdf.js";
+import { buildPdfInPieces, checkPdfPage } from "./pdf.js";
 import type { ExportRequest, ExportResult } from "../bridge/api.js";
 
 // The page sends the request and reads the result, so both are defined once with the bridge's types.
@@ -16,6 +17,8 @@ export type { ExportFormat, ExportRequest, ExportResult } from "../bridge/api.js
 export const MAX_EXPORT_PIXELS = 16384 * 16384;
 
 const PREVIEW_WIDTH = 480;
+// Measured on a print page: two threads halve the time of one, more add nothing.
+export const CODEC_THREADS = 4;
 const PREVIEW_QUALITY = 80;
 // What the codec library has always written into a screen design's PNG.
 const SCREEN_DPI = 72;
@@ -39,32 +42,35 @@ export function flattenOnWhite(rgba: Uint8Array, width: number, height: number):
   const pixels = width * height;
   if (rgba.length !== pixels * 4) throw new Error(mt("main.pdf.pixels"));
   const rgb = new Uint8Array(pixels * 3);
-  // Reading a pixel as one word halves the time of this loop, which runs over every pixel of a
-  // print page on each JPEG and PDF export; most pixels are opaque and only copied.
+  const blend = (p: number, o: number) => {
+    const row = rgba[p * 4 + 3]! << 8;
+    rgb[o] = OVER_WHITE[row | rgba[p * 4]!]!;
+    rgb[o + 1] = OVER_WHITE[row | rgba[p * 4 + 1]!]!;
+    rgb[o + 2] = OVER_WHITE[row | rgba[p * 4 + 2]!]!;
+  };
+  // This loop runs over every pixel of a print page on each JPEG and PDF export, and most pixels
+  // are opaque and only copied: four opaque pixels, read as four words, are written as three.
   if (LITTLE_ENDIAN && rgba.byteOffset % 4 === 0) {
     const words = new Uint32Array(rgba.buffer, rgba.byteOffset, pixels);
-    for (let p = 0, o = 0; p < pixels; p++, o += 3) {
-      const word = words[p]!;
-      const alpha = word >>> 24;
-      if (alpha === 255) {
-        rgb[o] = word & 0xff;
-        rgb[o + 1] = (word >>> 8) & 0xff;
-        rgb[o + 2] = (word >>> 16) & 0xff;
+    const out = new Uint32Array(rgb.buffer, 0, Math.floor(rgb.length / 4));
+    let p = 0;
+    for (let o = 0; p + 4 <= pixels; p += 4, o += 3) {
+      const a = words[p]!;
+      const b = words[p + 1]!;
+      const c = words[p + 2]!;
+      const d = words[p + 3]!;
+      if ((a & b & c & d) >>> 24 === 255) {
+        out[o] = (a & 0xffffff) | (b << 24);
+        out[o + 1] = ((b >>> 8) & 0xffff) | (c << 16);
+        out[o + 2] = ((c >>> 16) & 0xff) | (d << 8);
       } else {
-        const row = alpha << 8;
-        rgb[o] = OVER_WHITE[row | (word & 0xff)]!;
-        rgb[o + 1] = OVER_WHITE[row | ((word >>> 8) & 0xff)]!;
-        rgb[o + 2] = OVER_WHITE[row | ((word >>> 16) & 0xff)]!;
+        for (let k = 0; k < 4; k++) blend(p + k, (p + k) * 3);
       }
     }
+    for (; p < pixels; p++) blend(p, p * 3);
     return rgb;
   }
-  for (let i = 0, o = 0; i < rgba.length; i += 4, o += 3) {
-    const row = rgba[i + 3]! << 8;
-    rgb[o] = OVER_WHITE[row | rgba[i]!]!;
-    rgb[o + 1] = OVER_WHITE[row | rgba[i + 1]!]!;
-    rgb[o + 2] = OVER_WHITE[row | rgba[i + 2]!]!;
-  }
+  for (let p = 0; p < pixels; p++) blend(p, p * 3);
   return rgb;
 }
 
@@ -76,6 +82,9 @@ async function pngDecoder(png: Uint8Array): Promise<Sharp> {
   }
   // The codec library and its native code load with the first image, not with every command line.
   const { default: sharp } = await import("sharp");
+  // On glibc the library works on one thread unless told otherwise; a print page decodes and
+  // encodes in about half the time on a few, with the same bytes.
+  sharp.concurrency(Math.min(CODEC_THREADS, availableParallelism()));
   return sharp(png, { limitInputPixels: MAX_EXPORT_PIXELS });
 }
 
@@ -145,8 +154,10 @@ async function encode(request: ExportRequest): Promise<{ data: Uint8Array; width
     }
     case "pdf": {
       const { data, width, height } = await decodeRgba(await pngDecoder(request.png));
-      const rgb = flattenOnWhite(data, width, height);
-      const pdf = await buildPdfAsync({ rgb, width, height }, request.pageWidthPt, request.pageHeightPt);
+      // Each piece is composed over white while the ones before it are being compressed.
+      const onWhite = (from: number, to: number) =>
+        flattenOnWhite(data.subarray((from / 3) * 4, (to / 3) * 4), (to - from) / 3, 1);
+      const pdf = await buildPdfInPieces(width, height, onWhite, request.pageWidthPt, request.pageHeightPt);
       return { data: pdf, width, height };
     }
     default: {

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { deflateSync, inflateSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PIECE_BYTES, buildPdf, buildPdfAsync, fmt, pdfString } from "./pdf.js";
+import { PIECE_BYTES, adler32, adler32Combine, buildPdf, buildPdfAsync, fmt, pdfString } from "./pdf.js";
 
 const run = promisify(execFile);
 const A4 = { width: (210 * 72) / 25.4, height: (297 * 72) / 25.4 };
@@ -15,6 +15,30 @@ function image(width: number, height: number) {
   for (let i = 0; i < rgb.length; i++) rgb[i] = (i * 7 + (i >> 5)) % 256;
   return { rgb, width, height };
 }
+
+// zlib's own checksum of the bytes: the last four bytes of their zlib stream.
+const zlibAdler = (bytes: Uint8Array) =>
+  deflateSync(bytes, { level: 0 }).readUInt32BE(deflateSync(bytes, { level: 0 }).length - 4);
+
+describe("Adler-32", () => {
+  // Runs long enough for the sums to wrap past 65521 many times, runs of the largest bytes, and an
+  // empty second run, which leaves the first run's checksum as it is.
+  const bytes = new Uint8Array(300_000).map((_, i) => (i % 11 === 0 ? 255 : (i * 31 + (i >> 9)) % 256));
+  it.each([
+    [0, 1],
+    [1, 299_999],
+    [65_521, 100_000],
+    [200_000, 100_000],
+    [299_999, 1],
+    [300_000, 0],
+  ])("combines the checksums of the first %i and the next %i bytes into that of both", (at, length) => {
+    const whole = bytes.subarray(0, at + length);
+    const first = bytes.subarray(0, at);
+    const second = bytes.subarray(at, at + length);
+    expect(adler32(whole)).toBe(zlibAdler(whole));
+    expect(adler32Combine(adler32(first), zlibAdler(second), length)).toBe(zlibAdler(whole));
+  });
+});
 
 describe("fmt", () => {
   it.each([

@@ -1,6 +1,6 @@
 // Our own writer of a one-page PDF 1.4 that holds the page as one image on paper of the design's
 // size, byte for byte the same for the same input.
-import { constants, deflateRaw, deflateRawSync, type ZlibOptions } from "node:zlib";
+import { constants, deflate, deflateRaw, deflateRawSync, type ZlibOptions } from "node:zlib";
 import { promisify } from "node:util";
 import { round2 } from "../core/index.js";
 import { mt } from "../i18n/index.js";
@@ -18,10 +18,12 @@ export const PDF_TITLE = "コルミナ";
 /** The fixed refusal of pixel bytes whose count does not match the image's size. */
 const DEFLATE_LEVEL = 6;
 const deflateRawAsync = promisify(deflateRaw) as (data: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
+const deflateAsync = promisify(deflate) as (data: Uint8Array, options: ZlibOptions) => Promise<Buffer>;
 // A print page's pixels are compressed in pieces of this size at once, on the pool's threads, into one
 // stream: each piece but the last ends on a byte boundary with no end mark, so they follow one another.
-// A smaller image is one piece: the same bytes as one compression of the whole.
-export const PIECE_BYTES = 4 * 1024 * 1024;
+// A smaller image is one piece: the same bytes as one compression of the whole. Pieces hold whole
+// pixels, so that each can be composed just before it is compressed.
+export const PIECE_BYTES = 3 * 512 * 1024;
 const ZLIB_HEADER = Buffer.from([0x78, 0x9c]);
 
 /** A number of points as written into the PDF: to two decimals, halves upward, shortest form. */
@@ -173,19 +175,67 @@ export function adler32(data: Uint8Array): number {
 }
 
 /** The same bytes as `buildPdf`, with the compression off the main thread. */
-export async function buildPdfAsync(
-  image: RgbImage,
+export function buildPdfAsync(image: RgbImage, pageWidthPt: number, pageHeightPt: number): Promise<Buffer> {
+  checkImage(image);
+  return buildPdfInPieces(
+    image.width,
+    image.height,
+    (from, to) => image.rgb.subarray(from, to),
+    pageWidthPt,
+    pageHeightPt,
+  );
+}
+
+/**
+ * `buildPdfAsync` of an image whose RGB bytes `piece` gives one piece at a time, from and to byte
+ * offsets: each piece is compressed on the pool's threads while the next one is made.
+ */
+export async function buildPdfInPieces(
+  width: number,
+  height: number,
+  piece: (from: number, to: number) => Uint8Array,
   pageWidthPt: number,
   pageHeightPt: number,
 ): Promise<Buffer> {
-  checkImage(image);
   const page = pageBox(pageWidthPt, pageHeightPt);
-  const parts = pieces(image.rgb);
-  const raw = Promise.all(
-    parts.map((piece, i) => deflateRawAsync(piece, pieceOptions(i === parts.length - 1))),
+  const length = width * height * 3;
+  if (!Number.isSafeInteger(width) || !Number.isSafeInteger(height) || width <= 0 || height <= 0)
+    throw new Error(mt("main.pdf.pixels"));
+  const raw: Promise<Buffer>[] = [];
+  // Summing a print page here took longer than compressing it on the pool's threads; stored
+  // (uncompressed) zlib streams of the pieces are summed there too, by zlib's own fast code.
+  const sums: Promise<number>[] = [];
+  const lengths: number[] = [];
+  for (let at = 0; at < length; at += PIECE_BYTES) {
+    const end = Math.min(length, at + PIECE_BYTES);
+    const bytes = piece(at, end);
+    if (bytes.length !== end - at) throw new Error(mt("main.pdf.pixels"));
+    raw.push(deflateRawAsync(bytes, pieceOptions(end === length)));
+    sums.push(pieceChecksum(bytes));
+    lengths.push(bytes.length);
+  }
+  const checksum = (await Promise.all(sums)).reduce(
+    (whole, sum, i) => (i === 0 ? sum : adler32Combine(whole, sum, lengths[i]!)),
+    1,
   );
-  // Summed here while the pieces are compressed on the pool's threads.
-  const checksum = adler32(image.rgb);
-  const deflated = zlibStream(await raw, checksum);
-  return assemble(deflated, image.width, image.height, page);
+  const deflated = zlibStream(await Promise.all(raw), checksum);
+  return assemble(deflated, width, height, page);
+}
+
+async function pieceChecksum(piece: Uint8Array): Promise<number> {
+  // One output chunk for the whole stream: the default small ones cost a callback each.
+  const stored = await deflateAsync(piece, { level: 0, chunkSize: piece.length + 64 * 1024 });
+  return stored.readUInt32BE(stored.length - 4);
+}
+
+const ADLER_BASE = 65521;
+
+/** The Adler-32 checksum of two byte runs one after the other, from the checksum of each and the second's length. */
+export function adler32Combine(first: number, second: number, secondLength: number): number {
+  const rem = secondLength % ADLER_BASE;
+  const a1 = first & 0xffff;
+  const b1 = first >>> 16;
+  const a = (a1 + (second & 0xffff) + ADLER_BASE - 1) % ADLER_BASE;
+  const b = (((rem * a1) % ADLER_BASE) + b1 + (second >>> 16) + ADLER_BASE - rem) % ADLER_BASE;
+  return ((b << 16) | a) >>> 0;
 }

@@ -79,8 +79,9 @@ export interface WindowEvents {
   closed: [];
 }
 
-// Measured: 2 MiB calls pipeline best; much larger ones stall the renderer while they are encoded.
-const CHUNK_BYTES = 2 * 1024 * 1024;
+// Measured: an export's 1.6 MB took 118 ms in one 2 MiB call and 42 ms in 128 KiB calls, which the
+// page, the browser and the main process work on one after another at once; 64 KiB gained no more.
+const CHUNK_BYTES = 128 * 1024;
 // From this size on, an array from the page comes as a download of a blob URL, far faster than the pipe.
 const DOWNLOAD_BYTES = 4 * 1024 * 1024;
 
