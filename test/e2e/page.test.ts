@@ -396,10 +396,22 @@ describe("the page modules in a hidden window", () => {
       expect(result.clear.every((channel: number) => channel > 245)).toBe(true);
     });
 
-    it("refuses bytes that are no image with the text of the current language", async () => {
+    // A kept photo's size comes from its header: its data must still decode, or it is refused.
+    it.each([
+      ["bytes that are no image", `new TextEncoder().encode("no image at all")`],
+      ["a JPEG cut in half behind an intact header", `h.jpeg.slice(0, h.jpeg.length >> 1)`],
+      ["a PNG cut in half behind an intact header", `h.png.slice(0, h.png.length >> 1)`],
+      [
+        "a JPEG whose image data is garbled",
+        `(() => { const b = h.jpeg.slice(); for (let k = b.length >> 2; k < b.length; k += 7) b[k] = 255; return b; })()`,
+      ],
+    ])("refuses %s with the text of the current language", async (_name, bytes) => {
       const message = await run(`
         h.setLang("en");
-        try { await h.assets.normalizePhoto(new TextEncoder().encode("no image at all")); return null; }
+        h.jpeg = await h.bytesAt("fixtures/quarters.jpg");
+        h.png = await h.bytesAt("fixtures/quarters.png");
+        const bytes = ${bytes};
+        try { await h.assets.normalizePhoto(bytes); return null; }
         catch (error) { return error.message; }
       `);
       expect(message).toBe("This image can't be loaded (choose a PNG, JPEG, WebP, or similar image)");
