@@ -44,12 +44,15 @@ function descendants(root: number): number[] {
   return found;
 }
 
-/** The PSS in MB of the renderer processes below `root`. */
-function rendererMb(root: number): number {
+/**
+ * The PSS in MB of the processes of `type` below `root`: the renderers, or the GPU process, where
+ * canvases and bitmaps would live if they were accelerated.
+ */
+function pssMb(root: number, type: "renderer" | "gpu-process"): number {
   let kb = 0;
   for (const pid of descendants(root)) {
     try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer")) continue;
+      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes(`--type=${type}`)) continue;
       kb += Number(/^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
     } catch {
       // Gone meanwhile.
@@ -57,6 +60,8 @@ function rendererMb(root: number): number {
   }
   return kb / 1024;
 }
+const rendererMb = (root: number) => pssMb(root, "renderer");
+const gpuMb = (root: number) => pssMb(root, "gpu-process");
 
 interface Memory {
   before: number;
@@ -67,20 +72,6 @@ interface Memory {
   gpu: number[];
   heapMb: number;
   live: number | null;
-}
-
-/** The PSS in MB of the GPU process below `root`, where canvases and bitmaps would live if accelerated. */
-function gpuMb(root: number): number {
-  let kb = 0;
-  for (const pid of descendants(root)) {
-    try {
-      if (!readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=gpu-process")) continue;
-      kb += Number(/^Pss:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, "utf8"))?.[1] ?? 0);
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return kb / 1024;
 }
 
 /** The same steps with `files` imported: none gives the floor, what the steps cost without photos. */
