@@ -84,10 +84,10 @@ export function decodeUpright(bytes: Uint8Array, type?: string): Promise<ImageBi
 // its data as a full decode would, and holds a 12-megapixel photo in 0.75 MB instead of 48.
 const CHECK_STEP = 8;
 
-/** Fails with the page's text for unreadable photos unless the bytes decode. */
-async function checkDecodes(bytes: Uint8Array, type?: string): Promise<ImageBitmap> {
+/** The decoded photo; a decode that fails fails with the page's text for unreadable photos. */
+async function decodedOrRefused(decode: () => Promise<ImageBitmap>): Promise<ImageBitmap> {
   try {
-    return await decodeUpright(bytes, type);
+    return await decode();
   } catch {
     throw new Error(tNow("pnl.images.unreadable"));
   }
@@ -109,16 +109,14 @@ export async function normalizePhoto(bytes: Uint8Array): Promise<NormalizedPhoto
     Math.max(header.width, header.height) <= MAX_PHOTO_SIDE
   ) {
     const small = (side: number) => Math.max(1, Math.ceil(side / CHECK_STEP));
-    let check: ImageBitmap | null;
-    try {
-      check = await decodeAtLeast(bytes, header, small(header.width), small(header.height));
-    } catch {
-      throw new Error(tNow("pnl.images.unreadable"));
-    }
-    (check ?? (await checkDecodes(bytes, type))).close();
+    const check = await decodedOrRefused(async () => {
+      const stepped = await decodeAtLeast(bytes, header, small(header.width), small(header.height));
+      return stepped ?? decodeUpright(bytes, type);
+    });
+    check.close();
     return { asset: await makeAsset("img", bytes, type), width: header.width, height: header.height };
   }
-  const bitmap = await checkDecodes(bytes, type === "other" ? undefined : type);
+  const bitmap = await decodedOrRefused(() => decodeUpright(bytes, type === "other" ? undefined : type));
   try {
     const long = Math.max(bitmap.width, bitmap.height);
     const keep =
