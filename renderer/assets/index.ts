@@ -5,5 +5,6 @@ export * from "./header.js";
 export * from "./intake.js";
 export * from "./processed.js";
 export * from "./samples.js";
+export * from "./scaled.js";
 export * from "./thumbnail.js";
 export * from "./release.js";
