@@ -3,8 +3,9 @@
 // hold some 50 MB for nothing. Exports and masks decode the full size for their own work and let it
 // go after; a design's bitmaps go when no open design, clipboard or template uses them any more.
 import type { Asset } from "../../bridge/api.js";
-import { jpegOrientation, statedSize } from "./exif.js";
+import { imageHeader } from "./header.js";
 import { MAX_PHOTO_SIDE, PREVIEW_SIDE, decodeUpright } from "./intake.js";
+import { decodeAtLeast } from "./scaled.js";
 
 /** Asset id → the promise of its screen-sized bitmap; a failed decode stays failed until released. */
 export const decoded = new Map<string, Promise<ImageBitmap>>();
@@ -60,22 +61,31 @@ async function decodeFull(asset: Asset): Promise<ImageBitmap> {
 }
 
 // An upright image whose header states its size is decoded straight at the screen's size: the
-// decoder then never holds the whole photo, some 50 MB for 12 megapixels, even for a moment.
+// decoder then never holds the whole photo, some 50 MB for 12 megapixels, even for a moment. A JPEG
+// decodes at the decoder's nearest larger step first, and that is scaled to the screen's size.
 async function decodeForScreen(asset: Asset): Promise<ImageBitmap> {
-  const size = statedSize(asset.bytes);
-  const long = size ? Math.max(size.width, size.height) : 0;
-  if (!size || long <= PREVIEW_SIDE || long > MAX_PHOTO_SIDE || jpegOrientation(asset.bytes) !== 1) {
+  const header = imageHeader(asset.bytes);
+  const long = header ? Math.max(header.width, header.height) : 0;
+  if (!header || long <= PREVIEW_SIDE || long > MAX_PHOTO_SIDE || header.orientation !== 1) {
     return held(asset.id, await scaledDown(await decodeFull(asset), PREVIEW_SIDE));
   }
   const k = PREVIEW_SIDE / long;
-  const blob = new Blob([asset.bytes as Uint8Array<ArrayBuffer>], { type: asset.mime });
-  const bitmap = await createImageBitmap(blob, {
-    imageOrientation: "from-image",
-    resizeWidth: Math.max(1, Math.round(size.width * k)),
-    resizeHeight: Math.max(1, Math.round(size.height * k)),
-    resizeQuality: "high",
-  });
-  natural.set(asset.id, size);
+  const width = Math.max(1, Math.round(header.width * k));
+  const height = Math.max(1, Math.round(header.height * k));
+  const resize = { resizeWidth: width, resizeHeight: height, resizeQuality: "high" } as const;
+  const stepped = await decodeAtLeast(asset.bytes, header, width, height);
+  let bitmap: ImageBitmap;
+  if (stepped) {
+    try {
+      bitmap = await createImageBitmap(stepped, resize);
+    } finally {
+      stepped.close();
+    }
+  } else {
+    const blob = new Blob([asset.bytes as Uint8Array<ArrayBuffer>], { type: asset.mime });
+    bitmap = await createImageBitmap(blob, { imageOrientation: "from-image", ...resize });
+  }
+  natural.set(asset.id, { width: header.width, height: header.height });
   return held(asset.id, bitmap);
 }
 

@@ -30,20 +30,7 @@ export function jpegOrientation(bytes: Uint8Array): number {
       marker === APP1 &&
       String.fromCharCode(byte(pos + 4), byte(pos + 5), byte(pos + 6), byte(pos + 7)) === "Exif"
     ) {
-      const tiff = pos + 10;
-      const little = byte(tiff) === 73;
-      const u16 = (at: number) => (little ? byte(at) | (byte(at + 1) << 8) : u16be(at));
-      const u32 = (at: number) =>
-        little
-          ? (byte(at) | (byte(at + 1) << 8) | (byte(at + 2) << 16) | (byte(at + 3) << 24)) >>> 0
-          : ((byte(at) << 24) | (byte(at + 1) << 16) | (byte(at + 2) << 8) | byte(at + 3)) >>> 0;
-      const ifd = tiff + u32(tiff + 4);
-      const count = u16(ifd);
-      for (let k = 0; k < count; k++) {
-        const entry = ifd + 2 + 12 * k;
-        if (u16(entry) === ORIENTATION_TAG) return u16(entry + 8);
-      }
-      return 1;
+      return tiffOrientation(bytes, pos + 10);
     }
     if (marker === START_OF_SCAN) return 1;
     pos += 2 + length;
@@ -51,32 +38,23 @@ export function jpegOrientation(bytes: Uint8Array): number {
   return 1;
 }
 
-// JPEG frame headers (SOF0–SOF15 but for DHT, JPG and DAC), which hold the image's size.
-const FRAME_MARKERS = new Set([192, 193, 194, 195, 197, 198, 199, 201, 202, 203, 205, 206, 207]);
-
-/** The pixel size that a PNG's header or a JPEG's frame header states, or null when neither is found. */
-export function statedSize(bytes: Uint8Array): { width: number; height: number } | null {
+/**
+ * The orientation in the first image file directory of the TIFF block at `tiff` (EXIF data), 1 when
+ * it states none. Reads past the end give 0; the magic number and the entry's type are not checked.
+ */
+export function tiffOrientation(bytes: Uint8Array, tiff: number): number {
   const byte = (at: number) => (at >= 0 && at < bytes.length ? bytes[at]! : 0);
-  const u16 = (at: number) => (byte(at) << 8) | byte(at + 1);
-  const u32 = (at: number) => ((u16(at) << 16) | u16(at + 2)) >>> 0;
-  const type = sniffMime(bytes);
-  if (type === "image/png") {
-    const width = u32(16);
-    const height = u32(20);
-    return width > 0 && height > 0 ? { width, height } : null;
+  const little = byte(tiff) === 73;
+  const u16 = (at: number) => (little ? byte(at) | (byte(at + 1) << 8) : (byte(at) << 8) | byte(at + 1));
+  const u32 = (at: number) =>
+    little
+      ? (byte(at) | (byte(at + 1) << 8) | (byte(at + 2) << 16) | (byte(at + 3) << 24)) >>> 0
+      : ((byte(at) << 24) | (byte(at + 1) << 16) | (byte(at + 2) << 8) | byte(at + 3)) >>> 0;
+  const ifd = tiff + u32(tiff + 4);
+  const count = u16(ifd);
+  for (let k = 0; k < count; k++) {
+    const entry = ifd + 2 + 12 * k;
+    if (u16(entry) === ORIENTATION_TAG) return u16(entry + 8);
   }
-  if (type !== "image/jpeg") return null;
-  let pos = 2;
-  while (pos + 9 < bytes.length) {
-    if (byte(pos) !== 255) return null;
-    const marker = byte(pos + 1);
-    if (FRAME_MARKERS.has(marker)) {
-      const height = u16(pos + 5);
-      const width = u16(pos + 7);
-      return width > 0 && height > 0 ? { width, height } : null;
-    }
-    if (marker === START_OF_SCAN) return null;
-    pos += 2 + u16(pos + 2);
-  }
-  return null;
+  return 1;
 }

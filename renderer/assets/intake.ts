@@ -3,6 +3,8 @@
 import type { Asset } from "../../bridge/api.js";
 import { tNow } from "../i18n.js";
 import { jpegOrientation, sniffMime } from "./exif.js";
+import { imageHeader } from "./header.js";
+import { decodeAtLeast } from "./scaled.js";
 
 export type { Asset };
 
@@ -78,18 +80,43 @@ export function decodeUpright(bytes: Uint8Array, type?: string): Promise<ImageBi
   return createImageBitmap(blob, { imageOrientation: "from-image" });
 }
 
+// What the check of a kept photo decodes it to: a JPEG at an eighth of its size, which reads all of
+// its data as a full decode would, and holds a 12-megapixel photo in 0.75 MB instead of 48.
+const CHECK_STEP = 8;
+
+/** The decoded photo; a decode that fails fails with the page's text for unreadable photos. */
+async function decodedOrRefused(decode: () => Promise<ImageBitmap>): Promise<ImageBitmap> {
+  try {
+    return await decode();
+  } catch {
+    throw new Error(tNow("pnl.images.unreadable"));
+  }
+}
+
 /**
  * The photo as an asset: stored byte for byte when it is a PNG, or an upright JPEG, within the cap;
  * otherwise redrawn upright and at most `MAX_PHOTO_SIDE` long, as PNG for a PNG and JPEG for all else.
  */
 export async function normalizePhoto(bytes: Uint8Array): Promise<NormalizedPhoto> {
   const type = sniffMime(bytes);
-  let bitmap: ImageBitmap;
-  try {
-    bitmap = await decodeUpright(bytes, type === "other" ? undefined : type);
-  } catch {
-    throw new Error(tNow("pnl.images.unreadable"));
+  // A photo kept as it is needs only its size, which its header states; decoding it is a check that
+  // its data can be shown, done at a reduced size where the decoder can.
+  const header = imageHeader(bytes);
+  if (
+    header &&
+    (type === "image/png" || type === "image/jpeg") &&
+    header.orientation === 1 &&
+    Math.max(header.width, header.height) <= MAX_PHOTO_SIDE
+  ) {
+    const small = (side: number) => Math.max(1, Math.ceil(side / CHECK_STEP));
+    const check = await decodedOrRefused(async () => {
+      const stepped = await decodeAtLeast(bytes, header, small(header.width), small(header.height));
+      return stepped ?? decodeUpright(bytes, type);
+    });
+    check.close();
+    return { asset: await makeAsset("img", bytes, type), width: header.width, height: header.height };
   }
+  const bitmap = await decodedOrRefused(() => decodeUpright(bytes, type === "other" ? undefined : type));
   try {
     const long = Math.max(bitmap.width, bitmap.height);
     const keep =

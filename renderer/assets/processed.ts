@@ -7,7 +7,8 @@ import { PREVIEW_SIDE, drawingContext, newCanvas } from "./intake.js";
 export type ImageLevel = "preview" | "full";
 
 export interface ProcessedImage {
-  canvas: HTMLCanvasElement;
+  /** The processed pixels; a photo that nothing changes is its decoded bitmap itself, never copied. */
+  canvas: HTMLCanvasElement | ImageBitmap;
   /** The decoded photo's size, which crops are computed in. */
   srcW: number;
   srcH: number;
@@ -44,14 +45,19 @@ export function processedImage(el: Processable, level: ImageLevel): ProcessedIma
   const k = level === "preview" ? Math.min(1, PREVIEW_SIDE / Math.max(size.width, size.height)) : 1;
   const width = Math.max(1, Math.round(size.width * k));
   const height = Math.max(1, Math.round(size.height * k));
+  const filter = imageFilterCss(el.adjust, el.filter);
+  const tint = filterTint(el.filter);
+  // A photo shown as it is would be a second copy of its bitmap, 7.7 MB for each photo on the canvas.
+  if (filter === "none" && !tint && !mask && photo.width === width && photo.height === height) {
+    return keep(key, el.assetId, level, { canvas: photo, srcW: size.width, srcH: size.height });
+  }
   const canvas = newCanvas(width, height);
   const ctx = drawingContext(canvas);
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = "high";
-  ctx.filter = imageFilterCss(el.adjust, el.filter);
+  ctx.filter = filter;
   ctx.drawImage(photo, 0, 0, width, height);
   ctx.filter = "none";
-  const tint = filterTint(el.filter);
   if (tint) {
     // Only the photo's own pixels take the tint, so a transparent PNG stays transparent around it.
     ctx.globalCompositeOperation = "source-atop";
@@ -66,14 +72,17 @@ export function processedImage(el: Processable, level: ImageLevel): ProcessedIma
   }
   ctx.globalCompositeOperation = "source-over";
 
-  const prefix = `${el.assetId}|`;
+  return keep(key, el.assetId, level, { canvas, srcW: size.width, srcH: size.height });
+}
+
+function keep(key: string, assetId: string, level: ImageLevel, entry: ProcessedImage): ProcessedImage {
+  const prefix = `${assetId}|`;
   const suffix = `|${level}`;
   const siblings = [...processed.keys()].filter(
     (other) => other.startsWith(prefix) && other.endsWith(suffix),
   );
   for (const old of siblings.slice(0, Math.max(0, siblings.length - (KEEP_PER_ASSET - 1))))
     processed.delete(old);
-  const entry = { canvas, srcW: size.width, srcH: size.height };
   // A full-detail image is made for one export and never kept: it is as large as the photo.
   if (level === "preview") processed.set(key, entry);
   return entry;
@@ -86,7 +95,8 @@ export function dropProcessed(ids: readonly string[]): void {
   for (const [key, entry] of processed) {
     const [photo, mask] = key.split("|");
     if (!gone.has(photo!) && !gone.has(mask!)) continue;
-    entry.canvas.width = entry.canvas.height = 0;
+    // A bitmap shown as it is belongs to the decoded ones, which close it themselves.
+    if (entry.canvas instanceof HTMLCanvasElement) entry.canvas.width = entry.canvas.height = 0;
     processed.delete(key);
   }
 }

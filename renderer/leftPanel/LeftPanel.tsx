@@ -17,7 +17,7 @@ import {
 } from "../../core/index.js";
 import type { Asset } from "../../bridge/api.js";
 import { importPhotos } from "../actions/index.js";
-import { assetSize, templateDocument } from "../assets/index.js";
+import { assetSize, photoThumbnail, templateDocument } from "../assets/index.js";
 import { Button, Icon, type IconName } from "../controls/index.js";
 import { ensureFonts, fontWaits } from "../fonts/index.js";
 import { tNow, useT } from "../i18n.js";
@@ -277,9 +277,18 @@ export function PhotoThumb({
   const t = useT();
   const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    const made = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mime }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
+    // A copy at the tile's size: the photo's own bytes would keep it decoded whole.
+    let made: string | null = null;
+    let gone = false;
+    void photoThumbnail(bytes, mime).then((thumbnail) => {
+      if (gone) return;
+      made = URL.createObjectURL(thumbnail);
+      setUrl(made);
+    });
+    return () => {
+      gone = true;
+      if (made) URL.revokeObjectURL(made);
+    };
   }, [bytes, mime]);
   const label = t("pnl.photo.placeAgain");
   return (

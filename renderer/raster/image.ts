@@ -62,7 +62,7 @@ export function drawPlaceholderIcon(
 
 /** The shown part of a processed photo on a surface of its own, cut to a frame whose corner radius is `radius` widths. */
 function roundedSilhouette(
-  photo: HTMLCanvasElement,
+  photo: CanvasImageSource,
   sx: number,
   sy: number,
   sw: number,

@@ -107,6 +107,9 @@ describe("the page modules in a hidden window", () => {
     mkdirSync(path.join(pageRoot, "fixtures"), { recursive: true });
     photos["quarters.png"] = await quarters(1200, 800);
     photos["quarters.jpg"] = await sharp(photos["quarters.png"]).jpeg({ quality: 95 }).toBuffer();
+    photos["big.jpg"] = await sharp(await quarters(4000, 3000))
+      .jpeg()
+      .toBuffer();
     // Stored 300 wide: red on the left, blue on the right; orientation 6 turns it upright to 200 by 300.
     photos["turned.jpg"] = await sharp(
       Buffer.from(
@@ -396,13 +399,50 @@ describe("the page modules in a hidden window", () => {
       expect(result.clear.every((channel: number) => channel > 245)).toBe(true);
     });
 
-    it("refuses bytes that are no image with the text of the current language", async () => {
+    // A kept photo's size comes from its header: its data must still decode, or it is refused.
+    it.each([
+      ["bytes that are no image", `new TextEncoder().encode("no image at all")`],
+      ["a JPEG cut in half behind an intact header", `h.jpeg.slice(0, h.jpeg.length >> 1)`],
+      ["a PNG cut in half behind an intact header", `h.png.slice(0, h.png.length >> 1)`],
+      [
+        "a JPEG whose image data is garbled",
+        `(() => { const b = h.jpeg.slice(); for (let k = b.length >> 2; k < b.length; k += 7) b[k] = 255; return b; })()`,
+      ],
+    ])("refuses %s with the text of the current language", async (_name, bytes) => {
       const message = await run(`
         h.setLang("en");
-        try { await h.assets.normalizePhoto(new TextEncoder().encode("no image at all")); return null; }
+        h.jpeg = await h.bytesAt("fixtures/quarters.jpg");
+        h.png = await h.bytesAt("fixtures/quarters.png");
+        const bytes = ${bytes};
+        try { await h.assets.normalizePhoto(bytes); return null; }
         catch (error) { return error.message; }
       `);
       expect(message).toBe("This image can't be loaded (choose a PNG, JPEG, WebP, or similar image)");
+    });
+
+    // A JPEG decodes at n/8 of its size: the smallest step that is at least the size asked for.
+    it.each([
+      [1600, 1200, [2000, 1500]],
+      [500, 375, [500, 375]],
+      [1, 1, [500, 375]],
+      [3400, 2500, [3500, 2625]],
+      [3800, 2000, null],
+    ])("decodes a 4000 × 3000 JPEG for at least %i × %i at the step %j", async (width, height, size) => {
+      const result = await run(`
+        const bytes = await h.bytesAt("fixtures/big.jpg");
+        const bitmap = await h.assets.decodeAtLeast(bytes, h.assets.imageHeader(bytes), ${width}, ${height});
+        if (!bitmap) return null;
+        const canvas = h.assets.newCanvas(bitmap.width, bitmap.height);
+        canvas.getContext("2d").drawImage(bitmap, 0, 0);
+        bitmap.close();
+        const corners = [h.pixel(canvas, 10, 10), h.pixel(canvas, canvas.width - 10, canvas.height - 10)];
+        return { size: [canvas.width, canvas.height], corners };
+      `);
+      if (size === null) return expect(result).toBeNull();
+      expect(result.size).toEqual(size);
+      // Red at the top left, yellow at the bottom right: the photo itself, upright.
+      expect(result.corners[0].slice(0, 3)).toEqual([255, 0, 0].map((v) => expect.closeTo(v, -1)));
+      expect(result.corners[1].slice(0, 3)).toEqual([255, 255, 0].map((v) => expect.closeTo(v, -1)));
     });
 
     it("decodes an asset once and knows its size only afterwards", async () => {

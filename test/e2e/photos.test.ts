@@ -19,6 +19,7 @@ const exportPath = path.join(work, "Photos.png");
 const COLOURS = ["#3a7bd5", "#d53a7b", "#7bd53a"];
 
 let app: AppProcess;
+let photoFiles: string[] = [];
 const liveBitmaps = () => app.evaluate<number>(`() => __korumina.liveBitmaps()`);
 
 beforeAll(async () => {
@@ -45,6 +46,11 @@ beforeAll(async () => {
     })),
   });
   await writeProjectFile(designPath, doc, photos);
+  photoFiles = photos.map((photo, i) => {
+    const file = path.join(work, `photo-${i + 1}.jpg`);
+    writeFileSync(file, photo.bytes);
+    return file;
+  });
   writeFileSync(dialogScript, JSON.stringify([{ kind: "save", path: exportPath }]));
   app = new AppProcess({ args: [designPath], env: scriptedEnv(userData, dialogScript) });
   await app.ready();
@@ -74,5 +80,45 @@ describe("photo bitmaps", () => {
     await app.call("chooseMenu", { itemId: "close" });
     await waitInPage(app, `() => document.querySelector(".start") !== null`);
     await expect.poll(liveBitmaps).toBe(0);
+  });
+
+  it("shows imported photos in the photo tab as tile-sized copies, and frees their bitmaps on close", async () => {
+    const blank = path.join(work, "Blank.korumina");
+    await writeProjectFile(blank, createDocument(presetById("a4-portrait")!, "Blank"), []);
+    const script = path.join(work, "imports.json");
+    // The imports leave the design unsaved: the close is answered "Don't save".
+    writeFileSync(
+      script,
+      JSON.stringify([
+        { kind: "open", paths: photoFiles },
+        { kind: "message", button: 1 },
+      ]),
+    );
+    mkdirSync(path.join(work, "importer"), { recursive: true });
+    const importer = new AppProcess({ args: [blank], env: scriptedEnv(path.join(work, "importer"), script) });
+    try {
+      await importer.ready();
+      await waitInPage(importer, `() => document.querySelector(".app-editor .lp-rail-btn") !== null`, 60_000);
+      await clickOn(importer, ".lp-rail-btn", "Photos");
+      await clickOn(importer, ".lp-section button", "Import photos…");
+      await waitInPage(importer, `() => __korumina.liveBitmaps() === ${photoFiles.length}`, 60_000);
+      // A tile shows a copy at least 320 px on its shorter side, not the 4000 × 3000 photo, which the
+      // page would keep decoded whole.
+      const tiles = `[...document.querySelectorAll(".lp-photo img")]`;
+      await waitInPage(
+        importer,
+        `() => ${tiles}.length === ${photoFiles.length} && ${tiles}.every((img) => img.complete && img.naturalWidth > 0)`,
+      );
+      const sizes = await importer.evaluate<number[][]>(
+        `() => ${tiles}.map((img) => [img.naturalWidth, img.naturalHeight])`,
+      );
+      expect(sizes).toEqual(photoFiles.map(() => [427, 320]));
+
+      await importer.call("chooseMenu", { itemId: "close" });
+      await waitInPage(importer, `() => document.querySelector(".start") !== null`);
+      await expect.poll(() => importer.evaluate<number>(`() => __korumina.liveBitmaps()`)).toBe(0);
+    } finally {
+      await importer.stop();
+    }
   });
 });
