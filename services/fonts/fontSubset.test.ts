@@ -91,6 +91,15 @@ describe("font subsets", () => {
     expect(drawn(large)).toEqual(expect.arrayContaining(drawn(small)));
   });
 
+  it("keep the forms that substitutions make of the asked characters, and no other character's", () => {
+    const drawn = (text: string) =>
+      parse(Buffer.from(subsetFont(FONT, codePoints(text))!)).glyphs.filter((glyph) => glyph.length > 0);
+    // The long vowel mark adds its own outline and its vertical form.
+    expect(drawn("募集ー").length - drawn("募集").length).toBeGreaterThanOrEqual(2);
+    // A Latin letter keeps a few outlines of its own and the empty glyph's, of more than nine thousand.
+    expect(drawn("A").length).toBeLessThan(10);
+  });
+
   it.each([
     ["no font at all", Buffer.from("bundled ttf")],
     ["a font cut short", FONT.subarray(0, 4096)],

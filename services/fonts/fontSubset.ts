@@ -1,7 +1,7 @@
 // A TrueType font that draws only some characters: every table stays as it is (the character map, the
 // metrics, kerning, the substitutions), only the outlines of glyphs that none of the characters can
-// reach are emptied. Shaped text of those characters is then the same glyphs at the same positions as
-// with the whole file, from a file of a fraction of its size.
+// reach, directly or through the substitutions, are emptied. Shaped text of those characters is then
+// the same glyphs at the same positions as with the whole file, from a file of a fraction of its size.
 // A font that is not plain TrueType outlines (a collection, CFF outlines, a table that does not parse)
 // gets no subset: the answer is null and the whole file serves.
 
@@ -36,20 +36,12 @@ function tablesOf(r: Reader): Map<string, Table> {
 }
 
 /**
- * Walks the best Unicode subtable (format 12, else format 4): marks every glyph that some character maps
- * to, and keeps those that the wanted characters map to.
+ * Walks the best Unicode subtable (format 12, else format 4) and keeps the glyphs that the wanted
+ * characters map to, and those that a variation selector picks for one of them (format 14).
  */
-function walkCharacterMap(
-  r: Reader,
-  cmap: Table,
-  wanted: ReadonlySet<number>,
-  mapped: Uint8Array,
-  keep: Uint8Array,
-): void {
+function walkCharacterMap(r: Reader, cmap: Table, wanted: ReadonlySet<number>, keep: Uint8Array): void {
   const see = (c: number, glyph: number) => {
-    if (glyph >= mapped.length) return;
-    mapped[glyph] = 1;
-    if (wanted.has(c)) keep[glyph] = 1;
+    if (glyph < keep.length && wanted.has(c)) keep[glyph] = 1;
   };
   const count = r.u16(cmap.offset + 2);
   let format4 = -1;
@@ -59,6 +51,7 @@ function walkCharacterMap(
     const platform = r.u16(at);
     const encoding = r.u16(at + 2);
     const sub = cmap.offset + r.u32(at + 4);
+    if (platform === 0 && encoding === 5 && r.u16(sub) === 14) variationGlyphs(r, sub, see);
     const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
     if (!unicode) continue;
     const format = r.u16(sub);
@@ -100,6 +93,20 @@ function walkCharacterMap(
   }
 }
 
+const u24 = (r: Reader, at: number) => (r.u16(at) << 8) | r.view.getUint8(at + 2);
+
+/** The glyphs of a format 14 subtable's non-default variation sequences, by their base character. */
+function variationGlyphs(r: Reader, sub: number, see: (c: number, glyph: number) => void): void {
+  const records = r.u32(sub + 6);
+  for (let i = 0; i < records; i++) {
+    const nonDefault = r.u32(sub + 10 + 11 * i + 7);
+    if (nonDefault === 0) continue;
+    const table = sub + nonDefault;
+    const mappings = r.u32(table);
+    for (let m = 0; m < mappings; m++) see(u24(r, table + 4 + 5 * m), r.u16(table + 4 + 5 * m + 3));
+  }
+}
+
 function coverageGlyphs(r: Reader, at: number): number[] {
   const glyphs: number[] = [];
   const format = r.u16(at);
@@ -115,13 +122,20 @@ function coverageGlyphs(r: Reader, at: number): number[] {
 }
 
 /**
- * Every glyph that a substitution can put in place of others, whatever it starts from: the vertical
- * forms, ligatures and alternates stay drawn though no character of the subset maps to them directly.
+ * Keeps every glyph that a substitution can put in place of kept glyphs (vertical forms, ligatures,
+ * alternates), and so on from those, until no substitution adds one. A contextual lookup substitutes
+ * through other lookups, which are walked on their own whatever the context: that keeps some glyphs
+ * that a context would never reach, never too few.
  */
-function substitutionOutputs(r: Reader, gsub: Table, keep: Uint8Array): void {
+function substitutionClosure(r: Reader, gsub: Table, keep: Uint8Array): void {
+  let added = true;
   const add = (glyph: number) => {
-    if (glyph < keep.length) keep[glyph] = 1;
+    if (glyph < keep.length && !keep[glyph]) {
+      keep[glyph] = 1;
+      added = true;
+    }
   };
+  const kept = (glyph: number) => glyph < keep.length && keep[glyph] === 1;
   const lookups = gsub.offset + r.u16(gsub.offset + 8);
   const lookupCount = r.u16(lookups);
   const subtable = (type: number, at: number): void => {
@@ -131,35 +145,52 @@ function substitutionOutputs(r: Reader, gsub: Table, keep: Uint8Array): void {
     }
     const format = r.u16(at);
     if (type === 1) {
+      const coverage = coverageGlyphs(r, at + r.u16(at + 2));
       if (format === 1) {
         const delta = r.i16(at + 4);
-        for (const g of coverageGlyphs(r, at + r.u16(at + 2))) add((g + delta) & 0xffff);
+        for (const g of coverage) if (kept(g)) add((g + delta) & 0xffff);
       } else {
-        const count = r.u16(at + 4);
-        for (let i = 0; i < count; i++) add(r.u16(at + 6 + 2 * i));
+        coverage.forEach((g, i) => {
+          if (kept(g)) add(r.u16(at + 6 + 2 * i));
+        });
       }
     } else if (type === 2 || type === 3) {
-      const count = r.u16(at + 4);
-      for (let i = 0; i < count; i++) {
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (!kept(g)) return;
         const seq = at + r.u16(at + 6 + 2 * i);
         const n = r.u16(seq);
         for (let j = 0; j < n; j++) add(r.u16(seq + 2 + 2 * j));
-      }
+      });
     } else if (type === 4) {
-      const sets = r.u16(at + 4);
-      for (let i = 0; i < sets; i++) {
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (!kept(g)) return;
         const set = at + r.u16(at + 6 + 2 * i);
         const ligatures = r.u16(set);
-        for (let j = 0; j < ligatures; j++) add(r.u16(set + r.u16(set + 2 + 2 * j)));
-      }
+        for (let j = 0; j < ligatures; j++) {
+          const ligature = set + r.u16(set + 2 + 2 * j);
+          const components = r.u16(ligature + 2);
+          let all = true;
+          for (let c = 1; c < components && all; c++) all = kept(r.u16(ligature + 4 + 2 * (c - 1)));
+          if (all) add(r.u16(ligature));
+        }
+      });
+    } else if (type === 8) {
+      const backtrack = r.u16(at + 4);
+      const lookahead = r.u16(at + 6 + 2 * backtrack);
+      const substitutes = at + 10 + 2 * (backtrack + lookahead);
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (kept(g)) add(r.u16(substitutes + 2 * i));
+      });
     }
-    // Contextual lookups (5, 6, 8) substitute through other lookups, whose outputs are kept already.
   };
-  for (let l = 0; l < lookupCount; l++) {
-    const lookup = lookups + r.u16(lookups + 2 + 2 * l);
-    const type = r.u16(lookup);
-    const count = r.u16(lookup + 4);
-    for (let s = 0; s < count; s++) subtable(type, lookup + r.u16(lookup + 6 + 2 * s));
+  while (added) {
+    added = false;
+    for (let l = 0; l < lookupCount; l++) {
+      const lookup = lookups + r.u16(lookups + 2 + 2 * l);
+      const type = r.u16(lookup);
+      const count = r.u16(lookup + 4);
+      for (let s = 0; s < count; s++) subtable(type, lookup + r.u16(lookup + 6 + 2 * s));
+    }
   }
 }
 
@@ -192,14 +223,11 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   const longOffsets = r.i16(head.offset + 50) === 1;
   const glyphAt = (g: number) => (longOffsets ? r.u32(loca.offset + 4 * g) : 2 * r.u16(loca.offset + 2 * g));
 
-  const mapped = new Uint8Array(glyphCount);
   const keep = new Uint8Array(glyphCount);
-  walkCharacterMap(r, cmap, new Set(characters), mapped, keep);
+  walkCharacterMap(r, cmap, new Set(characters), keep);
   keep[0] = 1;
-  // Glyphs no character maps to are reached only through substitutions: kept, as few as they are.
-  for (let g = 0; g < glyphCount; g++) if (!mapped[g]) keep[g] = 1;
   const gsub = tables.get("GSUB");
-  if (gsub) substitutionOutputs(r, gsub, keep);
+  if (gsub) substitutionClosure(r, gsub, keep);
   // A composite glyph draws its components.
   const pending: number[] = [];
   for (let g = 0; g < glyphCount; g++) if (keep[g]) pending.push(g);
