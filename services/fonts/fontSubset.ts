@@ -23,13 +23,13 @@ class Reader {
   u32 = (at: number) => this.view.getUint32(at);
 }
 
-function tablesOf(r: Reader): Map<string, Table> {
+function tablesOf(r: Reader, size: number): Map<string, Table> {
   const tables = new Map<string, Table>();
   const count = r.u16(4);
   for (let i = 0; i < count; i++) {
     const at = 12 + 16 * i;
     const table = { tag: TAG(r.bytes, at), offset: r.u32(at + 8), length: r.u32(at + 12) };
-    if (table.offset + table.length > r.bytes.length) throw new Error("table out of bounds");
+    if (table.offset + table.length > size) throw new Error("table out of bounds");
     tables.set(table.tag, table);
   }
   return tables;
@@ -203,52 +203,121 @@ function checksum(bytes: Uint8Array): number {
   return sum;
 }
 
+/** Where a font's bytes come from, a range at a time: a file is read only where the subset needs it. */
+export interface FontSource {
+  size: number;
+  /** Exactly `length` bytes from `offset`, or a failure. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /** The font with every glyph emptied that `characters` cannot reach, or null when it cannot be made. */
-export function subsetFont(font: Uint8Array, characters: Iterable<number>): Uint8Array | null {
+export function subsetFont(font: Uint8Array, characters: Iterable<number>): Promise<Uint8Array | null> {
+  return subsetFontFrom(
+    { size: font.length, read: (offset, length) => Promise.resolve(font.subarray(offset, offset + length)) },
+    characters,
+  );
+}
+
+/**
+ * The same from a source that is read piece by piece: every table but the outlines whole, of the
+ * outlines only those that stay. A font of five to nine megabytes is then never in memory at once.
+ */
+export async function subsetFontFrom(
+  source: FontSource,
+  characters: Iterable<number>,
+): Promise<Uint8Array | null> {
   try {
-    return subset(new Reader(font), characters);
+    return await subset(source, characters);
   } catch {
     return null;
   }
 }
 
-function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
-  if (r.u32(0) !== 0x00010000 && TAG(r.bytes, 0) !== "true") return null;
-  const tables = tablesOf(r);
+// Outlines closer than this in the file are read together, as one piece of at most MAX_RUN bytes.
+const GAP = 16 * 1024;
+const MAX_RUN = 256 * 1024;
+
+async function subset(source: FontSource, characters: Iterable<number>): Promise<Uint8Array | null> {
+  const header = await source.read(0, 12);
+  if (new Reader(header).u32(0) !== 0x00010000 && TAG(header, 0) !== "true") return null;
+  const tables = tablesOf(new Reader(await source.read(0, 12 + 16 * new Reader(header).u16(4))), source.size);
   const [head, maxp, loca, glyf, cmap] = ["head", "maxp", "loca", "glyf", "cmap"].map((tag) =>
     tables.get(tag),
   );
   if (!head || !maxp || !loca || !glyf || !cmap) return null;
-  const glyphCount = r.u16(maxp.offset + 4);
-  const longOffsets = r.i16(head.offset + 50) === 1;
-  const glyphAt = (g: number) => (longOffsets ? r.u32(loca.offset + 4 * g) : 2 * r.u16(loca.offset + 2 * g));
+  // Every table but the outlines, whole; each is read with offsets from its own start.
+  const bodies = new Map<string, Uint8Array>();
+  await Promise.all(
+    [...tables.values()]
+      .filter((table) => table !== glyf)
+      .map(async (table) => bodies.set(table.tag, await source.read(table.offset, table.length))),
+  );
+  const own = (table: Table): [Reader, Table] => [
+    new Reader(bodies.get(table.tag)!),
+    { ...table, offset: 0 },
+  ];
+  const [maxpR] = own(maxp);
+  const [headR] = own(head);
+  const [locaR] = own(loca);
+  const glyphCount = maxpR.u16(4);
+  const longOffsets = headR.i16(50) === 1;
+  const glyphAt = (g: number) => (longOffsets ? locaR.u32(4 * g) : 2 * locaR.u16(2 * g));
 
   const keep = new Uint8Array(glyphCount);
-  walkCharacterMap(r, cmap, new Set(characters), keep);
+  walkCharacterMap(...own(cmap), new Set(characters), keep);
   keep[0] = 1;
   const gsub = tables.get("GSUB");
-  if (gsub) substitutionClosure(r, gsub, keep);
-  // A composite glyph draws its components.
-  const pending: number[] = [];
-  for (let g = 0; g < glyphCount; g++) if (keep[g]) pending.push(g);
-  while (pending.length > 0) {
-    const g = pending.pop()!;
-    const start = glyf.offset + glyphAt(g);
-    if (glyphAt(g + 1) === glyphAt(g) || r.i16(start) >= 0) continue;
-    let at = start + 10;
-    for (;;) {
-      const flags = r.u16(at);
-      const component = r.u16(at + 2);
-      if (component < glyphCount && !keep[component]) {
-        keep[component] = 1;
-        pending.push(component);
-      }
-      at += 4 + (flags & 0x0001 ? 4 : 2);
-      if (flags & 0x0008) at += 2;
-      else if (flags & 0x0040) at += 4;
-      else if (flags & 0x0080) at += 8;
-      if (!(flags & 0x0020)) break;
+  if (gsub) substitutionClosure(...own(gsub), keep);
+
+  const outlines = new Map<number, Uint8Array>();
+  // Reads the outlines of these glyphs (rising), neighbours in the file together.
+  const readOutlines = async (glyphs: readonly number[]) => {
+    const runs: { from: number; to: number; glyphs: number[] }[] = [];
+    for (const g of glyphs) {
+      const start = glyphAt(g);
+      const end = glyphAt(g + 1);
+      if (end < start || end > glyf.length) throw new Error("outline out of bounds");
+      const last = runs.at(-1);
+      if (last && start >= last.to && start - last.to <= GAP && end - last.from <= MAX_RUN) {
+        last.to = end;
+        last.glyphs.push(g);
+      } else runs.push({ from: start, to: end, glyphs: [g] });
     }
+    await Promise.all(
+      runs.map(async (run) => {
+        const bytes = await source.read(glyf.offset + run.from, run.to - run.from);
+        for (const g of run.glyphs)
+          outlines.set(g, bytes.subarray(glyphAt(g) - run.from, glyphAt(g + 1) - run.from));
+      }),
+    );
+  };
+  // A composite glyph draws its components, which may be composites in turn.
+  let round: number[] = [];
+  for (let g = 0; g < glyphCount; g++) if (keep[g]) round.push(g);
+  while (round.length > 0) {
+    await readOutlines(round);
+    const next: number[] = [];
+    for (const g of round) {
+      const outline = outlines.get(g)!;
+      if (outline.length === 0) continue;
+      const r = new Reader(outline);
+      if (r.i16(0) >= 0) continue;
+      let at = 10;
+      for (;;) {
+        const flags = r.u16(at);
+        const component = r.u16(at + 2);
+        if (component < glyphCount && !keep[component]) {
+          keep[component] = 1;
+          next.push(component);
+        }
+        at += 4 + (flags & 0x0001 ? 4 : 2);
+        if (flags & 0x0008) at += 2;
+        else if (flags & 0x0040) at += 4;
+        else if (flags & 0x0080) at += 8;
+        if (!(flags & 0x0020)) break;
+      }
+    }
+    round = next.sort((a, b) => a - b);
   }
 
   // The new outlines, each padded to four bytes, and their offsets, written long.
@@ -258,7 +327,7 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   for (let g = 0; g < glyphCount; g++) {
     offsets[g] = size;
     if (!keep[g]) continue;
-    const piece = r.bytes.subarray(glyf.offset + glyphAt(g), glyf.offset + glyphAt(g + 1));
+    const piece = outlines.get(g)!;
     pieces.push(piece);
     size += (piece.length + 3) & ~3;
   }
@@ -273,15 +342,11 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   const locaView = new DataView(newLoca.buffer);
   offsets.forEach((offset, i) => locaView.setUint32(4 * i, offset));
   // A copy of its own: a Node Buffer's slice would be a view of the caller's bytes.
-  const newHead = new Uint8Array(r.bytes.subarray(head.offset, head.offset + head.length));
+  const newHead = new Uint8Array(bodies.get("head")!);
   const headView = new DataView(newHead.buffer);
   headView.setInt16(50, 1);
   headView.setUint32(8, 0);
 
-  const bodies = new Map<string, Uint8Array>();
-  for (const table of tables.values()) {
-    bodies.set(table.tag, r.bytes.subarray(table.offset, table.offset + table.length));
-  }
   bodies.set("glyf", newGlyf);
   bodies.set("loca", newLoca);
   bodies.set("head", newHead);
@@ -292,7 +357,7 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   for (const tag of tags) total += (bodies.get(tag)!.length + 3) & ~3;
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
-  out.set(r.bytes.subarray(0, 12));
+  out.set(header);
   view.setUint16(4, tags.length);
   let offset = headerSize;
   let headAt = 0;
