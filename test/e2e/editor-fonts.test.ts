@@ -22,7 +22,7 @@ import {
   scriptedEnv,
   waitInPage,
 } from "./appDriver.js";
-import { CTRL, Input, canvasDesign, centre, type Box } from "./canvas.fixture.js";
+import { CTRL, Input, canvasDesign, centre, designReads, type Box } from "./canvas.fixture.js";
 
 const t = tFor("en");
 const work = mkdtempSync(path.join(os.tmpdir(), "korumina-fonts-app-"));
@@ -40,13 +40,7 @@ const FONT_SIZE = 200;
 let app: AppProcess;
 let input: Input;
 
-const k = <T = any>(body: string): Promise<T> =>
-  app.evaluate<T>(`async () => { const k = window.__korumina; ${body} }`);
-const rectOf = (id: string) => k<Box>(`return k.screenRect(${JSON.stringify(id)});`);
-const elementOf = (id: string) =>
-  k<any>(`return k.doc().elements.find((e) => e.id === ${JSON.stringify(id)}) ?? null;`);
-const settle = () =>
-  app.evaluate(`() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
+const { rectOf, elementOf, settle } = designReads(() => app);
 
 /** The dark pixels of a picture, within their extent, one byte each (1 for ink). */
 interface Ink {
