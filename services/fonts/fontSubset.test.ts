@@ -47,7 +47,7 @@ const whole = parse(FONT);
 const codePoints = (text: string) => [...text].map((char) => char.codePointAt(0)!);
 
 describe("font subsets", () => {
-  it("keep every glyph as it was or empty it, and every table but the outlines and their offsets", async () => {
+  it("keep every glyph as it was or empty it, and every table but the outlines, their offsets and the glyph names", async () => {
     const before = Buffer.from(FONT);
     const cut = Buffer.from((await subsetFont(FONT, codePoints("求人スタッフ募集！ 000-0000")))!);
     // The caller's bytes stay as they were: the whole file may still be served from them.
@@ -57,7 +57,7 @@ describe("font subsets", () => {
     expect(fileSum(cut)).toBe(0xb1b0afba);
     expect([...parts.tables.keys()].sort()).toEqual([...whole.tables.keys()].sort());
     for (const [tag, body] of whole.tables) {
-      if (tag === "glyf" || tag === "loca" || tag === "head") continue;
+      if (tag === "glyf" || tag === "loca" || tag === "head" || tag === "post") continue;
       expect(parts.tables.get(tag)!.equals(body), tag).toBe(true);
     }
     const head = Buffer.from(parts.tables.get("head")!);
@@ -66,6 +66,10 @@ describe("font subsets", () => {
     head.fill(0, 8, 12).fill(0, 50, 52);
     wholeHead.fill(0, 8, 12).fill(0, 50, 52);
     expect(head.equals(wholeHead)).toBe(true);
+    // The names' table keeps its header, underline and pitch included, as version 3: no names.
+    const post = parts.tables.get("post")!;
+    expect(post.readUInt32BE(0)).toBe(0x00030000);
+    expect(post.subarray(4).equals(whole.tables.get("post")!.subarray(4, 32))).toBe(true);
     let kept = 0;
     parts.glyphs.forEach((glyph, g) => {
       if (glyph.length === 0) return;

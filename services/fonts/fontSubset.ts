@@ -350,6 +350,14 @@ async function subset(source: FontSource, characters: Iterable<number>): Promise
   bodies.set("glyf", newGlyf);
   bodies.set("loca", newLoca);
   bodies.set("head", newHead);
+  // Glyph names are read by no drawing, only by tools that take text back out of a document: the names'
+  // table shrinks to its header (version 3: no names), which keeps the underline and pitch drawing uses.
+  const post = bodies.get("post");
+  if (post && post.length > 32 && new Reader(post).u32(0) !== 0x00030000) {
+    const names = new Uint8Array(post.subarray(0, 32));
+    new DataView(names.buffer).setUint32(0, 0x00030000);
+    bodies.set("post", names);
+  }
 
   const tags = [...tables.keys()].sort();
   const headerSize = 12 + 16 * tags.length;
