@@ -5,6 +5,7 @@ import {
   MAX_ELEMENTS,
   assetsInUse,
   createDocument,
+  fontTexts,
   fontsInUse,
   materializeElement,
   parseDocument,
@@ -357,6 +358,14 @@ describe("scans", () => {
       { family: "Noto Sans JP", weight: 700 },
     ]);
     expect(fontsInUse(base.elements.filter((e) => e.type !== "text"))).toEqual([]);
+  });
+
+  it("fontTexts gives each face the texts set in it, run together", () => {
+    const texts = base.elements.map((e) => (e.type === "text" ? { ...e, text: `<${e.id}>` } : e));
+    expect(fontTexts(texts)).toEqual([
+      { family: "Noto Sans JP", weight: 400, text: "<t1><t2>" },
+      { family: "Noto Sans JP", weight: 700, text: "<t3>" },
+    ]);
   });
 });
 

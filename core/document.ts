@@ -186,6 +186,11 @@ export interface FontInUse {
   weight: number;
 }
 
+/** A font face a design needs and the characters it draws in it. */
+export interface FontText extends FontInUse {
+  text: string;
+}
+
 const MAX_ISSUES = 20;
 
 /** A document, or a file that should hold one, that is not a valid design. */
@@ -296,4 +301,21 @@ export function fontsInUse(elements: readonly Element[]): FontInUse[] {
     faces.push({ family: element.fontFamily, weight });
   }
   return faces;
+}
+
+/**
+ * The distinct font faces of the text elements, in order of first appearance, each with the texts set
+ * in it run together: a face that holds only some characters needs loading only for those.
+ */
+export function fontTexts(elements: readonly Element[]): FontText[] {
+  const faces = new Map<string, FontText>();
+  for (const element of elements) {
+    if (element.type !== "text" || !element.fontFamily) continue;
+    const weight = element.fontWeight ?? 400;
+    const key = `${weight}\u0000${element.fontFamily}`;
+    const face = faces.get(key);
+    if (face) face.text += element.text;
+    else faces.set(key, { family: element.fontFamily, weight, text: element.text });
+  }
+  return [...faces.values()];
 }

@@ -1,13 +1,14 @@
 // The window factory of the application and its main window: every window shows the editor page
 // behind the bridge; the main window carries the unsaved-changes guard and brings itself forward
 // for AI jobs.
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import os from "node:os";
 import { join } from "node:path";
 import { IPC, KORUMINA_BRIDGE } from "../bridge/api.js";
 import { schemeOrigin } from "../shell/transport/page/protocol.js";
 import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
+import { decodeRgbaPng, iconSizes } from "../shell/iconPixels.js";
 import { openWindow, type AppWindow } from "../shell/window.js";
 import type { IconImage } from "../shell/x11Icon.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
@@ -103,23 +104,16 @@ let iconImages: Promise<IconImage[]> | null = null;
 
 /** The application's icon at each of `ICON_SIZES`, made once from its picture. */
 export function appIconImages(): Promise<IconImage[]> {
-  // sharp and its native library load on first use: an agent process that opens no window never needs them.
-  iconImages ??= import("sharp").then(({ default: sharp }) =>
-    Promise.all(
-      ICON_SIZES.map(async (size) => {
-        const { data } = await sharp(join(resourcesDir(), "agent", "icon.png"))
-          .resize(size, size)
-          .ensureAlpha()
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        const argb = new Uint32Array(size * size);
-        for (let i = 0; i < argb.length; i++)
-          argb[i] =
-            ((data[i * 4 + 3]! << 24) | (data[i * 4]! << 16) | (data[i * 4 + 1]! << 8) | data[i * 4 + 2]!) >>>
-            0;
-        return { width: size, height: size, argb };
-      }),
-    ),
+  // Without an image library: loading one's native code would cost the main process some 15 MB.
+  iconImages ??= readFile(join(resourcesDir(), "agent", "icon.png")).then((png) =>
+    iconSizes(decodeRgbaPng(png), ICON_SIZES).map(({ width, height, rgba }) => {
+      const argb = new Uint32Array(width * height);
+      for (let i = 0; i < argb.length; i++)
+        argb[i] =
+          ((rgba[i * 4 + 3]! << 24) | (rgba[i * 4]! << 16) | (rgba[i * 4 + 1]! << 8) | rgba[i * 4 + 2]!) >>>
+          0;
+      return { width, height, argb };
+    }),
   );
   return iconImages;
 }

@@ -460,14 +460,21 @@ describe("new designs and closing", () => {
 
   it("makes a template into an unsaved design named untitled, the faces of its texts loaded first", async () => {
     const t = setup({ design: false });
+    const text = { type: "text", x: 0, y: 0, fontSize: 20, fontFamily: "Dela Gothic One" };
+    const raw = rawDesign([
+      { ...text, id: "u", text: "見出し", fontWeight: 400 },
+      { ...text, id: "v", text: "本文" },
+    ]);
+    t.work.templateDocument.mockImplementationOnce(async (_template, _id, name) => ({
+      doc: { ...raw, name } as unknown as Document,
+      assets: [],
+    }));
     await t.actions.newFromTemplate(TEMPLATES[0]);
     expect(t.work.templateDocument.mock.calls[0][2]).toBe("Untitled design");
-    // First the faces that draw the design's own characters, then, not waited for, the whole files.
-    const texts = t.editor.getState().doc!.elements.flatMap((e) => (e.type === "text" ? [e.text] : []));
-    const [first, second] = t.work.ensureFonts.mock.calls as unknown as [unknown[], unknown[]];
-    expect(texts.length).toBeGreaterThan(0);
-    for (const text of texts) expect(first[1]).toContain(text);
-    expect(second).toEqual([first[0]]);
+    // Only the faces that draw each text's own characters in its own font: no whole files ahead of need.
+    expect(t.work.ensureFonts.mock.calls).toEqual([
+      [[{ family: "Dela Gothic One", weight: 400, text: "見出し本文" }]],
+    ]);
     expect(t.editor.getState().doc?.name).toBe("Untitled design");
     expect(isDirty(t.editor.getState())).toBe(true);
   });

@@ -5,14 +5,13 @@ import {
   addPhoto,
   createDocument,
   exportPixelSize,
-  fontsInUse,
+  fontTexts,
   pdfPageSize,
-  textsOf,
   placePhoto,
   updateImage,
   type Cutout,
   type Document,
-  type FontInUse,
+  type FontText,
   type IdSource,
   type ImageElement,
   type SizePreset,
@@ -50,8 +49,8 @@ export interface PageWork {
   normalizePhoto(bytes: Uint8Array): Promise<{ asset: Asset; width: number; height: number }>;
   decodeAsset(asset: Asset): Promise<unknown>;
   registerFonts(): Promise<unknown>;
-  /** Waits for the faces that draw `text` in the listed fonts; without it, for their whole files. */
-  ensureFonts(list: readonly FontInUse[], text?: string): Promise<void>;
+  /** Waits for the faces that draw each listed font's text. */
+  ensureFonts(list: readonly FontText[]): Promise<void>;
   /** The page drawn for export at exactly `size`, as PNG bytes; null when no image comes out. */
   renderExportPng(
     doc: Document,
@@ -102,14 +101,12 @@ export function createDocumentActions(env: ActionEnv): DocumentActionSet {
     ui.getState().set({ recent: await bridge.recent.list() });
   };
 
-  // The faces that draw the design's own characters (after a first start, the built-in fonts' subsets)
-  // are all that measuring and drawing it needs; the whole files follow for what the user types, and
-  // their arrival measures the texts again.
+  // The faces that draw the design's own characters (for a template's, the built-in fonts' subsets)
+  // are all that measuring and drawing it needs. A character typed later that they lack loads its whole
+  // file then, when the text is first drawn; its arrival measures and draws the texts again.
   async function prepareFonts(doc: Document): Promise<void> {
     await work.registerFonts();
-    const list = fontsInUse(doc.elements);
-    await work.ensureFonts(list, textsOf(doc.elements));
-    void work.ensureFonts(list).catch(() => undefined);
+    await work.ensureFonts(fontTexts(doc.elements));
   }
 
   function onlySelected(): ImageElement | null {

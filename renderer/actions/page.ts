@@ -45,7 +45,7 @@ export const pageWork: PageWork = {
   normalizePhoto,
   decodeAsset,
   registerFonts: () => registerFonts(),
-  ensureFonts: (list, text) => ensureFonts(list, undefined, text),
+  ensureFonts: (list) => ensureFonts(list),
   renderExportPng,
   personMask: noMasks("pnl.actions.cutoutFailed"),
   backgroundMask: noMasks("pnl.actions.bgFailed"),

@@ -5,7 +5,7 @@
 import {
   applyColors,
   exportPixelSize,
-  fontsInUse,
+  fontTexts,
   placePhoto,
   removeElements,
   templateSlots,
@@ -105,7 +105,7 @@ export function createDesignRunner(env: AgentEnv): DesignRunner {
 
   async function prepareFonts(doc: Document): Promise<void> {
     await work.registerFonts();
-    await work.ensureFonts(fontsInUse(doc.elements));
+    await work.ensureFonts(fontTexts(doc.elements));
   }
 
   async function typeInto(id: string, text: string, control: AgentJobControl): Promise<void> {

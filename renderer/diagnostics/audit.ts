@@ -2,7 +2,7 @@
 // tested for leaving the page, being hidden by the colour under it, leaving the page when half as long
 // again, and having no length to fit. It works on documents of its own and never touches the editor.
 import {
-  fontsInUse,
+  fontTexts,
   parseHex,
   presetById,
   remeasureTexts,
@@ -71,7 +71,7 @@ export async function auditTemplate(id: string, side: number): Promise<AuditReco
   checkSide(side, [pageOf(template)]);
   let count = 0;
   const made = await templateDocument(template, () => `a${++count}`);
-  await ensureFonts(fontsInUse(made.doc.elements));
+  await ensureFonts(fontTexts(made.doc.elements));
   const doc = remeasureTexts(made.doc, measureTextBox);
   const k = side / Math.max(doc.width, doc.height);
   const canvas = renderDocument(doc, k, { mode: "export", level: "preview" });

@@ -17,18 +17,11 @@ export const faces = new Map<string, FontFace>();
 const subsets = new Map<string, FontFace>();
 let registered: Promise<FontInfo[]> | null = null;
 
-// One kana and one Latin letter, so that a Japanese font's faces load for both scripts.
+// One kana and one Latin letter, so that a Japanese font's faces load for both scripts; both lie in the
+// built-in fonts' subsets, so a wait for a face with no text of its own loads no whole file.
 const SAMPLE_TEXT = "あA";
 
 const faceKey = (family: string, url: string) => `${family}|${url}`;
-
-// A character that the templates' subsets lack: a wait that names it loads the whole files too.
-const WHOLE_SAMPLE = (() => {
-  const inSubset = new Set(SUBSET_POINTS);
-  let point = 0x4e00;
-  while (inSubset.has(point)) point++;
-  return String.fromCodePoint(point);
-})();
 
 const ranges = new WeakMap<readonly number[], { subset: string; whole: string }>();
 
@@ -109,16 +102,18 @@ export function registerFonts(bridge: FontBridge = pageBridge<FontBridge>()): Pr
 
 /**
  * Waits until every family and weight of the list has loaded, or failed to; a failure is not reported.
- * With `text`, only the faces that draw its characters: the start-up subsets, for a template's texts.
+ * Only the faces that draw the font's `text` load (a sample of kana and Latin letters without one): a
+ * built-in font's subset for the templates' characters, its whole file only for a character beyond them.
  */
 export async function ensureFonts(
-  list: readonly FontInUse[],
+  list: readonly (FontInUse & { text?: string })[],
   bridge?: FontBridge,
-  text: string = SAMPLE_TEXT + WHOLE_SAMPLE,
 ): Promise<void> {
   await registerFonts(bridge);
   await Promise.allSettled(
-    list.map((font) => document.fonts.load(fontString(font.family, font.weight, 32), text)),
+    list.map((font) =>
+      document.fonts.load(fontString(font.family, font.weight, 32), font.text || SAMPLE_TEXT),
+    ),
   );
 }
 

@@ -2,6 +2,7 @@
 // texts, the interface's words), a megabyte where the whole file is five to nine, and the whole file for
 // every other character. Each face's unicode range names the characters it draws, so a text of the
 // subset's characters is shaped by the subset alone, with the whole file's tables, and loads nothing more.
+import { DICTS, LANGS } from "../../i18n/neutral.js";
 import { TEMPLATES } from "../../templates/registry.js";
 
 const LAST_CODE_POINT = 0x10ffff;
@@ -67,9 +68,20 @@ const HINTING_LETTERS =
   "¡ª²³¹ĎėġĿɇɑɘɱʰʲʳˢˣΒΓΔΕΖΘΞΟΩαβγδεζηθιλμξοπρστφχψωБВЕЗОПСШЭезнопсхшыїѡѨѯѹҙӡӪӼԌԗԢԫᴱᴴᴸᴼᵀᵁᵇᵈᵉᵏᵒᵢᵣᵤᵥᵦᵧᵨᵩᶜᶠᶻ⁰ⁱ⁵⁷₀₁₂₃₅₇₈ₐₑₒₓₕₖₗₙₚₛⱼ";
 const PRINTABLE_ASCII = Array.from({ length: 0x5f }, (_, i) => String.fromCharCode(0x20 + i)).join("");
 
-/** The characters of every built-in template's texts and the hinting's samples: what the start-up subsets hold. */
+// The font picker shows each built-in font's name in that font, in every language.
+function fontNames(): string[] {
+  return LANGS.flatMap((lang) =>
+    Object.entries(DICTS[lang]).flatMap(([key, text]) => (key.startsWith("pnl.fontName.") ? [text] : [])),
+  );
+}
+
+/**
+ * The characters of every built-in template's texts, of the built-in fonts' names and the hinting's
+ * samples: what the start-up subsets hold.
+ */
 export const SUBSET_POINTS: readonly number[] = codePointsOf([
   ...textsOfTemplates(),
+  ...fontNames(),
   HINTING_SAMPLES,
   HINTING_LETTERS,
   PRINTABLE_ASCII,

@@ -1,6 +1,6 @@
 // A text's change of font family: the weight it keeps, the wait for the face, and the one edit after it.
 // Only the latest pick of an element applies, so a slow first pick cannot override a later one.
-import { updateText, type FontInUse } from "../../core/index.js";
+import { updateText, type FontText } from "../../core/index.js";
 import type { EditorStore } from "../state/editorStore.js";
 import type { LatestGate } from "../fonts/latest.js";
 import { nearestWeight } from "./weights.js";
@@ -8,7 +8,7 @@ import { nearestWeight } from "./weights.js";
 export interface FontChangeEnv {
   editor: EditorStore;
   weightsOf(family: string): number[];
-  ensureFonts(list: readonly FontInUse[]): Promise<void>;
+  ensureFonts(list: readonly FontText[]): Promise<void>;
   gate: LatestGate;
 }
 
@@ -22,7 +22,7 @@ export async function changeFont(env: FontChangeEnv, id: string, family: string)
   const weight = nearestWeight(env.weightsOf(family), el.fontWeight);
   // The slot is the element: picks of other texts go on at the same time.
   // A face that cannot be loaded is applied all the same: the text falls back until it can be drawn.
-  const loaded = env.ensureFonts([{ family, weight }]).catch(() => undefined);
+  const loaded = env.ensureFonts([{ family, weight, text: el.text }]).catch(() => undefined);
   return env.gate.run(id, loaded, () => {
     const editor = env.editor.getState();
     if (!editor.doc?.elements.some((element) => element.id === id && element.type === "text")) return;

@@ -6,7 +6,7 @@ import { useShallow } from "zustand/react/shallow";
 import {
   addElements,
   addPhoto,
-  fontsInUse,
+  fontTexts,
   newId,
   newPhotoFrame,
   newShape,
@@ -92,7 +92,7 @@ export function LeftPanel() {
  */
 async function applyTemplate(template: Template): Promise<void> {
   const made = await templateDocument(template, newId);
-  const applied = await fontWaits.run("template", ensureFonts(fontsInUse(made.doc.elements)), () => {
+  const applied = await fontWaits.run("template", ensureFonts(fontTexts(made.doc.elements)), () => {
     const editor = useEditor.getState();
     if (!editor.doc) return;
     editor.addAssets(made.assets);
@@ -131,10 +131,11 @@ const TEXT_BUTTONS: readonly { kind: TextKind; key: TextKey }[] = [
 
 /** Adds a look's text once its face is loaded; a later look that finishes first wins. */
 async function addLook(style: TextStyle): Promise<void> {
-  await fontWaits.run("look", ensureFonts([{ family: style.family, weight: style.weight }]), () =>
+  const text = tNow(`pnl.text.style.${style.id}`);
+  await fontWaits.run("look", ensureFonts([{ family: style.family, weight: style.weight, text }]), () =>
     addOnTop(() => {
       const doc = useEditor.getState().doc!;
-      return [lookElement(doc, style, tNow(`pnl.text.style.${style.id}`), newId)];
+      return [lookElement(doc, style, text, newId)];
     }),
   );
 }

@@ -1,7 +1,7 @@
 // Template thumbnails, made once per template for the page's life and kept as PNG data URLs; one drawn
 // at an earlier start is taken from the main process's store of them, so that a start draws, and loads
 // fonts for, only the thumbnails it never drew before.
-import { fontsInUse, remeasureTexts, textsOf, type Template } from "../../core/index.js";
+import { fontTexts, remeasureTexts, type Template } from "../../core/index.js";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { templateDocument } from "../assets/index.js";
 import { ensureFonts, measureTextBox, registerFonts } from "../fonts/index.js";
@@ -52,29 +52,28 @@ async function thumbKey(template: Template): Promise<string> {
 
 async function drawThumb(template: Template): Promise<string> {
   const { doc } = await templateDocument(template, thumbId);
-  // Only the faces that draw the thumbnail's own characters: at a first start, the built-in fonts'
-  // subsets, a fraction of the whole files' bytes; the whole files load once the page is idle.
-  await ensureFonts(fontsInUse(doc.elements), undefined, textsOf(doc.elements));
+  // Only the faces that draw the thumbnail's own characters: the built-in fonts' subsets, a fraction of
+  // the whole files' bytes.
+  await ensureFonts(fontTexts(doc.elements));
   prepareLater(template);
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
 }
 
-// A kept thumbnail is shown at once, one drawn with the subsets as soon as they load; the template's
-// whole fonts and sample photos still load, once the page is idle, so that picking the template opens
-// it as fast as after a start that loaded them before drawing. They load one template after another:
-// asked for all at once, a hundred megabytes would stand in line before the fonts of a template that
-// the user picks meanwhile.
+// A kept thumbnail is shown at once, one drawn with the subsets as soon as they load; the faces of the
+// template's texts and its sample photos still load, once the page is idle, so that picking the template
+// opens it as fast as after a start that loaded them before drawing. They load one template after
+// another, so that a template that the user picks meanwhile does not wait behind all the others.
 let preparing: Promise<unknown> = Promise.resolve();
 
 function prepareLater(template: Template): void {
   requestIdleCallback(
     () => {
-      // Not before every thumbnail asked for so far is shown: the whole files would share the pipe
-      // with the subsets that the cards still wait for.
+      // Not before every thumbnail asked for so far is shown: the photos would share the pipe with the
+      // subsets that the cards still wait for.
       preparing = preparing.then(async () => {
         await Promise.allSettled(thumbs.values());
         return templateDocument(template, thumbId)
-          .then(({ doc }) => ensureFonts(fontsInUse(doc.elements)))
+          .then(({ doc }) => ensureFonts(fontTexts(doc.elements)))
           .catch(() => undefined);
       });
     },

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serveFontRequest, type FontRoots } from "./fontScheme.js";
+import { subsetFont } from "./fontSubset.js";
 import { fontUrl } from "./fontUrl.js";
 
 let root: string;
@@ -85,7 +86,9 @@ describe("serving font URLs", () => {
     expect(response.status).toBe(200);
     expect(response.headers["content-type"]).toBe("font/ttf");
     expect(response.body.length).toBeLessThan(whole.length / 3);
-    expect(Buffer.from(response.body.subarray(0, 4)).equals(whole.subarray(0, 4))).toBe(true);
+    // Read from the file piece by piece, the same bytes as cut from the whole file in memory.
+    const cut = await subsetFont(whole, [0x41, 0x3042, 0x52df]);
+    expect(Buffer.from(response.body).equals(Buffer.from(cut!))).toBe(true);
   });
 
   it.each([

@@ -1,9 +1,11 @@
 // Serves the files behind font URLs: built-in fonts and user fonts, each only from inside its own
 // folder and only with a font extension, so that no other file of the machine can be fetched.
+import { close, fstat, read } from "node:fs";
 import { realpath } from "node:fs/promises";
 import { resolve, sep } from "node:path";
-import { readRegularFile } from "../regularFile.js";
-import { subsetFont } from "./fontSubset.js";
+import { promisify } from "node:util";
+import { openRegularFile, readRegularFile } from "../regularFile.js";
+import { subsetFontFrom } from "./fontSubset.js";
 import { FONT_SCHEME, MIME, fileExtension } from "./fontUrl.js";
 
 export interface FontRoots {
@@ -33,6 +35,32 @@ function subsetPoints(url: URL): number[] | null {
   const parts = list.split(",");
   if (parts.length > MAX_SUBSET_POINTS || !parts.every((part) => /^[0-9a-f]{1,6}$/i.test(part))) return null;
   return parts.map((part) => parseInt(part, 16));
+}
+
+const readAt = promisify(read);
+const statOf = promisify(fstat);
+const closeFd = promisify(close);
+
+/** The subset of the font file at `path`, read only where the subset needs it; null when none can be made. */
+async function subsetOfFile(path: string, points: readonly number[]): Promise<Uint8Array | null> {
+  const fd = await openRegularFile(path);
+  try {
+    const { size } = await statOf(fd);
+    return await subsetFontFrom(
+      {
+        size,
+        read: async (offset, length) => {
+          const bytes = Buffer.allocUnsafe(length);
+          const { bytesRead } = await readAt(fd, bytes, 0, length, offset);
+          if (bytesRead !== length) throw new Error("the font file is shorter than its tables say");
+          return bytes;
+        },
+      },
+      points,
+    );
+  } finally {
+    await closeFd(fd).catch(() => undefined);
+  }
 }
 
 /**
@@ -68,10 +96,10 @@ export async function serveFontRequest(rawUrl: string, roots: FontRoots): Promis
     // A link in the folder may point anywhere: the file it leads to must lie inside the folder too.
     const [realRoot, realTarget] = await Promise.all([realpath(root), realpath(target)]);
     if (!realTarget.startsWith(realRoot.endsWith(sep) ? realRoot : realRoot + sep)) return notFound();
-    const whole = await readRegularFile(realTarget);
     // A subset that cannot be made is answered with the whole file, which draws the same characters.
     const points = extension === "ttf" ? subsetPoints(url) : null;
-    const body = (points ? subsetFont(whole, points) : null) ?? whole;
+    const body =
+      (points ? await subsetOfFile(realTarget, points) : null) ?? (await readRegularFile(realTarget));
     return {
       status: 200,
       headers: { "content-type": MIME[extension], "access-control-allow-origin": "*" },

@@ -47,9 +47,9 @@ const whole = parse(FONT);
 const codePoints = (text: string) => [...text].map((char) => char.codePointAt(0)!);
 
 describe("font subsets", () => {
-  it("keep every glyph as it was or empty it, and every table but the outlines and their offsets", () => {
+  it("keep every glyph as it was or empty it, and every table but the outlines, their offsets and the glyph names", async () => {
     const before = Buffer.from(FONT);
-    const cut = Buffer.from(subsetFont(FONT, codePoints("求人スタッフ募集！ 000-0000"))!);
+    const cut = Buffer.from((await subsetFont(FONT, codePoints("求人スタッフ募集！ 000-0000")))!);
     // The caller's bytes stay as they were: the whole file may still be served from them.
     expect(FONT.equals(before)).toBe(true);
     const parts = parse(cut);
@@ -57,7 +57,7 @@ describe("font subsets", () => {
     expect(fileSum(cut)).toBe(0xb1b0afba);
     expect([...parts.tables.keys()].sort()).toEqual([...whole.tables.keys()].sort());
     for (const [tag, body] of whole.tables) {
-      if (tag === "glyf" || tag === "loca" || tag === "head") continue;
+      if (tag === "glyf" || tag === "loca" || tag === "head" || tag === "post") continue;
       expect(parts.tables.get(tag)!.equals(body), tag).toBe(true);
     }
     const head = Buffer.from(parts.tables.get("head")!);
@@ -66,6 +66,10 @@ describe("font subsets", () => {
     head.fill(0, 8, 12).fill(0, 50, 52);
     wholeHead.fill(0, 8, 12).fill(0, 50, 52);
     expect(head.equals(wholeHead)).toBe(true);
+    // The names' table keeps its header, underline and pitch included, as version 3: no names.
+    const post = parts.tables.get("post")!;
+    expect(post.readUInt32BE(0)).toBe(0x00030000);
+    expect(post.subarray(4).equals(whole.tables.get("post")!.subarray(4, 32))).toBe(true);
     let kept = 0;
     parts.glyphs.forEach((glyph, g) => {
       if (glyph.length === 0) return;
@@ -77,18 +81,29 @@ describe("font subsets", () => {
     expect(kept).toBeLessThan(drawn / 4);
   });
 
-  it("lose no outline when every character is asked for", () => {
+  it("lose no outline when every character is asked for", async () => {
     const all = Array.from({ length: 0x30000 }, (_, point) => point);
-    const parts = parse(Buffer.from(subsetFont(FONT, all)!));
+    const parts = parse(Buffer.from((await subsetFont(FONT, all))!));
     parts.glyphs.forEach((glyph, g) => expect(same(glyph, whole.glyphs[g]!), `glyph ${g}`).toBe(true));
   });
 
-  it("keep more outlines for more characters, the smaller set's among them", () => {
-    const small = parse(Buffer.from(subsetFont(FONT, codePoints("募集"))!));
-    const large = parse(Buffer.from(subsetFont(FONT, codePoints("募集スタッフ"))!));
+  it("keep more outlines for more characters, the smaller set's among them", async () => {
+    const small = parse(Buffer.from((await subsetFont(FONT, codePoints("募集")))!));
+    const large = parse(Buffer.from((await subsetFont(FONT, codePoints("募集スタッフ")))!));
     const drawn = (parts: Parsed) => parts.glyphs.flatMap((glyph, g) => (glyph.length > 0 ? [g] : []));
     expect(drawn(large).length).toBeGreaterThan(drawn(small).length);
     expect(drawn(large)).toEqual(expect.arrayContaining(drawn(small)));
+  });
+
+  it("keep the forms that substitutions make of the asked characters, and no other character's", async () => {
+    const drawn = async (text: string) =>
+      parse(Buffer.from((await subsetFont(FONT, codePoints(text)))!)).glyphs.filter(
+        (glyph) => glyph.length > 0,
+      ).length;
+    // The long vowel mark adds its own outline and its vertical form.
+    expect((await drawn("募集ー")) - (await drawn("募集"))).toBeGreaterThanOrEqual(2);
+    // A Latin letter keeps a few outlines of its own and the empty glyph's, of more than nine thousand.
+    expect(await drawn("A")).toBeLessThan(10);
   });
 
   it.each([
@@ -96,7 +111,7 @@ describe("font subsets", () => {
     ["a font cut short", FONT.subarray(0, 4096)],
     ["a font collection", Buffer.concat([Buffer.from("ttcf"), FONT.subarray(4)])],
     ["a font of CFF outlines", Buffer.concat([Buffer.from("OTTO"), FONT.subarray(4)])],
-  ])("are not made of %s", (_name, bytes) => {
-    expect(subsetFont(bytes, codePoints("あA"))).toBeNull();
+  ])("are not made of %s", async (_name, bytes) => {
+    expect(await subsetFont(bytes, codePoints("あA"))).toBeNull();
   });
 });

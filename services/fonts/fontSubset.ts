@@ -1,7 +1,7 @@
 // A TrueType font that draws only some characters: every table stays as it is (the character map, the
 // metrics, kerning, the substitutions), only the outlines of glyphs that none of the characters can
-// reach are emptied. Shaped text of those characters is then the same glyphs at the same positions as
-// with the whole file, from a file of a fraction of its size.
+// reach, directly or through the substitutions, are emptied. Shaped text of those characters is then
+// the same glyphs at the same positions as with the whole file, from a file of a fraction of its size.
 // A font that is not plain TrueType outlines (a collection, CFF outlines, a table that does not parse)
 // gets no subset: the answer is null and the whole file serves.
 
@@ -23,33 +23,25 @@ class Reader {
   u32 = (at: number) => this.view.getUint32(at);
 }
 
-function tablesOf(r: Reader): Map<string, Table> {
+function tablesOf(r: Reader, size: number): Map<string, Table> {
   const tables = new Map<string, Table>();
   const count = r.u16(4);
   for (let i = 0; i < count; i++) {
     const at = 12 + 16 * i;
     const table = { tag: TAG(r.bytes, at), offset: r.u32(at + 8), length: r.u32(at + 12) };
-    if (table.offset + table.length > r.bytes.length) throw new Error("table out of bounds");
+    if (table.offset + table.length > size) throw new Error("table out of bounds");
     tables.set(table.tag, table);
   }
   return tables;
 }
 
 /**
- * Walks the best Unicode subtable (format 12, else format 4): marks every glyph that some character maps
- * to, and keeps those that the wanted characters map to.
+ * Walks the best Unicode subtable (format 12, else format 4) and keeps the glyphs that the wanted
+ * characters map to, and those that a variation selector picks for one of them (format 14).
  */
-function walkCharacterMap(
-  r: Reader,
-  cmap: Table,
-  wanted: ReadonlySet<number>,
-  mapped: Uint8Array,
-  keep: Uint8Array,
-): void {
+function walkCharacterMap(r: Reader, cmap: Table, wanted: ReadonlySet<number>, keep: Uint8Array): void {
   const see = (c: number, glyph: number) => {
-    if (glyph >= mapped.length) return;
-    mapped[glyph] = 1;
-    if (wanted.has(c)) keep[glyph] = 1;
+    if (glyph < keep.length && wanted.has(c)) keep[glyph] = 1;
   };
   const count = r.u16(cmap.offset + 2);
   let format4 = -1;
@@ -59,6 +51,7 @@ function walkCharacterMap(
     const platform = r.u16(at);
     const encoding = r.u16(at + 2);
     const sub = cmap.offset + r.u32(at + 4);
+    if (platform === 0 && encoding === 5 && r.u16(sub) === 14) variationGlyphs(r, sub, see);
     const unicode = platform === 0 || (platform === 3 && (encoding === 1 || encoding === 10));
     if (!unicode) continue;
     const format = r.u16(sub);
@@ -100,6 +93,20 @@ function walkCharacterMap(
   }
 }
 
+const u24 = (r: Reader, at: number) => (r.u16(at) << 8) | r.view.getUint8(at + 2);
+
+/** The glyphs of a format 14 subtable's non-default variation sequences, by their base character. */
+function variationGlyphs(r: Reader, sub: number, see: (c: number, glyph: number) => void): void {
+  const records = r.u32(sub + 6);
+  for (let i = 0; i < records; i++) {
+    const nonDefault = r.u32(sub + 10 + 11 * i + 7);
+    if (nonDefault === 0) continue;
+    const table = sub + nonDefault;
+    const mappings = r.u32(table);
+    for (let m = 0; m < mappings; m++) see(u24(r, table + 4 + 5 * m), r.u16(table + 4 + 5 * m + 3));
+  }
+}
+
 function coverageGlyphs(r: Reader, at: number): number[] {
   const glyphs: number[] = [];
   const format = r.u16(at);
@@ -115,13 +122,20 @@ function coverageGlyphs(r: Reader, at: number): number[] {
 }
 
 /**
- * Every glyph that a substitution can put in place of others, whatever it starts from: the vertical
- * forms, ligatures and alternates stay drawn though no character of the subset maps to them directly.
+ * Keeps every glyph that a substitution can put in place of kept glyphs (vertical forms, ligatures,
+ * alternates), and so on from those, until no substitution adds one. A contextual lookup substitutes
+ * through other lookups, which are walked on their own whatever the context: that keeps some glyphs
+ * that a context would never reach, never too few.
  */
-function substitutionOutputs(r: Reader, gsub: Table, keep: Uint8Array): void {
+function substitutionClosure(r: Reader, gsub: Table, keep: Uint8Array): void {
+  let added = true;
   const add = (glyph: number) => {
-    if (glyph < keep.length) keep[glyph] = 1;
+    if (glyph < keep.length && !keep[glyph]) {
+      keep[glyph] = 1;
+      added = true;
+    }
   };
+  const kept = (glyph: number) => glyph < keep.length && keep[glyph] === 1;
   const lookups = gsub.offset + r.u16(gsub.offset + 8);
   const lookupCount = r.u16(lookups);
   const subtable = (type: number, at: number): void => {
@@ -131,35 +145,52 @@ function substitutionOutputs(r: Reader, gsub: Table, keep: Uint8Array): void {
     }
     const format = r.u16(at);
     if (type === 1) {
+      const coverage = coverageGlyphs(r, at + r.u16(at + 2));
       if (format === 1) {
         const delta = r.i16(at + 4);
-        for (const g of coverageGlyphs(r, at + r.u16(at + 2))) add((g + delta) & 0xffff);
+        for (const g of coverage) if (kept(g)) add((g + delta) & 0xffff);
       } else {
-        const count = r.u16(at + 4);
-        for (let i = 0; i < count; i++) add(r.u16(at + 6 + 2 * i));
+        coverage.forEach((g, i) => {
+          if (kept(g)) add(r.u16(at + 6 + 2 * i));
+        });
       }
     } else if (type === 2 || type === 3) {
-      const count = r.u16(at + 4);
-      for (let i = 0; i < count; i++) {
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (!kept(g)) return;
         const seq = at + r.u16(at + 6 + 2 * i);
         const n = r.u16(seq);
         for (let j = 0; j < n; j++) add(r.u16(seq + 2 + 2 * j));
-      }
+      });
     } else if (type === 4) {
-      const sets = r.u16(at + 4);
-      for (let i = 0; i < sets; i++) {
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (!kept(g)) return;
         const set = at + r.u16(at + 6 + 2 * i);
         const ligatures = r.u16(set);
-        for (let j = 0; j < ligatures; j++) add(r.u16(set + r.u16(set + 2 + 2 * j)));
-      }
+        for (let j = 0; j < ligatures; j++) {
+          const ligature = set + r.u16(set + 2 + 2 * j);
+          const components = r.u16(ligature + 2);
+          let all = true;
+          for (let c = 1; c < components && all; c++) all = kept(r.u16(ligature + 4 + 2 * (c - 1)));
+          if (all) add(r.u16(ligature));
+        }
+      });
+    } else if (type === 8) {
+      const backtrack = r.u16(at + 4);
+      const lookahead = r.u16(at + 6 + 2 * backtrack);
+      const substitutes = at + 10 + 2 * (backtrack + lookahead);
+      coverageGlyphs(r, at + r.u16(at + 2)).forEach((g, i) => {
+        if (kept(g)) add(r.u16(substitutes + 2 * i));
+      });
     }
-    // Contextual lookups (5, 6, 8) substitute through other lookups, whose outputs are kept already.
   };
-  for (let l = 0; l < lookupCount; l++) {
-    const lookup = lookups + r.u16(lookups + 2 + 2 * l);
-    const type = r.u16(lookup);
-    const count = r.u16(lookup + 4);
-    for (let s = 0; s < count; s++) subtable(type, lookup + r.u16(lookup + 6 + 2 * s));
+  while (added) {
+    added = false;
+    for (let l = 0; l < lookupCount; l++) {
+      const lookup = lookups + r.u16(lookups + 2 + 2 * l);
+      const type = r.u16(lookup);
+      const count = r.u16(lookup + 4);
+      for (let s = 0; s < count; s++) subtable(type, lookup + r.u16(lookup + 6 + 2 * s));
+    }
   }
 }
 
@@ -172,55 +203,121 @@ function checksum(bytes: Uint8Array): number {
   return sum;
 }
 
+/** Where a font's bytes come from, a range at a time: a file is read only where the subset needs it. */
+export interface FontSource {
+  size: number;
+  /** Exactly `length` bytes from `offset`, or a failure. */
+  read(offset: number, length: number): Promise<Uint8Array>;
+}
+
 /** The font with every glyph emptied that `characters` cannot reach, or null when it cannot be made. */
-export function subsetFont(font: Uint8Array, characters: Iterable<number>): Uint8Array | null {
+export function subsetFont(font: Uint8Array, characters: Iterable<number>): Promise<Uint8Array | null> {
+  return subsetFontFrom(
+    { size: font.length, read: (offset, length) => Promise.resolve(font.subarray(offset, offset + length)) },
+    characters,
+  );
+}
+
+/**
+ * The same from a source that is read piece by piece: every table but the outlines whole, of the
+ * outlines only those that stay. A font of five to nine megabytes is then never in memory at once.
+ */
+export async function subsetFontFrom(
+  source: FontSource,
+  characters: Iterable<number>,
+): Promise<Uint8Array | null> {
   try {
-    return subset(new Reader(font), characters);
+    return await subset(source, characters);
   } catch {
     return null;
   }
 }
 
-function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
-  if (r.u32(0) !== 0x00010000 && TAG(r.bytes, 0) !== "true") return null;
-  const tables = tablesOf(r);
+// Outlines closer than this in the file are read together, as one piece of at most MAX_RUN bytes.
+const GAP = 16 * 1024;
+const MAX_RUN = 256 * 1024;
+
+async function subset(source: FontSource, characters: Iterable<number>): Promise<Uint8Array | null> {
+  const header = await source.read(0, 12);
+  if (new Reader(header).u32(0) !== 0x00010000 && TAG(header, 0) !== "true") return null;
+  const tables = tablesOf(new Reader(await source.read(0, 12 + 16 * new Reader(header).u16(4))), source.size);
   const [head, maxp, loca, glyf, cmap] = ["head", "maxp", "loca", "glyf", "cmap"].map((tag) =>
     tables.get(tag),
   );
   if (!head || !maxp || !loca || !glyf || !cmap) return null;
-  const glyphCount = r.u16(maxp.offset + 4);
-  const longOffsets = r.i16(head.offset + 50) === 1;
-  const glyphAt = (g: number) => (longOffsets ? r.u32(loca.offset + 4 * g) : 2 * r.u16(loca.offset + 2 * g));
+  // Every table but the outlines, whole; each is read with offsets from its own start.
+  const bodies = new Map<string, Uint8Array>();
+  await Promise.all(
+    [...tables.values()]
+      .filter((table) => table !== glyf)
+      .map(async (table) => bodies.set(table.tag, await source.read(table.offset, table.length))),
+  );
+  const own = (table: Table): [Reader, Table] => [
+    new Reader(bodies.get(table.tag)!),
+    { ...table, offset: 0 },
+  ];
+  const [maxpR] = own(maxp);
+  const [headR] = own(head);
+  const [locaR] = own(loca);
+  const glyphCount = maxpR.u16(4);
+  const longOffsets = headR.i16(50) === 1;
+  const glyphAt = (g: number) => (longOffsets ? locaR.u32(4 * g) : 2 * locaR.u16(2 * g));
 
-  const mapped = new Uint8Array(glyphCount);
   const keep = new Uint8Array(glyphCount);
-  walkCharacterMap(r, cmap, new Set(characters), mapped, keep);
+  walkCharacterMap(...own(cmap), new Set(characters), keep);
   keep[0] = 1;
-  // Glyphs no character maps to are reached only through substitutions: kept, as few as they are.
-  for (let g = 0; g < glyphCount; g++) if (!mapped[g]) keep[g] = 1;
   const gsub = tables.get("GSUB");
-  if (gsub) substitutionOutputs(r, gsub, keep);
-  // A composite glyph draws its components.
-  const pending: number[] = [];
-  for (let g = 0; g < glyphCount; g++) if (keep[g]) pending.push(g);
-  while (pending.length > 0) {
-    const g = pending.pop()!;
-    const start = glyf.offset + glyphAt(g);
-    if (glyphAt(g + 1) === glyphAt(g) || r.i16(start) >= 0) continue;
-    let at = start + 10;
-    for (;;) {
-      const flags = r.u16(at);
-      const component = r.u16(at + 2);
-      if (component < glyphCount && !keep[component]) {
-        keep[component] = 1;
-        pending.push(component);
-      }
-      at += 4 + (flags & 0x0001 ? 4 : 2);
-      if (flags & 0x0008) at += 2;
-      else if (flags & 0x0040) at += 4;
-      else if (flags & 0x0080) at += 8;
-      if (!(flags & 0x0020)) break;
+  if (gsub) substitutionClosure(...own(gsub), keep);
+
+  const outlines = new Map<number, Uint8Array>();
+  // Reads the outlines of these glyphs (rising), neighbours in the file together.
+  const readOutlines = async (glyphs: readonly number[]) => {
+    const runs: { from: number; to: number; glyphs: number[] }[] = [];
+    for (const g of glyphs) {
+      const start = glyphAt(g);
+      const end = glyphAt(g + 1);
+      if (end < start || end > glyf.length) throw new Error("outline out of bounds");
+      const last = runs.at(-1);
+      if (last && start >= last.to && start - last.to <= GAP && end - last.from <= MAX_RUN) {
+        last.to = end;
+        last.glyphs.push(g);
+      } else runs.push({ from: start, to: end, glyphs: [g] });
     }
+    await Promise.all(
+      runs.map(async (run) => {
+        const bytes = await source.read(glyf.offset + run.from, run.to - run.from);
+        for (const g of run.glyphs)
+          outlines.set(g, bytes.subarray(glyphAt(g) - run.from, glyphAt(g + 1) - run.from));
+      }),
+    );
+  };
+  // A composite glyph draws its components, which may be composites in turn.
+  let round: number[] = [];
+  for (let g = 0; g < glyphCount; g++) if (keep[g]) round.push(g);
+  while (round.length > 0) {
+    await readOutlines(round);
+    const next: number[] = [];
+    for (const g of round) {
+      const outline = outlines.get(g)!;
+      if (outline.length === 0) continue;
+      const r = new Reader(outline);
+      if (r.i16(0) >= 0) continue;
+      let at = 10;
+      for (;;) {
+        const flags = r.u16(at);
+        const component = r.u16(at + 2);
+        if (component < glyphCount && !keep[component]) {
+          keep[component] = 1;
+          next.push(component);
+        }
+        at += 4 + (flags & 0x0001 ? 4 : 2);
+        if (flags & 0x0008) at += 2;
+        else if (flags & 0x0040) at += 4;
+        else if (flags & 0x0080) at += 8;
+        if (!(flags & 0x0020)) break;
+      }
+    }
+    round = next.sort((a, b) => a - b);
   }
 
   // The new outlines, each padded to four bytes, and their offsets, written long.
@@ -230,7 +327,7 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   for (let g = 0; g < glyphCount; g++) {
     offsets[g] = size;
     if (!keep[g]) continue;
-    const piece = r.bytes.subarray(glyf.offset + glyphAt(g), glyf.offset + glyphAt(g + 1));
+    const piece = outlines.get(g)!;
     pieces.push(piece);
     size += (piece.length + 3) & ~3;
   }
@@ -245,18 +342,22 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   const locaView = new DataView(newLoca.buffer);
   offsets.forEach((offset, i) => locaView.setUint32(4 * i, offset));
   // A copy of its own: a Node Buffer's slice would be a view of the caller's bytes.
-  const newHead = new Uint8Array(r.bytes.subarray(head.offset, head.offset + head.length));
+  const newHead = new Uint8Array(bodies.get("head")!);
   const headView = new DataView(newHead.buffer);
   headView.setInt16(50, 1);
   headView.setUint32(8, 0);
 
-  const bodies = new Map<string, Uint8Array>();
-  for (const table of tables.values()) {
-    bodies.set(table.tag, r.bytes.subarray(table.offset, table.offset + table.length));
-  }
   bodies.set("glyf", newGlyf);
   bodies.set("loca", newLoca);
   bodies.set("head", newHead);
+  // Glyph names are read by no drawing, only by tools that take text back out of a document: the names'
+  // table shrinks to its header (version 3: no names), which keeps the underline and pitch drawing uses.
+  const post = bodies.get("post");
+  if (post && post.length > 32 && new Reader(post).u32(0) !== 0x00030000) {
+    const names = new Uint8Array(post.subarray(0, 32));
+    new DataView(names.buffer).setUint32(0, 0x00030000);
+    bodies.set("post", names);
+  }
 
   const tags = [...tables.keys()].sort();
   const headerSize = 12 + 16 * tags.length;
@@ -264,7 +365,7 @@ function subset(r: Reader, characters: Iterable<number>): Uint8Array | null {
   for (const tag of tags) total += (bodies.get(tag)!.length + 3) & ~3;
   const out = new Uint8Array(total);
   const view = new DataView(out.buffer);
-  out.set(r.bytes.subarray(0, 12));
+  out.set(header);
   view.setUint16(4, tags.length);
   let offset = headerSize;
   let headAt = 0;

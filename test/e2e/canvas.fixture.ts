@@ -52,6 +52,24 @@ export function canvasDesign(extra: Record<string, unknown>[]): Record<string, u
 export const centre = (box: Box) => ({ x: box.x + box.width / 2, y: box.y + box.height / 2 });
 
 /** DevTools modifier bits. */
+/**
+ * Reads of the open design through the page's diagnostic object, for the page that `page` gives when
+ * called (a test's window starts after its helpers are made): the design's elements, their boxes on the
+ * screen, and a wait of two frames.
+ */
+export function designReads(page: () => DrivenPage) {
+  const k = <T = any>(body: string): Promise<T> =>
+    page().evaluate<T>(`async () => { const k = window.__korumina; ${body} }`);
+  return {
+    k,
+    rectOf: (id: string) => k<Box>(`return k.screenRect(${JSON.stringify(id)});`),
+    elementOf: (id: string) =>
+      k<any>(`return k.doc().elements.find((e) => e.id === ${JSON.stringify(id)}) ?? null;`),
+    settle: () =>
+      page().evaluate(`() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`),
+  };
+}
+
 export const ALT = 1;
 export const CTRL = 2;
 export const SHIFT = 8;

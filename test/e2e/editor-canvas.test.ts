@@ -27,9 +27,9 @@ import {
   SHIFT,
   canvasDesign,
   centre,
+  designReads,
   photoFiles,
   screenshot,
-  type Box,
 } from "./canvas.fixture.js";
 
 const SHOTS = "canvas";
@@ -72,15 +72,9 @@ let app: AppProcess;
 let page: DrivenPage;
 let input: Input;
 
-const k = <T = any>(body: string): Promise<T> =>
-  app.evaluate<T>(`async () => { const k = window.__korumina; ${body} }`);
-const rectOf = (id: string) => k<Box>(`return k.screenRect(${JSON.stringify(id)});`);
-const elementOf = (id: string) =>
-  k<any>(`return k.doc().elements.find((e) => e.id === ${JSON.stringify(id)}) ?? null;`);
+const { k, rectOf, elementOf, settle } = designReads(() => app);
 const selection = () => k<string[]>("return k.selection();");
 const dirty = () => k<boolean>("return k.dirty();");
-const settle = () =>
-  app.evaluate(`() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))`);
 /** The zoom, read off the screen: an element's screen width over its design width. */
 const zoomNow = async () => (await rectOf("s")).width / (await elementOf("s")).width;
 /** A design point on the screen, through the lone square's screen rectangle. */

@@ -251,6 +251,40 @@ describe("the page modules in a hidden window", () => {
       expect(Math.abs(result.system - result.noto)).toBeGreaterThan(1);
     });
 
+    it("loads a built-in font's whole file only for a text beyond its subset, and has it drawn when the wait ends", async () => {
+      const result = await run(`
+        const file = "YuseiMagic_400Regular.ttf";
+        const asked = () => performance.getEntriesByType("resource").map((e) => e.name).filter((n) => n.includes(file));
+        await h.fonts.ensureFonts([{ family: "Yusei Magic", weight: 400, text: "Hello あいう" }]);
+        const subsetOnly = asked();
+        // Drawn at once after the wait, as an export draws: no redraw can mend a glyph drawn in a fallback.
+        const draw = (font) => {
+          const canvas = new OffscreenCanvas(240, 120);
+          const ctx = canvas.getContext("2d");
+          ctx.font = font;
+          ctx.textBaseline = "top";
+          ctx.fillText("龍鷹", 10, 10);
+          return ctx.getImageData(0, 0, 240, 120).data;
+        };
+        await h.fonts.ensureFonts([{ family: "Yusei Magic", weight: 400, text: "龍鷹" }]);
+        const drawn = draw(h.fonts.fontString("Yusei Magic", 400, 100));
+        const whole = asked().filter((n) => !n.includes("?")).length;
+        const face = new FontFace("Reference Face", "url(korumina-font://bundled/yusei-magic/" + file + ")");
+        document.fonts.add(await face.load());
+        const reference = draw('400 100px "Reference Face"');
+        const fallback = draw(h.fonts.fontString("No Such Family", 400, 100));
+        document.fonts.delete(face);
+        const differing = (a, b) => a.reduce((n, value, i) => n + (value !== b[i] ? 1 : 0), 0);
+        return { subsetOnly, whole,
+          toReference: differing(drawn, reference), toFallback: differing(drawn, fallback) };
+      `);
+      expect(result.subsetOnly).toHaveLength(1);
+      expect(result.subsetOnly[0]).toContain("?subset=");
+      expect(result.whole).toBe(1);
+      expect(result.toReference).toBe(0);
+      expect(result.toFallback).toBeGreaterThan(1000);
+    });
+
     it("adds user fonts: a file refused by the main process and one the page cannot load are both reported and gone", async () => {
       const source = path.join(work, "picked");
       mkdirSync(source, { recursive: true });
