@@ -1,6 +1,6 @@
 // The page's root: the AI job banner, the editing screen or the start screen, and the dialogs; the
 // start-up sequence, the page-wide listeners, the window title and the unsaved-changes mirror.
-import { useEffect, useState } from "react";
+import { lazy, Suspense, useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { closeProject, offerRecovery, openProject, save } from "../actions/index.js";
 import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
@@ -8,9 +8,11 @@ import { useCommands } from "../commands/index.js";
 import { Dialogs } from "../dialogs/index.js";
 import { registerFonts } from "../fonts/index.js";
 import { initLang, useT } from "../i18n.js";
+import { prefetchThumbs, thumbsSettled } from "../raster/index.js";
 import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
-import { Editor } from "./Editor.js";
+import { TEMPLATES } from "../../templates/registry.js";
+import { templatesFor } from "../../core/index.js";
 import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
@@ -22,6 +24,18 @@ type AppBridge = Pick<KoruminaApi, "recent" | "launchFile" | "logError" | "setDi
 const bridge = (): AppBridge => pageBridge<AppBridge>();
 
 const DOCUMENT_ACTIONS = { openProject, save, closeProject };
+
+// The editing screen and what only it draws with (the canvas's scene library, the left panel, the
+// inspector) are a part of the page's script of their own: a start parses the start screen alone, and
+// the editing screen loads once the start screen is on view, before a design can be picked.
+const loadEditor = () => import("./Editor.js");
+const Editor = lazy(async () => ({ default: (await loadEditor()).Editor }));
+let editorAsked = false;
+const preloadEditor = () => {
+  if (editorAsked) return;
+  editorAsked = true;
+  void loadEditor();
+};
 
 /** The page-wide listeners: fonts arriving re-measure the design's texts; errors go to the log. */
 function installPageListeners(): () => void {
@@ -54,11 +68,24 @@ export function App() {
 
   useEffect(() => {
     const removeListeners = installPageListeners();
+    // The font list is asked for beside the language: the start screen's thumbnails wait for both.
+    const fonts = registerFonts();
+    fonts.catch(() => undefined);
     // A failed step ends the sequence; its failure reaches the log as an unhandled one.
     void runStartup({
       // A page whose language cannot be had still shows, in the primary language.
       initLang: () => initLang().finally(() => setLangApplied(true)),
-      registerFonts: async () => registerInterfaceFaces(await registerFonts()),
+      registerFonts: async () => {
+        const list = await fonts;
+        // The start screen's thumbnails start before the screen is drawn. Its own font comes once
+        // those kept from an earlier start have arrived: the interface's font files, cut for it as
+        // they are asked for, would hold the main process and the pipe while the thumbnails wait.
+        const thumbs = prefetchThumbs(templatesFor(TEMPLATES, useUi.getState().startPreset));
+        void thumbs
+          .then(() => registerInterfaceFaces(list))
+          .then(thumbsSettled)
+          .then(() => requestIdleCallback(preloadEditor));
+      },
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
       // Without its recovery copies the page still works: the failure goes to the log, the start-up on.
@@ -76,6 +103,14 @@ export function App() {
     if (langApplied) document.title = t("app.name");
   }, [t, langApplied]);
 
+  // The editing screen's part of the script loads once the start screen's thumbnails are in (above), or
+  // a few seconds after the screen shows whatever they do, so that it takes nothing from them.
+  useEffect(() => {
+    if (!langApplied) return;
+    const timer = setTimeout(preloadEditor, 3000);
+    return () => clearTimeout(timer);
+  }, [langApplied]);
+
   useEffect(() => {
     bridge().setDirty(dirty);
   }, [dirty]);
@@ -83,7 +118,16 @@ export function App() {
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
       {agent && <AgentBanner controller={agent} t={t} />}
-      <main className="app-main">{langApplied && (open ? <Editor /> : <StartScreen />)}</main>
+      <main className="app-main">
+        {langApplied &&
+          (open ? (
+            <Suspense fallback={null}>
+              <Editor />
+            </Suspense>
+          ) : (
+            <StartScreen />
+          ))}
+      </main>
       <Dialogs />
     </div>
   );

@@ -11,6 +11,8 @@ import { THUMB_SIDE, renderThumb } from "./render.js";
 type ThumbBridge = Pick<KoruminaApi, "thumbs">;
 
 const thumbs = new Map<string, Promise<string>>();
+/** Template id → the look for its kept thumbnail: settled once that has arrived, or was found missing. */
+const lookups = new Map<string, Promise<Lookup>>();
 let seq = 0;
 // Thumbnail documents are never edited or saved, so short counted ids serve them.
 const thumbId = () => `t${++seq}`;
@@ -72,7 +74,7 @@ function prepareLater(template: Template): void {
       // Not before every thumbnail asked for so far is shown: the whole files would share the pipe
       // with the subsets that the cards still wait for.
       preparing = preparing.then(async () => {
-        await Promise.allSettled(thumbs.values());
+        await thumbsSettled();
         return templateDocument(template, thumbId)
           .then(({ doc }) => ensureFonts(fontsInUse(doc.elements)))
           .catch(() => undefined);
@@ -82,10 +84,25 @@ function prepareLater(template: Template): void {
   );
 }
 
-async function makeThumb(template: Template): Promise<string> {
-  const bridge = pageBridge<ThumbBridge>();
+interface Lookup {
+  key: string;
+  /** The thumbnail kept at an earlier start, or null. */
+  kept: Uint8Array | null;
+}
+
+async function lookUp(template: Template): Promise<Lookup> {
   const key = await thumbKey(template);
-  const kept = await bridge.thumbs.get(key).catch(() => null);
+  return {
+    key,
+    kept: await pageBridge<ThumbBridge>()
+      .thumbs.get(key)
+      .catch(() => null),
+  };
+}
+
+async function makeThumb(template: Template, lookup: Promise<Lookup>): Promise<string> {
+  const bridge = pageBridge<ThumbBridge>();
+  const { key, kept } = await lookup;
   if (kept) {
     prepareLater(template);
     return asDataUrl(kept);
@@ -99,8 +116,25 @@ async function makeThumb(template: Template): Promise<string> {
 export function templateThumb(template: Template): Promise<string> {
   let pending = thumbs.get(template.id);
   if (!pending) {
-    pending = makeThumb(template);
+    const lookup = lookUp(template);
+    lookups.set(template.id, lookup);
+    pending = makeThumb(template, lookup);
     thumbs.set(template.id, pending);
   }
   return pending;
+}
+
+/**
+ * Starts the thumbnails of these templates, ahead of the cards that show them; settles once each kept
+ * one has arrived or was found missing, the moment from which the pipe is no longer theirs alone.
+ */
+export async function prefetchThumbs(templates: readonly Template[]): Promise<void> {
+  // A failure is the card's to show: it keeps its loading text.
+  for (const template of templates) void templateThumb(template).catch(() => undefined);
+  await Promise.allSettled(templates.map((template) => lookups.get(template.id)));
+}
+
+/** Settles once every thumbnail asked for so far has been shown or has failed. */
+export async function thumbsSettled(): Promise<void> {
+  await Promise.allSettled(thumbs.values());
 }
