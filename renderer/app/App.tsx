@@ -1,6 +1,6 @@
 // The page's root: the AI job banner, the editing screen or the start screen, and the dialogs; the
 // start-up sequence, the page-wide listeners, the window title and the unsaved-changes mirror.
-import { lazy, Suspense, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { closeProject, offerRecovery, openProject, save } from "../actions/index.js";
 import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
@@ -13,6 +13,7 @@ import { StartScreen } from "../start/index.js";
 import { isDirty, useEditor, useUi } from "../state/index.js";
 import { TEMPLATES } from "../../templates/registry.js";
 import { templatesFor } from "../../core/index.js";
+import type { Editor } from "./Editor.js";
 import { registerInterfaceFaces } from "./interfaceFont.js";
 import { uncaughtErrorText, unhandledRejectionText } from "./pageErrors.js";
 import { runStartup } from "./startup.js";
@@ -28,14 +29,19 @@ const DOCUMENT_ACTIONS = { openProject, save, closeProject };
 // The editing screen and what only it draws with (the canvas's scene library, the left panel, the
 // inspector) are a part of the page's script of their own: a start parses the start screen alone, and
 // the editing screen loads once the start screen is on view, before a design can be picked.
-const loadEditor = () => import("./Editor.js");
-const Editor = lazy(async () => ({ default: (await loadEditor()).Editor }));
-let editorAsked = false;
-const preloadEditor = () => {
-  if (editorAsked) return;
-  editorAsked = true;
-  void loadEditor();
-};
+let editorModule: { Editor: typeof Editor } | null = null;
+let editorLoading: Promise<{ Editor: typeof Editor }> | null = null;
+const loadEditor = () => (editorLoading ??= import("./Editor.js").then((module) => (editorModule = module)));
+const preloadEditor = () => void loadEditor();
+
+/** The editing screen, at once when its part has loaded (as it has by the time a design can be picked). */
+function EditorScreen() {
+  const [module, setModule] = useState(editorModule);
+  useEffect(() => {
+    if (!module) void loadEditor().then(setModule);
+  }, [module]);
+  return module ? <module.Editor /> : null;
+}
 
 /** The page-wide listeners: fonts arriving re-measure the design's texts; errors go to the log. */
 function installPageListeners(): () => void {
@@ -118,16 +124,7 @@ export function App() {
   return (
     <div className="app" data-agent={agent ? "on" : undefined}>
       {agent && <AgentBanner controller={agent} t={t} />}
-      <main className="app-main">
-        {langApplied &&
-          (open ? (
-            <Suspense fallback={null}>
-              <Editor />
-            </Suspense>
-          ) : (
-            <StartScreen />
-          ))}
-      </main>
+      <main className="app-main">{langApplied && (open ? <EditorScreen /> : <StartScreen />)}</main>
       <Dialogs />
     </div>
   );
