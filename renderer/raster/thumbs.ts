@@ -1,7 +1,13 @@
 // Template thumbnails, made once per template for the page's life and kept as PNG data URLs; one drawn
 // at an earlier start is taken from the main process's store of them, so that a start draws, and loads
 // fonts for, only the thumbnails it never drew before.
-import { fontsInUse, remeasureTexts, textsOf, type Template } from "../../core/index.js";
+import {
+  fontsInUse,
+  instantiateTemplateWithSamples,
+  remeasureTexts,
+  textsOf,
+  type Template,
+} from "../../core/index.js";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { templateDocument } from "../assets/index.js";
 import { ensureFonts, measureTextBox, registerFonts } from "../fonts/index.js";
@@ -53,10 +59,15 @@ async function thumbKey(template: Template): Promise<string> {
 }
 
 async function drawThumb(template: Template): Promise<string> {
-  const { doc } = await templateDocument(template, thumbId);
   // Only the faces that draw the thumbnail's own characters: at a first start, the built-in fonts'
-  // subsets, a fraction of the whole files' bytes; the whole files load once the page is idle.
-  await ensureFonts(fontsInUse(doc.elements), undefined, textsOf(doc.elements));
+  // subsets, a fraction of the whole files' bytes; the whole files load once the page is idle. They
+  // are asked for beside the sample photos, whose texts are the template's own.
+  const { elements } = instantiateTemplateWithSamples(template, thumbId).doc;
+  const fonts = ensureFonts(fontsInUse(elements), undefined, textsOf(elements));
+  // A photo that fails fails the thumbnail; the fonts' wait then has nobody to tell.
+  fonts.catch(() => undefined);
+  const { doc } = await templateDocument(template, thumbId);
+  await fonts;
   prepareLater(template);
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
 }
@@ -130,8 +141,36 @@ export function templateThumb(template: Template): Promise<string> {
  */
 export async function prefetchThumbs(templates: readonly Template[]): Promise<void> {
   // A failure is the card's to show: it keeps its loading text.
-  for (const template of templates) void templateThumb(template).catch(() => undefined);
+  for (const template of soonestFirst(templates)) void templateThumb(template).catch(() => undefined);
   await Promise.allSettled(templates.map((template) => lookups.get(template.id)));
+}
+
+/**
+ * The templates in the order in which their thumbnails can be drawn soonest when none is kept: fonts are
+ * served in the order asked for, so each next is the one that needs the fewest fonts not yet asked for.
+ * Thumbnails then come one after another instead of all at the end, and the first comes early.
+ */
+function soonestFirst(templates: readonly Template[]): Template[] {
+  const fontsOf = new Map(
+    templates.map((template) => [
+      template,
+      fontsInUse(instantiateTemplateWithSamples(template, thumbId).doc.elements).map(
+        (font) => `${font.family}|${font.weight}`,
+      ),
+    ]),
+  );
+  const asked = new Set<string>();
+  const left = [...templates];
+  const order: Template[] = [];
+  while (left.length > 0) {
+    const fresh = (template: Template) => fontsOf.get(template)!.filter((font) => !asked.has(font)).length;
+    let best = 0;
+    for (let i = 1; i < left.length; i++) if (fresh(left[i]!) < fresh(left[best]!)) best = i;
+    const [next] = left.splice(best, 1);
+    for (const font of fontsOf.get(next!)!) asked.add(font);
+    order.push(next!);
+  }
+  return order;
 }
 
 /** Settles once every thumbnail asked for so far has been shown or has failed. */
