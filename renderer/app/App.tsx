@@ -1,7 +1,7 @@
 // The page's root: the AI job banner, the editing screen or the start screen, and the dialogs; the
 // start-up sequence, the page-wide listeners, the window title and the unsaved-changes mirror.
 import { useEffect, useState } from "react";
-import type { KoruminaApi } from "../../bridge/api.js";
+import type { FontInfo, KoruminaApi } from "../../bridge/api.js";
 import { closeProject, offerRecovery, openProject, save } from "../actions/index.js";
 import { AgentBanner, startAgent, type AgentController } from "../agent/index.js";
 import { useCommands } from "../commands/index.js";
@@ -43,6 +43,22 @@ function EditorScreen() {
   return module ? <module.Editor /> : null;
 }
 
+let early: { lang: Promise<void>; fonts: Promise<FontInfo[]> } | null = null;
+
+/**
+ * The page's first questions to the main process, the language and the font list, asked once, before the
+ * first render when the page's script asks so: the start screen waits for both answers.
+ */
+export function askEarly(): { lang: Promise<void>; fonts: Promise<FontInfo[]> } {
+  if (!early) {
+    early = { lang: initLang(), fonts: registerFonts() };
+    // Their failures are the start-up sequence's to report.
+    early.lang.catch(() => undefined);
+    early.fonts.catch(() => undefined);
+  }
+  return early;
+}
+
 /** The page-wide listeners: fonts arriving re-measure the design's texts; errors go to the log. */
 function installPageListeners(): () => void {
   const onFonts = () => useEditor.getState().remeasure();
@@ -75,12 +91,11 @@ export function App() {
   useEffect(() => {
     const removeListeners = installPageListeners();
     // The font list is asked for beside the language: the start screen's thumbnails wait for both.
-    const fonts = registerFonts();
-    fonts.catch(() => undefined);
+    const { lang, fonts } = askEarly();
     // A failed step ends the sequence; its failure reaches the log as an unhandled one.
     void runStartup({
       // A page whose language cannot be had still shows, in the primary language.
-      initLang: () => initLang().finally(() => setLangApplied(true)),
+      initLang: () => lang.finally(() => setLangApplied(true)),
       registerFonts: async () => {
         const list = await fonts;
         // The start screen's thumbnails start before the screen is drawn. Its own font comes once
