@@ -76,6 +76,11 @@ export function templateRegistry(files: Readonly<Record<string, unknown>>): read
   return deepFreeze(templates);
 }
 
+/** The templates that `templateRegistry` made, from their JSON text (as a build keeps them), frozen alike. */
+export function parsedTemplateRegistry(json: string): readonly Template[] {
+  return deepFreeze(JSON.parse(json) as Template[]);
+}
+
 // Made at the first tie of two orders: a Japanese collator takes some 20 ms to make, which a page's or a
 // command line's start would otherwise spend whether it sorts or not.
 let japaneseCollator: Intl.Collator | null = null;
