@@ -47,14 +47,26 @@ let early: { lang: Promise<void>; fonts: Promise<FontInfo[]> } | null = null;
 
 /**
  * The page's first questions to the main process, the language and the font list, asked once, before the
- * first render when the page's script asks so: the start screen waits for both answers.
+ * first render when the page's script asks so: the start screen waits for both answers. Its thumbnails
+ * start as soon as both are in, before the screen is drawn. The interface's own font comes once those
+ * kept from an earlier start have arrived: its files, cut for it as they are asked for, would hold the
+ * main process and the pipe while the thumbnails wait.
  */
 export function askEarly(): { lang: Promise<void>; fonts: Promise<FontInfo[]> } {
   if (!early) {
-    early = { lang: initLang(), fonts: registerFonts() };
-    // Their failures are the start-up sequence's to report.
-    early.lang.catch(() => undefined);
-    early.fonts.catch(() => undefined);
+    const lang = initLang();
+    const fonts = registerFonts();
+    early = { lang, fonts };
+    // Their failures are the start-up sequence's to report; without either, no thumbnail starts early.
+    void Promise.all([fonts, lang]).then(
+      async ([list]) => {
+        await prefetchThumbs(templatesFor(TEMPLATES, useUi.getState().startPreset));
+        registerInterfaceFaces(list);
+        await thumbsSettled();
+        requestIdleCallback(preloadEditor);
+      },
+      () => undefined,
+    );
   }
   return early;
 }
@@ -96,17 +108,8 @@ export function App() {
     void runStartup({
       // A page whose language cannot be had still shows, in the primary language.
       initLang: () => lang.finally(() => setLangApplied(true)),
-      registerFonts: async () => {
-        const list = await fonts;
-        // The start screen's thumbnails start before the screen is drawn. Its own font comes once
-        // those kept from an earlier start have arrived: the interface's font files, cut for it as
-        // they are asked for, would hold the main process and the pipe while the thumbnails wait.
-        const thumbs = prefetchThumbs(templatesFor(TEMPLATES, useUi.getState().startPreset));
-        void thumbs
-          .then(() => registerInterfaceFaces(list))
-          .then(thumbsSettled)
-          .then(() => requestIdleCallback(preloadEditor));
-      },
+      // Registered as soon as the list came (above); the step waits for it.
+      registerFonts: () => fonts,
       listRecent: () => bridge().recent.list(),
       setRecent: (recent) => useUi.getState().set({ recent }),
       // Without its recovery copies the page still works: the failure goes to the log, the start-up on.
