@@ -2,6 +2,7 @@
 // that the main process serves as the page's origin.
 import path from "node:path";
 import { defineConfig } from "vite";
+import { TEMPLATES } from "./templates/registry.js";
 
 const root = path.resolve(import.meta.dirname, "renderer");
 
@@ -11,6 +12,9 @@ export default defineConfig({
   publicDir: path.join(root, "public"),
   logLevel: "warn",
   oxc: { jsx: { runtime: "automatic" } },
+  // The built-in templates, parsed here with the core's parser, as the page takes them: a bad file fails
+  // the build, and no start of the page parses them again.
+  define: { KORUMINA_PARSED_TEMPLATES: JSON.stringify(JSON.stringify(TEMPLATES)) },
   build: {
     outDir: path.join(root, "dist"),
     emptyOutDir: true,

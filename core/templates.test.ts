@@ -6,6 +6,7 @@ import { counter } from "./elements.fixture.js";
 import {
   instantiateTemplate,
   instantiateTemplateWithSamples,
+  parsedTemplateRegistry,
   parseTemplate,
   templateIdFromPath,
   templateRegistry,
@@ -127,6 +128,17 @@ describe("templateRegistry", () => {
 
   it("turns a path into an id", () => {
     expect(templateIdFromPath("./a4-portrait/event-pop.json")).toBe("a4-portrait/event-pop");
+  });
+
+  it("gives back the templates that a build kept as JSON text, equal and frozen alike", () => {
+    const registry = templateRegistry({
+      "./postcard/b.json": file({ name: "b", preset: "postcard", credit: "AI" }),
+      "./a4-portrait/a.json": file({ name: "a", preset: "a4-portrait" }),
+    });
+    const kept = parsedTemplateRegistry(JSON.stringify(registry));
+    expect(kept).toStrictEqual(registry);
+    expect(Object.isFrozen(kept)).toBe(true);
+    expect(Object.isFrozen(kept[0].tags)).toBe(true);
   });
 });
 

@@ -76,13 +76,22 @@ export function templateRegistry(files: Readonly<Record<string, unknown>>): read
   return deepFreeze(templates);
 }
 
-const japaneseCollator = new Intl.Collator("ja");
+/** The templates that `templateRegistry` made, from their JSON text (as a build keeps them), frozen alike. */
+export function parsedTemplateRegistry(json: string): readonly Template[] {
+  return deepFreeze(JSON.parse(json) as Template[]);
+}
+
+// Made at the first tie of two orders: a Japanese collator takes some 20 ms to make, which a page's or a
+// command line's start would otherwise spend whether it sorts or not.
+let japaneseCollator: Intl.Collator | null = null;
 
 /** The templates of one size in gallery order: `order`, then `name` in Japanese collation, then list order. */
 export function templatesFor(all: readonly Template[], presetId: string): Template[] {
   return all
     .filter((template) => template.preset === presetId)
-    .sort((a, b) => a.order - b.order || japaneseCollator.compare(a.name, b.name));
+    .sort(
+      (a, b) => a.order - b.order || (japaneseCollator ??= new Intl.Collator("ja")).compare(a.name, b.name),
+    );
 }
 
 function presetOf(template: Template): SizePreset {

@@ -3,10 +3,10 @@
 // its bridge, main window, menu and updater.
 import { resolve } from "node:path";
 import { IPC } from "../bridge/api.js";
-import { initLang, langSetting, onLangChange } from "../i18n/index.js";
+import { langSetting, onLangChange } from "../i18n/index.js";
 import type { Dialogs } from "../shell/dialogs.js";
 import { showItemInFolder, userFolder } from "../shell/platform.js";
-import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
+import type { InstanceLock, SecondStart } from "../shell/singleInstance.js";
 import type { IpcRegistry } from "../shell/transport/registry.js";
 import type { AppWindow } from "../shell/window.js";
 import type { BgService } from "../services/bg/index.js";
@@ -23,6 +23,7 @@ import { startTestDriver } from "./testDriver.js";
 import { createUpdater } from "./updater.js";
 import { createWindow, showWindowForAgent } from "./window.js";
 import { createWindowHolder, handOverFile } from "./windowHolder.js";
+import type { WindowStart } from "./windowStart.js";
 
 export type { Services } from "./services.js";
 
@@ -140,11 +141,13 @@ export function startAgentServices(
 }
 
 /**
- * The window application; `showAiSetup` shows the box for using it from AI clients, `startAutomation`
- * opens the host through which AI jobs reach its window.
+ * The window application, past its first steps (`start`: the lock held, the language read, the main
+ * window's browser starting); `showAiSetup` shows the box for using it from AI clients,
+ * `startAutomation` opens the host through which AI jobs reach its window.
  */
 export async function startApp(
   services: Services,
+  start: WindowStart,
   argv: readonly string[],
   showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void,
   startAutomation?: StartAutomation,
@@ -152,13 +155,8 @@ export async function startApp(
   const { installed } = services;
   const context = createAppContext(services, { sessionDir: null, ...(showAiSetup ? { showAiSetup } : {}) });
   const { holder } = context;
-  const life: Lifetime = { bg: services.bg, lock: null, agentHost: null, quitting: false };
-  const lock = await requestSingleInstance(context.userDataDir, (start) => onSecondStart(context, start), {
-    argv: [...argv],
-    cwd: process.cwd(),
-  });
-  life.lock = lock;
-  if (!lock.primary) process.exit(0);
+  const life: Lifetime = { bg: services.bg, lock: start.lock, agentHost: null, quitting: false };
+  start.takeSecondStarts((later) => onSecondStart(context, later));
   holder.launchFile = projectArg(argv);
   // A browser that died is a crash of the application, whatever its window's page had done.
   context.onMainClosed = (browserLost) => void quit(life, browserLost ? 1 : 0);
@@ -171,10 +169,9 @@ export async function startApp(
     );
   }
 
-  await initLang();
   onLangChange(() => onLanguageApplied(context));
   registerIpc(context);
-  await createWindow(context);
+  await createWindow(context, start.browser);
   if (!installed) startTestDriver(holder);
   await context.refreshMenu();
   if (startAutomation) {

@@ -2,12 +2,19 @@
 // above both, so that neither imports the other, and connects the automation's job runner to the
 // windows: the window application's host, and an agent process's hidden window. Each mode loads
 // only its own modules, so that a command line does not wait for the window application's.
-import { agentModeFromArgv, prepareAgentProcess, runAgentProcess } from "../agent/process.js";
+import { canShowWindow } from "../agent/host/client.js";
+import {
+  agentModeFromArgv,
+  prepareAgentProcess,
+  refuseWithoutDisplay,
+  runAgentProcess,
+} from "../agent/process.js";
 import { agentProcessSpec, agentSpec } from "../agent/spec.js";
 import type { HiddenRunner } from "../agent/dispatch.js";
 import type { HiddenRoute } from "../agent/screenRunner.js";
 import type { AppContext } from "./context.js";
 import { readyAgentProcess, startServices } from "./services.js";
+import { beginWindowStart } from "./windowStart.js";
 
 const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
@@ -35,19 +42,20 @@ if (agentMode) {
   };
   await runAgentProcess(agentMode, agentProcessSpec({ hidden, userDataDir: started.userDataDir }));
 } else {
-  const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
   // The services come first: they read the display language that the refusal is said in.
   const services = startServices();
-  if (!agent.canShowWindow()) {
-    await agent.refuseWithoutDisplay();
-  } else {
-    await app.startApp(
-      services,
-      process.argv,
-      (owner, dialogs) =>
-        // A failure of the box is left to the logger, like every unhandled failure of the main process.
-        void agent.showSetupDialog(owner, agent.agentSpec(), agent.setupDialogServices(dialogs)),
-      agent.startDesignHost,
-    );
-  }
+  if (!canShowWindow()) await refuseWithoutDisplay();
+  // The main window's browser starts before the window application's modules load, which they do
+  // while it starts.
+  const start = await beginWindowStart(services.userDataDir, process.argv);
+  const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
+  await app.startApp(
+    services,
+    start,
+    process.argv,
+    (owner, dialogs) =>
+      // A failure of the box is left to the logger, like every unhandled failure of the main process.
+      void agent.showSetupDialog(owner, agent.agentSpec(), agent.setupDialogServices(dialogs)),
+    agent.startDesignHost,
+  );
 }

@@ -9,19 +9,14 @@ import { schemeOrigin } from "../shell/transport/page/protocol.js";
 import { t } from "../i18n/index.js";
 import { openUrl } from "../shell/platform.js";
 import { decodeRgbaPng, iconSizes } from "../shell/iconPixels.js";
-import { openWindow, type AppWindow } from "../shell/window.js";
+import { openWindow, type AppWindow, type StartedBrowser } from "../shell/window.js";
 import type { IconImage } from "../shell/x11Icon.js";
 import { FONT_SCHEME } from "../services/fonts/index.js";
 import { logError } from "../services/log.js";
 import { builtPageRoot, resourcesDir } from "../services/paths.js";
 import type { AppContext } from "./context.js";
 import { requireWindow, type WindowHolder } from "./windowHolder.js";
-
-export const WINDOW_WIDTH = 1440;
-export const WINDOW_HEIGHT = 900;
-/** The smallest size the user can give the window. */
-export const WINDOW_MIN_SIZE = { width: 1100, height: 700 };
-export const WINDOW_BACKGROUND = "#16171b";
+import { mainBrowserOptions, WINDOW_MIN_SIZE } from "./windowStart.js";
 
 const FONT_ORIGIN = schemeOrigin(FONT_SCHEME);
 
@@ -46,34 +41,37 @@ function pageRoot(): string {
 /**
  * A window showing the editor page; resolves once its browser runs, before the page has loaded.
  * A hidden one draws in a browser of its own that is never shown and never slowed, in a fresh
- * profile that goes with it.
+ * profile that goes with it. A visible one may take over the browser that `beginWindowStart` started.
  */
 export async function createAppWindow(
   context: Pick<AppContext, "ipc" | "sessionDir" | "userDataDir">,
-  options: { hidden?: boolean } = {},
+  options: { hidden?: boolean; started?: StartedBrowser } = {},
 ): Promise<AppWindow> {
   const hidden = options.hidden ?? false;
   // An agent process removes its session folder when it ends, whatever windows it left open.
-  const profileDir = hidden
-    ? await mkdtemp(join(context.sessionDir ?? os.tmpdir(), "korumina-hidden-"))
-    : join(context.userDataDir, "browser");
+  const browser = hidden
+    ? {
+        ...mainBrowserOptions(context.userDataDir),
+        profileDir: await mkdtemp(join(context.sessionDir ?? os.tmpdir(), "korumina-hidden-")),
+        hidden: true,
+      }
+    : {
+        ...mainBrowserOptions(context.userDataDir),
+        ...(options.started ? { started: options.started } : {}),
+      };
+  const { profileDir } = browser;
   // A hidden window's temporary files stay beside its profile, so that they go with the session folder.
   const tempDir = hidden ? join(profileDir, "tmp") : undefined;
   if (tempDir) await mkdir(tempDir, { recursive: true });
   const win = await openWindow({
+    ...browser,
     pageRoot: pageRoot(),
     startPath: "/index.html",
     contentSecurityPolicy: PAGE_CSP,
     bridge: KORUMINA_BRIDGE,
     ipc: context.ipc,
-    profileDir,
-    hidden,
     tempDir,
-    width: WINDOW_WIDTH,
-    height: WINDOW_HEIGHT,
     minimumSize: WINDOW_MIN_SIZE,
-    title: t("app.name"),
-    background: WINDOW_BACKGROUND,
     // A visible window would flash the browser's download animation at every large save or export; the
     // user never waits long on those, while hidden windows of AI jobs carry many large renders.
     uploadsByDownload: hidden,
@@ -136,10 +134,10 @@ async function showAppIcon(win: AppWindow): Promise<void> {
   }
 }
 
-/** Makes the main window with its close guard. */
-export async function createWindow(context: AppContext): Promise<AppWindow> {
+/** Makes the main window with its close guard, in the browser started for it when there is one. */
+export async function createWindow(context: AppContext, started?: StartedBrowser): Promise<AppWindow> {
   const { holder } = context;
-  const win = await createAppWindow(context);
+  const win = await createAppWindow(context, started ? { started } : {});
   holder.mainWindow = win;
   // The shell has held the close back because the page said it has unsaved changes.
   win.on("close-requested", () => {

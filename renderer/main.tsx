@@ -1,7 +1,7 @@
 // The page's script: the page's text measure and decoder for its stores, the diagnostic object on the
 // global object, then the component tree on #root.
 import { createRoot } from "react-dom/client";
-import { App } from "./app/App.js";
+import { App, askEarly } from "./app/App.js";
 import { decodeAsset, releaseUnusedAssets } from "./assets/index.js";
 import { installDiagnostics } from "./diagnostics/index.js";
 import { measureTextBox } from "./fonts/index.js";
@@ -14,6 +14,9 @@ useEditor.subscribe((state, before) => {
 });
 // Before the first render: tools steering the window from outside find it as soon as the page runs.
 installDiagnostics();
+
+// The start screen waits for the main process's first answers: they are asked for before the first render.
+askEarly();
 
 const root = document.getElementById("root");
 if (!root) throw new Error("#root がありません");

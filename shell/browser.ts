@@ -161,12 +161,19 @@ export function processAlive(pid: number): boolean {
   }
 }
 
+const importDriver = () => import("puppeteer-core");
+let driver: ReturnType<typeof importDriver> | null = null;
+
+/** The browser driver, loaded with the first window: the library is most of what a command-line start would read. */
+export function loadBrowserDriver(): ReturnType<typeof importDriver> {
+  return (driver ??= importDriver());
+}
+
 export async function launchBrowser(options: LaunchOptions): Promise<Browser> {
   const executablePath = options.executablePath ?? findBrowser();
   await mkdir(options.profileDir, { recursive: true });
   clearStaleProfileLock(options.profileDir);
-  // Loaded with the first window: the library is most of what a command-line start would read.
-  const { default: puppeteer } = await import("puppeteer-core");
+  const { default: puppeteer } = await loadBrowserDriver();
   return puppeteer.launch({
     executablePath,
     pipe: true,

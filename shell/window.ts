@@ -12,7 +12,7 @@ import {
   type BridgeDescription,
 } from "./transport/page/protocol.js";
 import { bridgeScriptSource } from "./transport/page/script.js";
-import { launchBrowser, WINDOW_CLASS } from "./browser.js";
+import { launchBrowser, loadBrowserDriver, WINDOW_CLASS, type LaunchOptions } from "./browser.js";
 import { setWindowIcon, type IconImage } from "./x11Icon.js";
 import type { ByteDownloads } from "./bytes.js";
 import { DevTools } from "./devtools.js";
@@ -54,6 +54,8 @@ export interface WindowOptions {
   executablePath?: string;
   /** Where http(s) links that the page tries to open go; the system browser unless replaced. */
   openExternal?: (url: string) => void;
+  /** The window's browser, started ahead of it by `startWindowBrowser` with these same options. */
+  started?: StartedBrowser;
   /**
    * Large arrays from the page come as downloads, several times faster than in chunks (default true). A
    * visible window then shows the browser's brief download-started animation, unless the system turns
@@ -91,6 +93,42 @@ function splashUrl(background: string, title: string): string {
   return `data:text/html;charset=utf-8,${encodeURIComponent(
     `<!doctype html><title>${text}</title><body style="margin:0;background:${safeColor}"></body>`,
   )}`;
+}
+
+/** The options of a window's browser: what it shows until the page is in, where it keeps its profile. */
+export type BrowserOptions = Pick<
+  WindowOptions,
+  "profileDir" | "hidden" | "width" | "height" | "title" | "background" | "executablePath"
+>;
+
+function launchOptions(options: BrowserOptions): LaunchOptions {
+  return {
+    executablePath: options.executablePath,
+    profileDir: options.profileDir,
+    hidden: options.hidden ?? false,
+    width: options.width ?? 1440,
+    height: options.height ?? 900,
+    splashUrl: splashUrl(options.background ?? "#16171b", options.title ?? ""),
+  };
+}
+
+/** A browser that is starting for a window not yet opened; wrapped, so that awaiting it is a choice. */
+export interface StartedBrowser {
+  readonly browser: Promise<Browser>;
+}
+
+/**
+ * Starts a window's browser before the window, so that the caller prepares the rest while the browser
+ * starts, which takes longer than anything else in a window's opening. Resolves once the driver has
+ * loaded and the browser is on its way; `openWindow` with the same options and this as `started` takes
+ * it over. A failure to start surfaces there.
+ */
+export async function startWindowBrowser(options: BrowserOptions): Promise<StartedBrowser> {
+  await loadBrowserDriver();
+  const browser = launchBrowser(launchOptions(options));
+  // Not unhandled while nobody awaits it yet: the window's opening reports it.
+  browser.catch(() => undefined);
+  return { browser };
 }
 
 export class AppWindow extends EventEmitter<WindowEvents> {
@@ -166,17 +204,7 @@ export class AppWindow extends EventEmitter<WindowEvents> {
 
   /** Starts the browser and begins loading the page; resolves before the page has loaded. */
   static async open(options: WindowOptions): Promise<AppWindow> {
-    const hidden = options.hidden ?? false;
-    const width = options.width ?? 1440;
-    const height = options.height ?? 900;
-    const browser = await launchBrowser({
-      executablePath: options.executablePath,
-      profileDir: options.profileDir,
-      hidden,
-      width,
-      height,
-      splashUrl: splashUrl(options.background ?? "#16171b", options.title ?? ""),
-    });
+    const browser = await (options.started?.browser ?? launchBrowser(launchOptions(options)));
     try {
       const browserSession = await browser.target().createCDPSession();
       const page = (await browser.pages())[0] ?? (await browser.newPage());

@@ -44,7 +44,8 @@ import youtubeThumbnailRanking from "./youtube-thumbnail/ranking.json" with { ty
 import youtubeThumbnailVersus from "./youtube-thumbnail/versus.json" with { type: "json" };
 import youtubeThumbnailVlog from "./youtube-thumbnail/vlog.json" with { type: "json" };
 
-export const files: Readonly<Record<string, unknown>> = Object.freeze({
+// Pure, so that a build that has the templates parsed already leaves the files out.
+export const files: Readonly<Record<string, unknown>> = /* @__PURE__ */ Object.freeze({
   "./a4-landscape/campaign.json": a4LandscapeCampaign,
   "./a4-landscape/notice.json": a4LandscapeNotice,
   "./a4-landscape/photo-family-event.json": a4LandscapePhotoFamilyEvent,

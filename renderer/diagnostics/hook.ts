@@ -2,7 +2,7 @@
 // steer a window from outside read the open design and run the template audit. It reads the editor
 // store anew at every call, keeps nothing and changes nothing.
 import { decodeFullAsset, liveBitmapCount } from "../assets/index.js";
-import { screenRect } from "../canvas/index.js";
+import { screenRect } from "../canvas/screenRect.js";
 import type { EditorStore } from "../state/editorStore.js";
 import { useEditor } from "../state/editorStore.js";
 import { isDirty } from "../state/selectors.js";

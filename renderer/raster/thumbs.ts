@@ -1,7 +1,13 @@
 // Template thumbnails, made once per template for the page's life and kept as PNG data URLs; one drawn
 // at an earlier start is taken from the main process's store of them, so that a start draws, and loads
 // fonts for, only the thumbnails it never drew before.
-import { fontTexts, remeasureTexts, type Template } from "../../core/index.js";
+import {
+  fontTexts,
+  fontsInUse,
+  instantiateTemplateWithSamples,
+  remeasureTexts,
+  type Template,
+} from "../../core/index.js";
 import type { KoruminaApi } from "../../bridge/api.js";
 import { templateDocument } from "../assets/index.js";
 import { ensureFonts, measureTextBox, registerFonts } from "../fonts/index.js";
@@ -11,6 +17,8 @@ import { THUMB_SIDE, renderThumb } from "./render.js";
 type ThumbBridge = Pick<KoruminaApi, "thumbs">;
 
 const thumbs = new Map<string, Promise<string>>();
+/** Template id → the look for its kept thumbnail: settled once that has arrived, or was found missing. */
+const lookups = new Map<string, Promise<Lookup>>();
 let seq = 0;
 // Thumbnail documents are never edited or saved, so short counted ids serve them.
 const thumbId = () => `t${++seq}`;
@@ -51,10 +59,15 @@ async function thumbKey(template: Template): Promise<string> {
 }
 
 async function drawThumb(template: Template): Promise<string> {
-  const { doc } = await templateDocument(template, thumbId);
   // Only the faces that draw the thumbnail's own characters: the built-in fonts' subsets, a fraction of
-  // the whole files' bytes.
-  await ensureFonts(fontTexts(doc.elements));
+  // the whole files' bytes. They are asked for beside the sample photos, whose texts are the template's
+  // own.
+  const { elements } = instantiateTemplateWithSamples(template, thumbId).doc;
+  const fonts = ensureFonts(fontTexts(elements));
+  // A photo that fails fails the thumbnail; the fonts' wait then has nobody to tell.
+  fonts.catch(() => undefined);
+  const { doc } = await templateDocument(template, thumbId);
+  await fonts;
   prepareLater(template);
   return renderThumb(remeasureTexts(doc, measureTextBox), THUMB_SIDE);
 }
@@ -71,7 +84,7 @@ function prepareLater(template: Template): void {
       // Not before every thumbnail asked for so far is shown: the photos would share the pipe with the
       // subsets that the cards still wait for.
       preparing = preparing.then(async () => {
-        await Promise.allSettled(thumbs.values());
+        await thumbsSettled();
         return templateDocument(template, thumbId)
           .then(({ doc }) => ensureFonts(fontTexts(doc.elements)))
           .catch(() => undefined);
@@ -81,10 +94,25 @@ function prepareLater(template: Template): void {
   );
 }
 
-async function makeThumb(template: Template): Promise<string> {
-  const bridge = pageBridge<ThumbBridge>();
+interface Lookup {
+  key: string;
+  /** The thumbnail kept at an earlier start, or null. */
+  kept: Uint8Array | null;
+}
+
+async function lookUp(template: Template): Promise<Lookup> {
   const key = await thumbKey(template);
-  const kept = await bridge.thumbs.get(key).catch(() => null);
+  return {
+    key,
+    kept: await pageBridge<ThumbBridge>()
+      .thumbs.get(key)
+      .catch(() => null),
+  };
+}
+
+async function makeThumb(template: Template, lookup: Promise<Lookup>): Promise<string> {
+  const bridge = pageBridge<ThumbBridge>();
+  const { key, kept } = await lookup;
   if (kept) {
     prepareLater(template);
     return asDataUrl(kept);
@@ -98,8 +126,53 @@ async function makeThumb(template: Template): Promise<string> {
 export function templateThumb(template: Template): Promise<string> {
   let pending = thumbs.get(template.id);
   if (!pending) {
-    pending = makeThumb(template);
+    const lookup = lookUp(template);
+    lookups.set(template.id, lookup);
+    pending = makeThumb(template, lookup);
     thumbs.set(template.id, pending);
   }
   return pending;
+}
+
+/**
+ * Starts the thumbnails of these templates, ahead of the cards that show them; settles once each kept
+ * one has arrived or was found missing, the moment from which the pipe is no longer theirs alone.
+ */
+export async function prefetchThumbs(templates: readonly Template[]): Promise<void> {
+  // A failure is the card's to show: it keeps its loading text.
+  for (const template of soonestFirst(templates)) void templateThumb(template).catch(() => undefined);
+  await Promise.allSettled(templates.map((template) => lookups.get(template.id)));
+}
+
+/**
+ * The templates in the order in which their thumbnails can be drawn soonest when none is kept: fonts are
+ * served in the order asked for, so each next is the one that needs the fewest fonts not yet asked for.
+ * Thumbnails then come one after another instead of all at the end, and the first comes early.
+ */
+function soonestFirst(templates: readonly Template[]): Template[] {
+  const fontsOf = new Map(
+    templates.map((template) => [
+      template,
+      fontsInUse(instantiateTemplateWithSamples(template, thumbId).doc.elements).map(
+        (font) => `${font.family}|${font.weight}`,
+      ),
+    ]),
+  );
+  const asked = new Set<string>();
+  const left = [...templates];
+  const order: Template[] = [];
+  while (left.length > 0) {
+    const fresh = (template: Template) => fontsOf.get(template)!.filter((font) => !asked.has(font)).length;
+    let best = 0;
+    for (let i = 1; i < left.length; i++) if (fresh(left[i]!) < fresh(left[best]!)) best = i;
+    const [next] = left.splice(best, 1);
+    for (const font of fontsOf.get(next!)!) asked.add(font);
+    order.push(next!);
+  }
+  return order;
+}
+
+/** Settles once every thumbnail asked for so far has been shown or has failed. */
+export async function thumbsSettled(): Promise<void> {
+  await Promise.allSettled(thumbs.values());
 }
