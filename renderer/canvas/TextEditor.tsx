@@ -34,7 +34,8 @@ export function TextEditor({ el, zoom, ox, oy }: TextEditorProps) {
     top: box.top,
     width: box.width,
     height: box.height,
-    transform: `rotate(${el.rotation}deg)`,
+    // An unrotated text area takes no transform: one would give it a layer of its own to repaint at every key.
+    transform: el.rotation ? `rotate(${el.rotation}deg)` : undefined,
     fontFamily: fontFamilyCss(el.fontFamily),
     fontWeight: el.fontWeight,
     fontSize: box.fontSize,
