@@ -34,8 +34,7 @@ export function TextEditor({ el, zoom, ox, oy }: TextEditorProps) {
     top: box.top,
     width: box.width,
     height: box.height,
-    // An unrotated text area takes no transform: one would give it a layer of its own to repaint at every key.
-    transform: el.rotation ? `rotate(${el.rotation}deg)` : undefined,
+    transform: `rotate(${el.rotation}deg)`,
     fontFamily: fontFamilyCss(el.fontFamily),
     fontWeight: el.fontWeight,
     fontSize: box.fontSize,
