@@ -433,7 +433,12 @@ export function CanvasView() {
   useLayoutEffect(() => {
     const transformer = frame.current;
     if (!transformer) return;
-    transformer.nodes(setup.ids.flatMap((id) => shapes.current.get(id) ?? []));
+    const nodes = setup.ids.flatMap((id) => shapes.current.get(id) ?? []);
+    // The frame follows the boxes of the shapes it holds by itself: holding the same ones again would only
+    // draw the overlay layer once more at every typed key.
+    const held = transformer.nodes();
+    if (held.length === nodes.length && held.every((node, i) => node === nodes[i])) return;
+    transformer.nodes(nodes);
     transformer.getLayer()?.batchDraw();
   }, [setup, doc, dragsEnded]);
 

@@ -2,7 +2,8 @@
 // panned, the shapes in the transform frame), the others are drawn once into bitmaps of the layer's own
 // pixels, one for each run of unchanging elements between changing ones, and every frame copies those
 // bitmaps in place of drawing each element again. A design of hundreds of elements then draws a frame of a
-// drag or a key press at about the cost of the few that change.
+// drag or a key press at about the cost of the few that change. A short run is drawn as it is: copying a
+// bitmap of the whole layer costs more than drawing a few elements.
 import type Konva from "konva";
 import type { Document, Element } from "../../core/index.js";
 import { drawBackground, drawElementLocal } from "../raster/index.js";
@@ -12,6 +13,9 @@ export const BACKGROUND = "";
 
 /** More runs than this are drawn as they are: each run holds a bitmap the size of the canvas. */
 const MAX_RUNS = 6;
+
+/** A run of fewer items than this (the background counts as one) is drawn as it is rather than copied. */
+const MIN_RUN_ITEMS = 8;
 
 export interface CacheInputs {
   doc: Document;
@@ -29,8 +33,10 @@ interface Built {
   matrix: number[];
   width: number;
   height: number;
-  /** The bitmap of each run, under the id of the run's first item. */
+  /** The bitmap of each run kept, under the id of the run's first item. */
   runs: Map<string, HTMLCanvasElement>;
+  /** The items that those bitmaps draw. */
+  covered: ReadonlySet<string>;
 }
 
 export class StaticCache {
@@ -70,7 +76,7 @@ export class StaticCache {
       this.hide();
     }
     const built = this.built;
-    if (!built) return false;
+    if (!built?.covered.has(id)) return false;
     const run = built.runs.get(id);
     if (run) {
       ctx.save();
@@ -112,7 +118,7 @@ export class StaticCache {
     if (!built) return;
     for (const el of built.statics) {
       const shape = this.shapes.get(el.id);
-      if (!shape || built.runs.has(el.id)) continue;
+      if (!shape || built.runs.has(el.id) || !built.covered.has(el.id)) continue;
       shape.visible(false);
       this.hidden.push(shape);
     }
@@ -157,14 +163,16 @@ export class StaticCache {
       else if (current) current.push(item);
       else runs.push((current = [item]));
     }
-    if (runs.length > MAX_RUNS) return null;
+    const kept = runs.filter((run) => run.length >= MIN_RUN_ITEMS);
+    if (kept.length > MAX_RUNS) return null;
     const ratio = layer.getCanvas().getPixelRatio();
     const { width, height } = ctx.canvas;
     const onLayer = (m: number[]) =>
       [m[0] * ratio, m[1] * ratio, m[2] * ratio, m[3] * ratio, m[4] * ratio, m[5] * ratio] as const;
     const matrix = page.getAbsoluteTransform().getMatrix();
     const bitmaps = new Map<string, HTMLCanvasElement>();
-    for (const run of runs) {
+    const covered = new Set<string>();
+    for (const run of kept) {
       const canvas = document.createElement("canvas");
       canvas.width = width;
       canvas.height = height;
@@ -175,6 +183,7 @@ export class StaticCache {
       out.rect(0, 0, doc.width, doc.height);
       out.clip();
       for (const item of run) {
+        covered.add(item?.id ?? BACKGROUND);
         out.save();
         if (!item) {
           drawBackground(out, doc, "edit");
@@ -198,6 +207,7 @@ export class StaticCache {
       width,
       height,
       runs: bitmaps,
+      covered,
     };
   }
 }

@@ -18,10 +18,11 @@ const ROOT = path.resolve(import.meta.dirname, "../..");
 const HARNESS = path.join(ROOT, "test/fixtures/canvas-harness");
 const SHOTS = "canvas";
 
-const DESIGN = canvasDesign([
+const EXTRAS = [
   { id: "f", type: "image", x: 650, y: 820, width: 300, height: 200 },
   { id: "ln", type: "shape", shape: "line", x: 100, y: 950, width: 300, height: 20 },
-]);
+];
+const DESIGN = canvasDesign(EXTRAS);
 
 describe("the canvas view in a window with real input", () => {
   const work = mkdtempSync(path.join(os.tmpdir(), "korumina-canvas-e2e-"));
@@ -223,6 +224,19 @@ describe("the canvas view in a window with real input", () => {
     }
 
     it("draws the elements that do not move during a drag as they were drawn before it", async () => {
+      // Above the square, a run of unchanging elements long enough to be copied from a bitmap; below it, a
+      // short one drawn as it is.
+      const dots = Array.from({ length: 5 }, (_, i) => ({
+        id: `dot${i}`,
+        type: "shape",
+        shape: "ellipse",
+        x: 480 + i * 60,
+        y: 1000,
+        width: 40,
+        height: 40,
+        fill: "#7c3aed",
+      }));
+      await openDesign(canvasDesign([...EXTRAS, ...dots]));
       const empty = await at(540, 380);
       await input.click(empty.x, empty.y);
       await run("await h.frames();");
@@ -235,7 +249,8 @@ describe("the canvas view in a window with real input", () => {
       await input.move(start.x, start.y, ALT);
       await run("await h.frames();");
       const held = await canvasPixels("held-drag-en");
-      expect(await hiddenShapes()).not.toEqual([]);
+      // All of the long run but its first element, which draws the bitmap.
+      expect(await hiddenShapes()).toEqual(["lk", "f", "ln", "dot0", "dot1", "dot2", "dot3", "dot4"]);
       await input.up(ALT);
       await run("await h.frames();");
       expect(await hiddenShapes()).toEqual([]);
