@@ -148,7 +148,6 @@ export function startAgentServices(
 export async function startApp(
   services: Services,
   start: WindowStart,
-  argv: readonly string[],
   showAiSetup?: (owner: AppWindow | null, dialogs: Dialogs) => void,
   startAutomation?: StartAutomation,
 ): Promise<void> {
@@ -157,7 +156,7 @@ export async function startApp(
   const { holder } = context;
   const life: Lifetime = { bg: services.bg, lock: start.lock, agentHost: null, quitting: false };
   start.takeSecondStarts((later) => onSecondStart(context, later));
-  holder.launchFile = projectArg(argv);
+  holder.launchFile = start.launchFile;
   // A browser that died is a crash of the application, whatever its window's page had done.
   context.onMainClosed = (browserLost) => void quit(life, browserLost ? 1 : 0);
   // SIGHUP is also what a Windows console's closing arrives as, SIGBREAK its Ctrl+Break: the application

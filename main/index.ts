@@ -52,7 +52,6 @@ if (agentMode) {
   await app.startApp(
     services,
     start,
-    process.argv,
     (owner, dialogs) =>
       // A failure of the box is left to the logger, like every unhandled failure of the main process.
       void agent.showSetupDialog(owner, agent.agentSpec(), agent.setupDialogServices(dialogs)),

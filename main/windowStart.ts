@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { initLang, t } from "../i18n/index.js";
 import { requestSingleInstance, type InstanceLock, type SecondStart } from "../shell/singleInstance.js";
 import type { BrowserOptions, StartedBrowser } from "../shell/window.js";
+import { projectArg } from "./launchArgs.js";
 
 const WINDOW_WIDTH = 1440;
 const WINDOW_HEIGHT = 900;
@@ -28,6 +29,8 @@ export interface WindowStart {
   lock: InstanceLock;
   /** The main window's browser, starting. */
   browser: StartedBrowser;
+  /** The project file this start was given, as it stood on disk when the start began. */
+  launchFile: string | null;
   /** Where later starts go from now on; one that arrives before is dropped, as there is no window for it. */
   takeSecondStarts(handler: (start: SecondStart) => void): void;
 }
@@ -40,9 +43,12 @@ export async function beginWindowStart(userDataDir: string, argv: readonly strin
     cwd: process.cwd(),
   });
   if (!lock.primary) process.exit(0);
+  // Read before the browser's start: the file given is the one that stood on disk when the user started,
+  // even if it is gone by the time the page asks for it (the page then says it could not open it).
+  const launchFile = projectArg(argv);
   // The window's first title is in the display language.
   await initLang();
   const { startWindowBrowser } = await import("../shell/window.js");
   const browser = await startWindowBrowser(mainBrowserOptions(userDataDir));
-  return { lock, browser, takeSecondStarts: (handler) => (onSecond = handler) };
+  return { lock, browser, launchFile, takeSecondStarts: (handler) => (onSecond = handler) };
 }
