@@ -158,7 +158,8 @@ beforeAll(async () => {
   await app.ready();
   await pageDrawn(app);
   input = new Input(processPage(app));
-  await waitInPage(app, `() => window.__korumina?.doc()?.elements.length === 1`);
+  // The canvas is drawn a moment after the design is open: its part of the script loads on its own.
+  await waitInPage(app, `() => window.__korumina?.screenRect("t") != null`);
 }, 90_000);
 
 afterAll(async () => {
