@@ -390,9 +390,12 @@ describe.each(PASSES)("the journeys in $lang", { timeout: 180_000 }, (pass) => {
 
   it('adds the "Pop" look\'s text with its double outline drawn on the canvas', async () => {
     await tab("text");
+    const count = (await design()).elements.length;
     await click(".lp-look", t("pnl.text.style.pop"));
-    await expect.poll(async () => (await design()).elements.at(-1)?.type, LONG).toBe("text");
+    // The text comes once its face has loaded, which may be the whole font file for its characters.
+    await expect.poll(async () => (await design()).elements.length, LONG).toBe(count + 1);
     const pop = (await design()).elements.at(-1) as any;
+    expect(pop.type).toBe("text");
     expect(pop).toMatchObject({
       text: pass.lang === "ja" ? "ポップ" : "Pop",
       fill: "#ffe14d",

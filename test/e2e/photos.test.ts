@@ -65,6 +65,8 @@ afterAll(async () => {
 describe("photo bitmaps", () => {
   it("keeps one bitmap per photo of the open design, lets the export's full-size ones go, and frees all on close", async () => {
     await waitInPage(app, `() => __korumina.liveBitmaps() === ${COLOURS.length}`, 60_000);
+    // The photos are decoded while the editing screen's part of the script still loads.
+    await waitInPage(app, `() => document.querySelector(".app-topbar") !== null`, 60_000);
 
     await clickOn(app, ".app-topbar .ctl-btn-primary", "Export");
     await clickOn(app, `[role="dialog"] [role="radio"]`, "PNG");
