@@ -14,7 +14,6 @@ import type { HiddenRunner } from "../agent/dispatch.js";
 import type { HiddenRoute } from "../agent/screenRunner.js";
 import type { AppContext } from "./context.js";
 import { readyAgentProcess, startServices } from "./services.js";
-import { beginWindowStart } from "./windowStart.js";
 
 const agentMode = agentModeFromArgv(process.argv);
 if (agentMode) {
@@ -47,6 +46,7 @@ if (agentMode) {
   if (!canShowWindow()) await refuseWithoutDisplay();
   // The main window's browser starts before the window application's modules load, which they do
   // while it starts.
+  const { beginWindowStart } = await import("./windowStart.js");
   const start = await beginWindowStart(services.userDataDir, process.argv);
   const [agent, app] = await Promise.all([import("../agent/index.js"), import("./app.js")]);
   await app.startApp(
