@@ -283,26 +283,6 @@ export function assetsInUse(doc: Document): string[] {
   return [...ids];
 }
 
-/** The text elements' texts run together: the characters that a design's fonts must draw. */
-export function textsOf(elements: readonly Element[]): string {
-  return elements.map((element) => (element.type === "text" ? element.text : "")).join("");
-}
-
-/** The distinct font faces of the text elements, in order of first appearance. */
-export function fontsInUse(elements: readonly Element[]): FontInUse[] {
-  const faces: FontInUse[] = [];
-  const seen = new Set<string>();
-  for (const element of elements) {
-    if (element.type !== "text" || !element.fontFamily) continue;
-    const weight = element.fontWeight ?? 400;
-    const key = `${weight}\u0000${element.fontFamily}`;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    faces.push({ family: element.fontFamily, weight });
-  }
-  return faces;
-}
-
 /**
  * The distinct font faces of the text elements, in order of first appearance, each with the texts set
  * in it run together: a face that holds only some characters needs loading only for those.
@@ -318,4 +298,9 @@ export function fontTexts(elements: readonly Element[]): FontText[] {
     else faces.set(key, { family: element.fontFamily, weight, text: element.text });
   }
   return [...faces.values()];
+}
+
+/** The distinct font faces of the text elements, in order of first appearance. */
+export function fontsInUse(elements: readonly Element[]): FontInUse[] {
+  return fontTexts(elements).map(({ family, weight }) => ({ family, weight }));
 }

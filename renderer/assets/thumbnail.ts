@@ -6,7 +6,7 @@ import { canvasBytes, decodeUpright, drawingContext, newCanvas } from "./intake.
 import { decodeAtLeast } from "./scaled.js";
 
 /** The shorter side of a thumbnail: a tile of about 100 px is sharp on a screen of three times the density. */
-export const THUMB_SIDE = 320;
+const TILE_SIDE = 320;
 const THUMB_QUALITY = 0.9;
 
 // By the bytes themselves: a tile shown again takes the same picture, which goes with the photo's bytes.
@@ -15,13 +15,13 @@ const thumbnails = new WeakMap<Uint8Array, Promise<Blob>>();
 async function makeThumbnail(bytes: Uint8Array, mime: string): Promise<Blob> {
   const header = imageHeader(bytes);
   const size = header ? uprightSize(header) : null;
-  const k = size ? Math.min(1, THUMB_SIDE / Math.min(size.width, size.height)) : 1;
+  const k = size ? Math.min(1, TILE_SIDE / Math.min(size.width, size.height)) : 1;
   const stepped = size
     ? await decodeAtLeast(bytes, header, Math.ceil(size.width * k), Math.ceil(size.height * k))
     : null;
   const bitmap = stepped ?? (await decodeUpright(bytes, mime));
   try {
-    const scale = Math.min(1, THUMB_SIDE / Math.min(bitmap.width, bitmap.height));
+    const scale = Math.min(1, TILE_SIDE / Math.min(bitmap.width, bitmap.height));
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = newCanvas(width, height);
@@ -40,7 +40,7 @@ async function makeThumbnail(bytes: Uint8Array, mime: string): Promise<Blob> {
 }
 
 /**
- * The photo's thumbnail, at least `THUMB_SIDE` on its shorter side (or the photo's own size), made
+ * The photo's thumbnail, at least `TILE_SIDE` on its shorter side (or the photo's own size), made
  * once per bytes. A photo that cannot be decoded gives its own bytes, which the tile shows as before.
  */
 export function photoThumbnail(bytes: Uint8Array, mime: string): Promise<Blob> {

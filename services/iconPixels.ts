@@ -2,8 +2,10 @@
 // image library and its native code would be loaded into the main process at every start for a few
 // small pictures. It reads 8-bit RGBA pictures that are not interlaced, as the application's icon is.
 import { inflateSync } from "node:zlib";
+import { readPngChunks } from "./imageDensity.js";
 
-const SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+// Far more than any icon: a picture past it is refused before it is inflated.
+const MAX_ICON_PIXELS = 4096 * 4096;
 
 export interface RgbaPixels {
   width: number;
@@ -22,25 +24,16 @@ function paeth(a: number, b: number, c: number): number {
 
 /** The pixels of an 8-bit RGBA PNG that is not interlaced; any other picture fails. */
 export function decodeRgbaPng(png: Uint8Array): RgbaPixels {
-  if (png.length < 8 || SIGNATURE.some((byte, i) => png[i] !== byte)) throw new Error("not a PNG picture");
-  const view = new DataView(png.buffer, png.byteOffset, png.byteLength);
-  let width = 0;
-  let height = 0;
+  const { width, height, chunks } = readPngChunks(png, MAX_ICON_PIXELS);
   const data: Uint8Array[] = [];
-  for (let at = 8; at + 8 <= png.length;) {
-    const length = view.getUint32(at);
-    const type = String.fromCharCode(...png.subarray(at + 4, at + 8));
-    const body = png.subarray(at + 8, at + 8 + length);
-    if (type === "IHDR") {
-      width = view.getUint32(at + 8);
-      height = view.getUint32(at + 12);
+  for (const chunk of chunks) {
+    // A chunk's bytes are its length, type, data and checksum.
+    const body = chunk.bytes.subarray(8, chunk.bytes.length - 4);
+    if (chunk.type === "IHDR") {
       const [depth, colour, , , interlace] = body.subarray(8, 13);
       if (depth !== 8 || colour !== 6 || interlace !== 0) throw new Error("not an 8-bit RGBA PNG");
-    } else if (type === "IDAT") data.push(body);
-    else if (type === "IEND") break;
-    at += 12 + length;
+    } else if (chunk.type === "IDAT") data.push(body);
   }
-  if (width === 0 || height === 0) throw new Error("a PNG picture without its header");
   const stride = 4 * width;
   const raw = inflateSync(Buffer.concat(data), { maxOutputLength: height * (stride + 1) });
   if (raw.length !== height * (stride + 1)) throw new Error("a PNG picture cut short");
